@@ -1,0 +1,279 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the database one version up; PRAGMA user_version records how far it got.
+// Append new steps, never edit one that has shipped.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE parametros (
+    clave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL
+  );
+
+  CREATE TABLE monedas (
+    moneda_id INTEGER PRIMARY KEY,
+    abreviacion TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    nombre_en TEXT NOT NULL
+  );
+
+  CREATE TABLE regiones (
+    region_id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL
+  );
+
+  CREATE TABLE almacenes (
+    almacen_id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    region_id INTEGER NOT NULL REFERENCES regiones (region_id),
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL
+  );
+
+  CREATE TABLE comisionistas (
+    comisionista_id INTEGER PRIMARY KEY,
+    clave TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    email TEXT NOT NULL
+  );
+
+  CREATE TABLE usuarios (
+    usuario_id INTEGER PRIMARY KEY,
+    usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    psw_hash TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    comisionista_id INTEGER NOT NULL REFERENCES comisionistas (comisionista_id),
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    demo INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sesiones (
+    sesion_hash TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (usuario_id) ON DELETE CASCADE,
+    expira INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE intentos_fallidos (
+    usuario TEXT NOT NULL,
+    instante INTEGER NOT NULL
+  );
+  CREATE INDEX intentos_fallidos_usuario ON intentos_fallidos (usuario, instante);
+
+  CREATE TABLE clientes (
+    cliente_id INTEGER PRIMARY KEY,
+    clave TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    nombre_norm TEXT NOT NULL,
+    rfc TEXT NOT NULL,
+    dias_credito INTEGER NOT NULL CHECK (dias_credito >= 0),
+    comisionista_id INTEGER NOT NULL REFERENCES comisionistas (comisionista_id),
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    telefono TEXT NOT NULL,
+    email TEXT NOT NULL
+  );
+  CREATE INDEX clientes_comisionista ON clientes (comisionista_id, nombre_norm, clave);
+
+  CREATE TABLE contactos (
+    contacto_id INTEGER PRIMARY KEY,
+    cliente_id INTEGER NOT NULL REFERENCES clientes (cliente_id) ON DELETE CASCADE,
+    nombre TEXT NOT NULL,
+    puesto TEXT NOT NULL,
+    email TEXT NOT NULL,
+    telefono TEXT NOT NULL
+  );
+  CREATE INDEX contactos_cliente ON contactos (cliente_id);
+
+  CREATE TABLE direcciones_envio (
+    direccion_id INTEGER PRIMARY KEY,
+    cliente_id INTEGER NOT NULL REFERENCES clientes (cliente_id) ON DELETE CASCADE,
+    direccion TEXT NOT NULL,
+    numero TEXT NOT NULL,
+    colonia TEXT NOT NULL,
+    cp TEXT NOT NULL,
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    atn TEXT NOT NULL,
+    principal INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX direcciones_envio_cliente ON direcciones_envio (cliente_id);
+
+  CREATE TABLE articulos (
+    master_producto_id INTEGER PRIMARY KEY,
+    clave TEXT NOT NULL UNIQUE,
+    descripcion TEXT NOT NULL,
+    descripcion_norm TEXT NOT NULL,
+    descripcion_proveedor TEXT NOT NULL,
+    familia TEXT NOT NULL,
+    um TEXT NOT NULL,
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    ficha_tecnica INTEGER NOT NULL CHECK (ficha_tecnica IN (0, 1)),
+    -- 0: no longer stocked anywhere; it keeps its prices for old quotes.
+    surtible INTEGER NOT NULL DEFAULT 1 CHECK (surtible IN (0, 1))
+  );
+  CREATE INDEX articulos_descripcion ON articulos (descripcion, clave);
+
+  -- A missing level is NULL; the answers send it as 0.
+  CREATE TABLE precios (
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id) ON DELETE CASCADE,
+    moneda_id INTEGER NOT NULL REFERENCES monedas (moneda_id),
+    precio_uno REAL,
+    precio_dos REAL,
+    precio_tres REAL,
+    precio_cuatro REAL,
+    precio_minimo REAL NOT NULL,
+    precio_nc REAL NOT NULL,
+    precio_maximo REAL NOT NULL,
+    PRIMARY KEY (master_producto_id, moneda_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE existencias (
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id) ON DELETE CASCADE,
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    existencia INTEGER NOT NULL,
+    PRIMARY KEY (master_producto_id, almacen_id)
+  ) WITHOUT ROWID;
+
+  -- Next folio per series (quotes, orders).
+  CREATE TABLE folios (
+    serie TEXT PRIMARY KEY,
+    ultimo INTEGER NOT NULL
+  );
+
+  CREATE TABLE estatus_cotizacion (
+    estatus_id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    nombre_en TEXT NOT NULL
+  );
+
+  CREATE TABLE cotizaciones (
+    cotizacion_id INTEGER PRIMARY KEY,
+    folio TEXT NOT NULL UNIQUE,
+    cliente_id INTEGER NOT NULL REFERENCES clientes (cliente_id),
+    comisionista_id INTEGER NOT NULL REFERENCES comisionistas (comisionista_id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (usuario_id),
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    moneda_id INTEGER NOT NULL REFERENCES monedas (moneda_id),
+    fecha TEXT NOT NULL,
+    dias_credito INTEGER NOT NULL CHECK (dias_credito >= 0),
+    lugar_entrega TEXT NOT NULL,
+    observaciones TEXT NOT NULL,
+    enviar_cotizacion INTEGER NOT NULL CHECK (enviar_cotizacion IN (0, 1)),
+    estatus_id INTEGER NOT NULL REFERENCES estatus_cotizacion (estatus_id),
+    vigencia_dias INTEGER NOT NULL DEFAULT 15
+  );
+  CREATE INDEX cotizaciones_comisionista ON cotizaciones (comisionista_id, fecha);
+
+  -- The quote-level shipping address, corrected from the quote's item list.
+  CREATE TABLE cotizacion_envio (
+    cotizacion_id INTEGER PRIMARY KEY REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    direccion TEXT NOT NULL,
+    numero TEXT NOT NULL,
+    colonia TEXT NOT NULL,
+    cp TEXT NOT NULL,
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    atn TEXT NOT NULL
+  );
+
+  CREATE TABLE cotizacion_partidas (
+    partida_id INTEGER PRIMARY KEY,
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0),
+    precio REAL NOT NULL CHECK (precio >= 0),
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    direccion TEXT NOT NULL DEFAULT '',
+    numero TEXT NOT NULL DEFAULT '',
+    colonia TEXT NOT NULL DEFAULT '',
+    cp TEXT NOT NULL DEFAULT '',
+    ciudad TEXT NOT NULL DEFAULT '',
+    estado TEXT NOT NULL DEFAULT '',
+    atn TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX cotizacion_partidas_cotizacion ON cotizacion_partidas (cotizacion_id);
+
+  CREATE TABLE correos_cotizacion (
+    correo_id INTEGER PRIMARY KEY,
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    enviado TEXT NOT NULL,
+    destinatarios TEXT NOT NULL
+  );
+
+  CREATE TABLE estatus_pedido (
+    estatus_id INTEGER PRIMARY KEY,
+    clave TEXT NOT NULL UNIQUE,
+    descripcion TEXT NOT NULL,
+    descripcion_en TEXT NOT NULL
+  );
+
+  CREATE TABLE estatus_partida (
+    estatus_id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    nombre_en TEXT NOT NULL
+  );
+
+  CREATE TABLE pedidos (
+    pedido_id INTEGER PRIMARY KEY,
+    folio TEXT NOT NULL UNIQUE,
+    -- UNIQUE: a quote becomes an order once.
+    cotizacion_id INTEGER NOT NULL UNIQUE REFERENCES cotizaciones (cotizacion_id),
+    cliente_id INTEGER NOT NULL REFERENCES clientes (cliente_id),
+    comisionista_id INTEGER NOT NULL REFERENCES comisionistas (comisionista_id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (usuario_id),
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    moneda_id INTEGER NOT NULL REFERENCES monedas (moneda_id),
+    fecha TEXT NOT NULL,
+    estatus_id INTEGER NOT NULL REFERENCES estatus_pedido (estatus_id),
+    pedido_cliente TEXT NOT NULL,
+    pedido_almacen TEXT NOT NULL,
+    urgente INTEGER NOT NULL CHECK (urgente IN (0, 1)),
+    completo INTEGER NOT NULL CHECK (completo IN (0, 1)),
+    multa INTEGER NOT NULL CHECK (multa IN (0, 1)),
+    fecha_multa TEXT NOT NULL DEFAULT '',
+    licitacion TEXT NOT NULL DEFAULT '',
+    tiempo_licitacion TEXT NOT NULL DEFAULT '',
+    procesado TEXT
+  );
+  CREATE INDEX pedidos_comisionista ON pedidos (comisionista_id, fecha);
+
+  CREATE TABLE pedido_partidas (
+    partida_id INTEGER PRIMARY KEY,
+    pedido_id INTEGER NOT NULL REFERENCES pedidos (pedido_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0),
+    precio REAL NOT NULL CHECK (precio >= 0),
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER NOT NULL REFERENCES almacenes (almacen_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id)
+  );
+  CREATE INDEX pedido_partidas_pedido ON pedido_partidas (pedido_id);
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

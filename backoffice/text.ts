@@ -1,0 +1,15 @@
+// Search columns and search words go through the same folding, so "peñasco", "PENASCO" and
+// "Peñasco" all meet: accents and the tilde dropped, upper case, blanks collapsed.
+export function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toUpperCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function words(text: string): string[] {
+  const folded = fold(text);
+  return folded === '' ? [] : [...new Set(folded.split(' '))];
+}

@@ -1,0 +1,31 @@
+// The start-up page: greets the user in the language the device prefers and, two seconds later,
+// opens the login page of that variant.
+import { html } from '../foundation/dom.ts';
+import { abrirGrupo, groupSignal, type PageGroup } from '../foundation/navigation.ts';
+import { preferredLanguage } from '../foundation/device.ts';
+import { setLang, tx, type Lang } from '../strings/index.ts';
+
+/** Only these exact tags choose Spanish; any other tag, "es" alone included, chooses English. */
+const SPANISH_TAGS = ['es-MX', 'es-US', 'es-ES'];
+export const GREETING_MS = 2000;
+
+export const variantFor = (tag: string): Lang => (SPANISH_TAGS.includes(tag) ? 'es' : 'en');
+
+export const grupo: PageGroup = {
+  common: false,
+  template: () => html`<section class="screen startup" id="startup" hidden>
+  <h1 id="msje" tabindex="-1"></h1>
+  <img class="product" src="/img/logo.svg" alt="QUIBRA MOBILE" width="160" height="160">
+  <div class="footer-band" aria-hidden="true"></div>
+</section>`,
+  screens: { startup: {} },
+  open() {
+    setLang(variantFor(preferredLanguage()));
+    document.getElementById('msje')!.textContent = tx().access.welcome;
+    const signal = groupSignal();
+    const timer = setTimeout(() => {
+      if (!signal.aborted) void abrirGrupo('login', undefined, 'replace');
+    }, GREETING_MS);
+    signal.addEventListener('abort', () => clearTimeout(timer));
+  },
+};

@@ -1,0 +1,27 @@
+// Display forms of numbers. The decimal point is always "."; grouping uses ",".
+
+/** Reads a value as a number the way the display forms do: text keeps only digits, "-" and ".". */
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const cleaned = String(value ?? '').replace(/[^0-9.-]/g, '');
+  const n = parseFloat(cleaned);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function formatNumber(value: unknown, precision: 0 | 2, thousands: ',' | ''): string {
+  const n = toNumber(value);
+  const factor = 10 ** precision;
+  // Halves round up on the absolute value, in plain double arithmetic (1.005 -> 1.00, 0.125 -> 0.13).
+  const rounded = Math.floor(Math.abs(n) * factor + 0.5) / factor;
+  let [whole, decimals = ''] = rounded.toFixed(precision).split('.');
+  if (thousands) whole = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
+  const text = precision ? `${whole}.${decimals}` : whole;
+  return n < 0 && rounded !== 0 ? `-${text}` : text;
+}
+
+/** Stock quantities: 1,234,568. */
+export const groupedInteger = (v: unknown): string => formatNumber(v, 0, ',');
+/** Totals: 1,234,567.89. */
+export const groupedAmount = (v: unknown): string => formatNumber(v, 2, ',');
+/** Prices being edited: 1234567.89. */
+export const plainAmount = (v: unknown): string => formatNumber(v, 2, '');

@@ -1,0 +1,91 @@
+// Input routines shared by several screens: the 20-character check, the numeric filter, the
+// typing listeners of the search fields and the action of the clear controls.
+import { tx } from '../strings/index.ts';
+import { aviso } from './notices.ts';
+import { byId } from './dom.ts';
+import { groupSignal, on } from './navigation.ts';
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+const withCheck = new WeakSet<Element>();
+
+/** Cuts a text longer than 20 characters after telling the user, and keeps the cursor in the field. */
+export function validaMX(id: string): void {
+  const field = byId<HTMLInputElement>(id);
+  if (!field || withCheck.has(field)) return;
+  withCheck.add(field);
+  on(field, 'input', () => {
+    if (field.value.length <= 20) return;
+    field.value = field.value.slice(0, 20);
+    void aviso(tx().common.max20, id);
+  });
+}
+
+const NOT_NUMERIC = /[^0-9.]/g;
+
+function clean(field: Field): void {
+  const cleaned = field.value.replace(NOT_NUMERIC, '');
+  if (cleaned !== field.value) field.value = cleaned;
+}
+
+/**
+ * Keeps digits and "." only. A typed character is refused unless it is a digit, or a "." while the
+ * field has none; pasted text is cleaned on the next key release or when the field is left.
+ */
+export function filtroNumerico(id: string): void {
+  const field = byId<HTMLInputElement>(id);
+  if (!field) return;
+  on(field, 'beforeinput', (e: Event) => {
+    const ev = e as InputEvent;
+    if (ev.inputType !== 'insertText' || ev.data === null) return;
+    clean(field);
+    const dots = ev.data.split('.').length - 1;
+    const ok = /^[0-9.]+$/.test(ev.data) && dots + (field.value.includes('.') ? 1 : 0) <= 1;
+    if (!ok) ev.preventDefault();
+  });
+  on(field, 'keyup', () => clean(field));
+  on(field, 'blur', () => clean(field));
+}
+
+// Typing listeners, one per search field at most. Writing into a field from code fires no
+// input event, so only the user's own edits search.
+const typing = new Map<string, { field: HTMLElement; stop: AbortController }>();
+
+export function attachTyping(id: string, search: () => void): void {
+  const field = byId(id);
+  const known = typing.get(id);
+  if (!field || (known && known.field === field && !known.stop.signal.aborted)) return;
+  const stop = new AbortController();
+  groupSignal().addEventListener('abort', () => stop.abort(), { once: true });
+  field.addEventListener('input', () => search(), { signal: stop.signal });
+  typing.set(id, { field, stop });
+}
+
+export function detachTyping(id: string): void {
+  typing.get(id)?.stop.abort();
+  typing.delete(id);
+}
+
+export const isTypingAttached = (id: string): boolean => {
+  const known = typing.get(id);
+  return !!known && known.field === byId(id) && !known.stop.signal.aborted;
+};
+
+// The clear controls of the search fields all run the one action that the last shown screen gave them.
+let clearAction: () => void = () => undefined;
+
+export function setClearAction(action: () => void): void {
+  clearAction = action;
+}
+
+/** One delegated listener for every clear control (`.clear-btn`) of the open page group. */
+export function listenForClearControls(root: HTMLElement): void {
+  clearAction = () => undefined;
+  on(root, 'click', (e: Event) => {
+    if ((e.target as Element | null)?.closest?.('.clear-btn')) clearAction();
+  });
+}
+
+/** Shows or hides the clear controls of every search field of the open page group. */
+export function showClearControls(visible: boolean): void {
+  document.querySelectorAll<HTMLElement>('.clear-btn').forEach((b) => (b.hidden = !visible));
+}

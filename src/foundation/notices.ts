@@ -1,0 +1,51 @@
+// Modal notices (one button) and yes/no questions on native <dialog>. Each returns a Promise that
+// settles when the user dismisses it; notices raised while one is open wait their turn.
+import { tx } from '../strings/index.ts';
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function modal(message: string, buttons: { label: string; value: string }[]): Promise<string> {
+  const run = () =>
+    new Promise<string>((resolve) => {
+      const dialog = document.createElement('dialog');
+      dialog.className = 'notice';
+      dialog.setAttribute('aria-labelledby', 'notice-msg');
+      const p = document.createElement('p');
+      p.className = 'notice-msg';
+      p.id = 'notice-msg';
+      p.textContent = message;
+      const actions = document.createElement('div');
+      actions.className = 'notice-actions';
+      for (const b of buttons) {
+        const btn = document.createElement('button');
+        btn.type = 'button';
+        btn.value = b.value;
+        btn.textContent = b.label;
+        btn.addEventListener('click', () => dialog.close(b.value));
+        actions.append(btn);
+      }
+      dialog.append(p, actions);
+      dialog.addEventListener('close', () => {
+        dialog.remove();
+        resolve(dialog.returnValue || '');
+      });
+      document.body.append(dialog);
+      dialog.showModal();
+      (actions.firstElementChild as HTMLElement | null)?.focus();
+    });
+  const shown = queue.then(run);
+  queue = shown.catch(() => undefined);
+  return shown;
+}
+
+/** A notice with one button. The cursor goes to `focusId` once it is dismissed. */
+export async function aviso(message: string, focusId?: string): Promise<void> {
+  await modal(message, [{ label: tx().common.ok, value: 'ok' }]);
+  if (focusId) document.getElementById(focusId)?.focus();
+}
+
+/** A yes/no question; anything but "yes" (Escape included) is a no. */
+export async function confirmar(message: string): Promise<boolean> {
+  const c = tx().common;
+  return (await modal(message, [{ label: c.yes, value: 'yes' }, { label: c.no, value: 'no' }])) === 'yes';
+}

@@ -1,0 +1,92 @@
+// The only code that talks to the network. A request is a GET of /quibra/mobile/<operation> with
+// `callback`, the operation's parameters in order, and a cache-busting `_`; the answer is
+// `callback(<json>)`, which is parsed, never run. Each request ends exactly once: with records,
+// or with a failure (no connection, an HTTP error, an unreadable answer, or the time-out).
+import { baseUrl } from './config.ts';
+import { OPERATIONS, type OperationName } from './operations.ts';
+import type { Rec } from './records.ts';
+import { cerrargif, loading, showLoading } from './overlay.ts';
+import { aviso } from './notices.ts';
+import { tx } from '../strings/index.ts';
+
+export type Param = readonly [name: string, value: string | number | null | undefined];
+export type Outcome = { ok: true; records: Rec[] } | { ok: false };
+
+let sequence = 0;
+let lastStamp = 0;
+let scope: AbortSignal | undefined;
+
+/** Requests sent from now on belong to the page group holding this signal; aborting it abandons them. */
+export function setRequestScope(signal: AbortSignal): void {
+  scope = signal;
+}
+
+export function buildQuery(callback: string, params: readonly Param[], stamp: number): string {
+  const q = new URLSearchParams();
+  q.append('callback', callback);
+  for (const [name, value] of params) q.append(name, value === null || value === undefined ? '' : String(value));
+  q.append('_', String(stamp));
+  return q.toString();
+}
+
+/** Takes the JSON argument out of `callback(...)`; white space and one trailing ";" are tolerated. */
+export function unwrap(body: string, callback: string): Rec[] {
+  const call = body.trim().replace(/;\s*$/, '');
+  if (!call.startsWith(`${callback}(`) || !call.endsWith(')')) throw new Error('not our callback');
+  const value: unknown = JSON.parse(call.slice(callback.length + 1, -1));
+  return Array.isArray(value) ? value.filter((r): r is Rec => typeof r === 'object' && r !== null) : [];
+}
+
+/**
+ * Sends one request. The promise settles once with the outcome, or never when the page group that
+ * sent it has been left in the meantime (its outcome must not reach the next group).
+ */
+export function send(op: OperationName, params: readonly Param[]): Promise<Outcome> {
+  const callback = `qm_${Date.now().toString(36)}_${++sequence}`;
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const url = `${baseUrl()}/quibra/mobile/${op}?${buildQuery(callback, params, lastStamp)}`;
+  const group = scope;
+  const abort = new AbortController();
+  return new Promise<Outcome>((resolve) => {
+    let done = false;
+    const finish = (outcome: Outcome | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      group?.removeEventListener('abort', leave);
+      abort.abort();
+      if (outcome) resolve(outcome);
+    };
+    const leave = () => finish(null);
+    const timer = setTimeout(() => finish({ ok: false }), OPERATIONS[op].timeout);
+    if (group?.aborted) return leave();
+    group?.addEventListener('abort', leave);
+    fetch(url, { credentials: 'include', cache: 'no-store', signal: abort.signal })
+      .then(async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const body = await res.text();
+        finish({ ok: true, records: unwrap(body, callback) });
+      })
+      .catch(() => finish({ ok: false }));
+  });
+}
+
+/** The connection-failure notice of the operation, in the user's language. */
+export function failureNotice(op: OperationName): Promise<void> {
+  const c = tx().common;
+  return aviso(OPERATIONS[op].failure === 'short' ? c.failureShort : c.failureLong);
+}
+
+/**
+ * The common pattern of every operation: the overlay while the request is outstanding, hidden as
+ * soon as the outcome is known, and the connection-failure notice on a failure or a time-out.
+ */
+export async function call(op: OperationName, params: readonly Param[]): Promise<Outcome> {
+  const overlay = OPERATIONS[op].overlay;
+  if (overlay === 'general') loading();
+  else if (overlay === 'login') showLoading(tx().common.loadingLogin);
+  const outcome = await send(op, params);
+  if (overlay !== 'none') cerrargif();
+  if (!outcome.ok) void failureNotice(op);
+  return outcome;
+}

@@ -1,0 +1,21 @@
+// Boot: device ready, then the start-up page, or the page group the address names on a reload.
+import './styles.css';
+import { deviceReady } from './foundation/device.ts';
+import { abrirGrupo, listenForBackKey, parseAddress, setPageGroups } from './foundation/navigation.ts';
+import { setLang } from './strings/index.ts';
+import { GROUPS } from './groups.ts';
+
+async function boot(): Promise<void> {
+  await deviceReady();
+  setPageGroups(GROUPS, document.getElementById('app')!);
+  listenForBackKey();
+  const address = parseAddress(location.hash);
+  if (address?.lang) {
+    setLang(address.lang);
+    await abrirGrupo(address.name, address.screen, 'replace');
+  } else {
+    await abrirGrupo('index', undefined, 'replace');
+  }
+}
+
+void boot();

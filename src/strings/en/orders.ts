@@ -1,0 +1,4 @@
+export const orders = {
+  mp1Title: 'My Orders',
+  mp2Title: 'Item List',
+};
