@@ -2,40 +2,28 @@
 import { abrirGrupo, atras, composeGroup, mostrarPantalla } from '../foundation/navigation.ts';
 import { headerOnly } from '../foundation/placeholder.ts';
 import { session, sessionText } from '../foundation/stores.ts';
-import { LimpiarinfoCliente } from '../foundation/clearing.ts';
-import { atrib_mis_cotizaciones, atrib_nueva_cotizacion, back_act_articulo, returnList } from '../foundation/return-screens.ts';
+import { atrib_mis_cotizaciones, back_act_articulo, returnList } from '../foundation/return-screens.ts';
+import { dc1 } from './dc1-header.ts';
+import { dc3 } from './dc3-item-form.ts';
+import { dc4 } from '../catalogue/dc4-stock.ts';
 import { tx } from '../strings/index.ts';
 
 const home = () => void abrirGrupo('inicio');
 const to = (id: string) => () => mostrarPantalla(id);
 const q = () => tx().quotes;
 const back = (fallback: string) => () => atras(to(fallback));
+const toContactsReturn = () => mostrarPantalla(sessionText('add_articulo') || 'dc_2');
 
 export const grupo = composeGroup([
-  headerOnly('dc_1', () => q().dc1Title, home, {
-    screen: {
-      init: () => {
-        session.set('origen', '0');
-        LimpiarinfoCliente();
-      },
-      show: atrib_nueva_cotizacion,
-    },
-    backActions: { back_dc_1: home },
-  }),
+  dc1,
   headerOnly('dc_2', () => q().dc2Title, to('dc_1'), { backActions: { back_dc_2: to('dc_1') } }),
-  headerOnly('dc_3', () => q().dc3Title, () => mostrarPantalla(returnList() ?? 'dc_2'), {
-    backActions: { back_add_articulo: () => mostrarPantalla(returnList() ?? 'dc_2') },
-  }),
-  headerOnly('dc_4', () => tx().catalogue.dc4Title, back('dc_3')),
+  dc3,
+  dc4,
   headerOnly('dc_9', () => q().shippingTitle, to('dc_3')),
-  headerOnly('dc_5', () => q().dc5Title, () => mostrarPantalla(sessionText('add_articulo') || 'dc_2'), {
-    backActions: { back_dc_5: () => mostrarPantalla(sessionText('add_articulo') || 'dc_2') },
-  }),
+  headerOnly('dc_5', () => q().dc5Title, toContactsReturn, { backActions: { back_dc_5: toContactsReturn } }),
   headerOnly('dc_6', () => q().dc6Title, to('dc_5')),
   headerOnly('dc_7', () => q().dc7Title, back('dc_2')),
-  headerOnly('dc_8', () => q().dc8Title, () => mostrarPantalla(returnList() ?? 'mc_2'), {
-    backActions: { back_act_articulo },
-  }),
+  headerOnly('dc_8', () => q().dc8Title, () => mostrarPantalla(returnList() ?? 'mc_2'), { backActions: { back_act_articulo } }),
   headerOnly('dc_10', () => q().shippingTitle, to('dc_8')),
   headerOnly('dc_11', () => q().shippingTitle, back('dc_2')),
   headerOnly('mc_1', () => q().mc1Title, home, {

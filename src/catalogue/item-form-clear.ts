@@ -1,0 +1,23 @@
+// Clearing the item form: the selected item leaves the session state and the form's fields, the
+// price levels, the warehouse list and the new line's address are emptied. Fields the open page
+// group does not hold are skipped.
+import { byId } from '../foundation/dom.ts';
+import { KEYS } from '../foundation/clearing.ts';
+import { removeKeys } from '../foundation/stores.ts';
+import { stockLightOff } from './stock-light.ts';
+
+const FORM_FIELDS = ['cantidad', 'existencias-art', 'precio', 'impuesto', 'total', 'tiempo-entrega', 'observaciones_partida'];
+const ADDRESS_FIELDS = ['fc_direccion', 'fc_colonia', 'fc_cp', 'fc_ciudad', 'fc_estado', 'fc_atn', 'fc_numero'];
+
+export function LimpiarFrmArticulos(): void {
+  removeKeys(KEYS.LimpiarFrmArticulos);
+  stockLightOff('estatus-articulo');
+  [...FORM_FIELDS, ...ADDRESS_FIELDS].forEach((id) => {
+    const field = byId<HTMLInputElement>(id);
+    if (field) field.value = '';
+  });
+  const caption = byId('NombreAlmacen');
+  if (caption) caption.textContent = '';
+  byId('precios')?.replaceChildren();
+  byId('lista_existencias')?.replaceChildren();
+}

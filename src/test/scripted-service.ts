@@ -1,0 +1,126 @@
+// A scripted service for DOM tests: every request the app sends is captured with its operation
+// and ordered parameters, and the test answers it, fails it or lets it hang, in any order.
+import { vi } from 'vitest';
+import { setPageGroups, abrirGrupo, type GroupName } from '../foundation/navigation.ts';
+import { setLang, type Lang } from '../strings/index.ts';
+import { GROUPS } from '../groups.ts';
+
+export interface SentRequest {
+  op: string;
+  /** The operation's parameters in the order sent, without `callback` and `_`. */
+  params: [string, string][];
+  query: string;
+  callback: string;
+  /** Answers with records (any JSON value) wrapped in the callback call. */
+  answer(value: unknown): Promise<void>;
+  /** Answers with a raw body. */
+  raw(body: string, status?: number): Promise<void>;
+  /** A transport failure. */
+  fail(): Promise<void>;
+  settled: boolean;
+}
+
+export interface ScriptedService {
+  requests: SentRequest[];
+  /** The oldest request not answered yet, optionally of one operation. */
+  next(op?: string): SentRequest;
+  pending(op?: string): SentRequest[];
+  param(req: SentRequest, name: string): string | undefined;
+}
+
+export function scriptService(): ScriptedService {
+  const requests: SentRequest[] = [];
+  vi.stubGlobal('fetch', (input: string | URL) => {
+    const url = new URL(String(input), 'http://app.test');
+    const all = [...url.searchParams.entries()];
+    const callback = url.searchParams.get('callback') ?? '';
+    return new Promise((resolve, reject) => {
+      const respond = async (body: string, status = 200) => {
+        req.settled = true;
+        resolve({ ok: status >= 200 && status < 300, status, text: async () => body });
+        await flush();
+      };
+      const req: SentRequest = {
+        op: url.pathname.replace('/quibra/mobile/', ''),
+        params: all.filter(([k]) => k !== 'callback' && k !== '_'),
+        query: url.search.slice(1),
+        callback,
+        settled: false,
+        answer: (value) => respond(`${callback}(${JSON.stringify(value)})`),
+        raw: respond,
+        fail: async () => {
+          req.settled = true;
+          reject(new TypeError('network down'));
+          await flush();
+        },
+      };
+      requests.push(req);
+    });
+  });
+  const pending = (op?: string) => requests.filter((r) => !r.settled && (!op || r.op === op));
+  return {
+    requests,
+    pending,
+    next(op) {
+      const r = pending(op)[0];
+      if (!r) throw new Error(`no pending request${op ? ` for ${op}` : ''}; sent: ${requests.map((q) => q.op).join(', ')}`);
+      return r;
+    },
+    param: (req, name) => req.params.find(([k]) => k === name)?.[1],
+  };
+}
+
+// Taken before any test fakes the timers, so flushing still works under fake timers.
+const realTimeout = globalThis.setTimeout;
+
+/** Lets promise chains (answers, notices, IndexedDB, page-group loading) run to their next wait. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((r) => realTimeout(r, 0));
+  }
+}
+
+/** Mounts the app and opens a page group in a language variant, as a reload of its address would. */
+export async function mount(name: GroupName, lang: Lang = 'en', screen?: string): Promise<void> {
+  document.body.innerHTML = '<div id="app"></div>';
+  setPageGroups(GROUPS, document.getElementById('app')!);
+  setLang(lang);
+  await abrirGrupo(name, screen, 'replace');
+  await flush();
+}
+
+export const signIn = (extra: Record<string, string> = {}): void => {
+  const values = { usuario_id: '7', usuario_nombre: 'Ana Pérez', comisionista_id: '3', almacen_id_usuario: '1', iva: '0.16', ...extra };
+  for (const [k, v] of Object.entries(values)) sessionStorage.setItem(k, v);
+};
+
+/** The text of the notice on screen, or null. */
+export const noticeText = (): string | null => document.querySelector('dialog[open] .notice-msg')?.textContent ?? null;
+
+/** Dismisses the notice on screen with its first button (OK, or Yes). */
+export async function dismiss(which: 0 | 1 = 0): Promise<void> {
+  const btn = document.querySelectorAll<HTMLButtonElement>('dialog[open] .notice-actions button')[which];
+  if (!btn) throw new Error('no notice on screen');
+  btn.click();
+  await flush();
+}
+
+export const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`#${id} is not on the page`);
+  return found as T;
+};
+
+/** The user types: the field's text changes and an input event fires, as a keystroke does. */
+export function type(id: string, value: string): void {
+  const field = el(id);
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** The user leaves a field after changing it. */
+export function change(id: string, value?: string): void {
+  const field = el<HTMLInputElement | HTMLSelectElement>(id);
+  if (value !== undefined) field.value = value;
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
