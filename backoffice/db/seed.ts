@@ -1,6 +1,7 @@
 import { hashPassword } from '../passwords.ts';
 import { fold } from '../text.ts';
 import { catalogue, type ItemTemplate } from './catalogue.ts';
+import { LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
 import {
   BRANCHES, COMPANY_SUFFIXES, FIRST_NAMES, JOB_TITLES, LAST_NAMES, REGIONS, REPRESENTATIVES, STREETS,
   SURNAMES_AND_PLACES, TRADES, type Branch,
@@ -8,15 +9,10 @@ import {
 import { Random } from './random.ts';
 import type { Db } from './schema.ts';
 
-export const MXP = 322;
-export const USD = 323;
 export const TAX_RATE = 0.16;
 const USD_RATE = 17.85;
 const CUSTOMERS_PER_REPRESENTATIVE = 300;
 
-export const QUOTE_STATUS = { toSend: 0, toOrder: 1, ordered: 2 } as const;
-export const ORDER_STATUS = { notProcessed: 1, processed: 2, partial: 3, supplied: 4, invoiced: 5, cancelled: 6 } as const;
-export const LINE_STATUS = { pending: 1, purchasing: 2, transit: 3, supplied: 4, invoiced: 5, cancelled: 6 } as const;
 
 // Items whose shape end-to-end walks rely on; everything else is left to the generator.
 interface Pin {
@@ -337,8 +333,7 @@ function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[]
       const customer = n < 2 ? own[n] : random.pick(own);
       const moneda = random.chance(0.6) ? MXP : USD;
       // The first quote of each status is dated today, so the default "today" listings show it.
-      const first = plan.findIndex((p) => p.status === step.status && p.orderStatus === step.orderStatus) === n &&
-        plan.findIndex((p) => p.status === step.status) === n;
+      const first = plan.findIndex((p) => p.status === step.status) === n;
       const date = dateTime(now, first ? 0 : random.int(1, 45), random);
       const enviar = step.status === QUOTE_STATUS.toSend ? 1 : random.chance(0.5) ? 1 : 0;
       quote.run(

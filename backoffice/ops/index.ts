@@ -1,0 +1,32 @@
+import type { OperationTable } from '../envelope.ts';
+import { customersByCode, customersByName } from './customers.ts';
+import { itemsByCode, itemsByDescription } from './items.ts';
+import { stockByWarehouseAndRegion, stockWhereAvailable } from './stock.ts';
+
+// Every operation but login.php (the envelope owns that one). null: not built yet, answers 404.
+export const OPERATIONS: OperationTable = {
+  'clienteespecifico.php': customersByCode,
+  'clientesxcomisionista.php': customersByName,
+  'articuloespecifico.php': itemsByCode,
+  'articuloxdescripcion.php': itemsByDescription,
+  'existenciasproducto.php': stockByWarehouseAndRegion,
+  'existenciasproductoorden.php': stockWhereAvailable,
+  'insertanuevo.php': null,
+  'insertapartida.php': null,
+  'consultaxclavecotizacion.php': null,
+  'actualizapartida.php': null,
+  'eliminapartida.php': null,
+  'VALIDATIPOENVIO.php': null,
+  'DATOSCLIENTE.php': null,
+  'contactos.php': null,
+  'agregarcontacto.php': null,
+  'enviocorreocotizacion.php': null,
+  'generapedido.php': null,
+  'listadocotizaciones.php': null,
+  'listadopedidos.php': null,
+  'estatuspedidos.php': null,
+  'consultaxclavepedidos.php': null,
+  'consultaxpartidaestatus.php': null,
+  'consultaxestatus.php': null,
+  'procesapedido.php': null,
+};

@@ -1,0 +1,115 @@
+import { MXP, USD } from '../db/codes.ts';
+import { statement } from '../db/statements.ts';
+import type { Db } from '../db/schema.ts';
+import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
+import { words } from '../text.ts';
+import { TOP } from './customers.ts';
+import { stockLight } from './stocklight.ts';
+
+const LIMIT = 50;
+// More words than this add nothing to a product description search.
+const MAX_WORDS = 8;
+
+const SELECT = `SELECT a.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um,
+       a.tiempo_entrega, a.ficha_tecnica, a.surtible,
+       p.precio_uno, p.precio_dos, p.precio_tres, p.precio_cuatro, p.precio_minimo, p.precio_nc, p.precio_maximo,
+       (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = a.master_producto_id) AS existencias
+  FROM articulos a
+  JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?`;
+const EXACT = `${SELECT} WHERE a.clave = ?`;
+const PREFIX = `${SELECT} WHERE a.clave >= ? AND a.clave < ? ORDER BY a.clave LIMIT ${LIMIT}`;
+const BY_ID = `${SELECT} WHERE a.master_producto_id = ?`;
+const byWords = (count: number): string =>
+  `${SELECT} WHERE ${Array(count).fill('instr(a.descripcion_norm, ?) > 0').join(' AND ')}
+   ORDER BY a.descripcion_norm, a.clave LIMIT ${LIMIT}`;
+
+export interface ItemRow {
+  master_producto_id: number;
+  clave: string;
+  descripcion: string;
+  descripcion_proveedor: string;
+  um: string;
+  tiempo_entrega: number;
+  ficha_tecnica: number;
+  surtible: number;
+  precio_uno: number | null;
+  precio_dos: number | null;
+  precio_tres: number | null;
+  precio_cuatro: number | null;
+  precio_minimo: number;
+  precio_nc: number;
+  precio_maximo: number;
+  existencias: number;
+}
+
+export function sheetUrl(origin: string, clave: string): string {
+  return `${origin}/fichas/${encodeURIComponent(clave)}`;
+}
+
+// The item as every answer that carries one shows it, prices in the currency asked for.
+export function itemRecord(row: ItemRow, origin: string): AnswerRecord {
+  return {
+    RESULTADO: 1,
+    CLAVE: row.clave,
+    DESCRIPCION: row.descripcion,
+    DESCRIPCION_PROVEEDOR: row.descripcion_proveedor,
+    UM: row.um,
+    MASTER_PRODUCTO_ID: row.master_producto_id,
+    PRECIO_UNO: row.precio_uno ?? 0,
+    PRECIO_DOS: row.precio_dos ?? 0,
+    PRECIO_TRES: row.precio_tres ?? 0,
+    PRECIO_CUATRO: row.precio_cuatro ?? 0,
+    PRECIO_MINIMO: row.precio_minimo,
+    PRECIO_NC: row.precio_nc,
+    PRECIO: row.precio_uno ?? 0,
+    PRECIO_MAXIMO: row.precio_maximo,
+    EXISTENCIAS: row.existencias,
+    TIEMPO_ENTREGA: row.tiempo_entrega,
+    COLOR_CALIFICACION: stockLight(row.existencias, row.surtible === 1),
+    URLFICHATECNICA: row.ficha_tecnica === 1 ? sheetUrl(origin, row.clave) : '',
+  };
+}
+
+export function findItem(db: Db, id: number, currency: number): ItemRow | undefined {
+  return statement(db, BY_ID).get(currency, id) as ItemRow | undefined;
+}
+
+const NOT_FOUND = refusal('Artículo no encontrado', 'Item not found');
+
+function currencyOf(context: OperationContext): number | null {
+  const currency = parseId(context.params.text('MONEDA_ID'));
+  return currency === MXP || currency === USD ? currency : null;
+}
+
+function guard(context: OperationContext): AnswerRecord[] | number {
+  const refused = foreignRepresentative(context);
+  if (refused) return refused;
+  const currency = currencyOf(context);
+  return currency ?? refusal('Moneda no válida', 'Unknown currency');
+}
+
+// Code search and the selection. The selection sends the exact code and applies every record it
+// gets back, so an exact match answers alone.
+export const itemsByCode: Operation = {
+  handle(context) {
+    const currency = guard(context);
+    if (typeof currency !== 'number') return currency;
+    const code = context.params.text('ARTICULO').trim().toUpperCase();
+    if (code === '') return NOT_FOUND;
+    const exact = statement(context.db, EXACT).get(currency, code) as ItemRow | undefined;
+    const rows = exact ? [exact] : (statement(context.db, PREFIX).all(currency, code, code + TOP) as ItemRow[]);
+    return rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, context.origin));
+  },
+};
+
+// Description search: every typed word somewhere in the description, accents and case ignored.
+export const itemsByDescription: Operation = {
+  handle(context) {
+    const currency = guard(context);
+    if (typeof currency !== 'number') return currency;
+    const typed = words(context.params.text('DESCRIPCION')).slice(0, MAX_WORDS);
+    if (typed.length === 0) return NOT_FOUND;
+    const rows = statement(context.db, byWords(typed.length)).all(currency, ...typed) as ItemRow[];
+    return rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, context.origin));
+  },
+};

@@ -1,0 +1,49 @@
+import type { Db } from './db/schema.ts';
+
+// One answer record. Values are what JSON can carry; nested lists hold records too.
+export type Value = string | number | boolean | null | Value[] | { [key: string]: Value };
+export type AnswerRecord = { [key: string]: Value };
+
+export interface Session {
+  userId: number;
+  representativeId: number;
+  warehouseId: number;
+}
+
+// The query as it arrived, read as text: a missing parameter reads as "", a repeated one as its
+// first value.
+export interface Params {
+  text(name: string): string;
+}
+
+export interface OperationContext {
+  db: Db;
+  params: Params;
+  session: Session;
+  // Scheme and host the caller used, for absolute links in answers (technical sheets).
+  origin: string;
+}
+
+export interface Operation {
+  handle(context: OperationContext): AnswerRecord[] | Promise<AnswerRecord[]>;
+}
+
+export function refusal(mensaje: string, mensajeEn: string): AnswerRecord[] {
+  return [{ RESULTADO: 0, MENSAJE: mensaje, MENSAJE_EN: mensajeEn }];
+}
+
+// Identifiers travel as decimal text; anything else (blank, signs, fractions) is no identifier.
+export function parseId(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,15}$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+// Every operation that names a representative acts for the signed-in one only.
+export function foreignRepresentative(context: OperationContext): AnswerRecord[] | null {
+  if (parseId(context.params.text('COMISIONISTA_ID')) === context.session.representativeId) return null;
+  return refusal(
+    'Solo puedes consultar información de tu propia cartera',
+    'You can only look up data of your own accounts',
+  );
+}

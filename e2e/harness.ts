@@ -1,0 +1,72 @@
+// Browser tests drive the real app in Debian's Chromium (or CHROMIUM_PATH) against the real back
+// office on an ephemeral port with a fresh database. Without a browser they are skipped loudly,
+// unless REQUIRE_BROWSER=1, where that is a failure.
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../backoffice/server.ts';
+
+// A password unlike anything else on the page, so a test can look for it in storage.
+export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
+
+function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  const msg = 'No Chromium found on PATH or in CHROMIUM_PATH: the browser tests were NOT run.';
+  if (process.env.REQUIRE_BROWSER === '1') throw new Error(`${msg} (REQUIRE_BROWSER=1)`);
+  console.warn(`\n*** ${msg} ***\n`);
+}
+
+/** Skips a suite when there is no browser (and REQUIRE_BROWSER is not set). */
+export const browserSkip = executablePath ? false : 'no Chromium on this machine';
+
+export interface World {
+  base: string;
+  browser: Browser;
+  /** A phone-sized page in a fresh context with the given locale. */
+  phone(locale: 'en-US' | 'es-MX'): Promise<Page>;
+}
+
+/** Starts a back office and a browser for the suite in this file. */
+export function world(): World {
+  const w = {} as World;
+  let app: Awaited<ReturnType<typeof buildServer>> | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    if (!executablePath) return;
+    const dist = resolve(import.meta.dirname, '..', 'dist');
+    if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+    app = await buildServer({ dbPath: ':memory:', staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    w.base = `http://127.0.0.1:${address.port}`;
+    w.browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    w.phone = async (locale) => {
+      const context = await w.browser.newContext({ locale, viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+      contexts.push(context);
+      return context.newPage();
+    };
+  });
+  after(async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    await w.browser?.close();
+    await app?.close();
+  });
+  return w;
+}
