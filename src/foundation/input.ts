@@ -70,20 +70,8 @@ export const isTypingAttached = (id: string): boolean => {
   return !!known && known.field === byId(id) && !known.stop.signal.aborted;
 };
 
-// The clear controls of the search fields all run the one action that the last shown screen gave them.
-let clearAction: () => void = () => undefined;
-
-export function setClearAction(action: () => void): void {
-  clearAction = action;
-}
-
-/** One delegated listener for every clear control (`.clear-btn`) of the open page group. */
-export function listenForClearControls(root: HTMLElement): void {
-  clearAction = () => undefined;
-  on(root, 'click', (e: Event) => {
-    if ((e.target as Element | null)?.closest?.('.clear-btn')) clearAction();
-  });
-}
+// The clear controls all run one action, set by the last screen shown (see navigation.ts).
+export { setClearAction } from './navigation.ts';
 
 /** Shows or hides the clear controls of every search field of the open page group. */
 export function showClearControls(visible: boolean): void {

@@ -43,6 +43,14 @@ const start = { today: '', todayIso: '', user: 0, warehouse: 0 };
 /** Lists that every group hides when it opens, wherever it holds them. */
 const HIDDEN_AT_OPEN = ['drop-list', 'drop-list_nc', 'drop-list_nc_mc', 'drop-list_nc_mp', 'drop-list-claveart', 'drop-list-descart', 'camposMulta'];
 
+// Every clear control (`.clear-btn`) of the open page group runs the one action that the last
+// screen shown gave them; one delegated listener per group.
+let clearAction: () => void = () => undefined;
+
+export function setClearAction(action: () => void): void {
+  clearAction = action;
+}
+
 export function setPageGroups(map: Partial<Record<GroupName, Loader>>, mount: HTMLElement): void {
   loaders = map;
   root = mount;
@@ -120,6 +128,10 @@ export async function abrirGrupo(name: GroupName, screen?: string, mode: History
   document.title = tx().common.appTitle;
   root.innerHTML = def.template().value;
   root.dataset.group = groupId(name);
+  clearAction = () => undefined;
+  on(root, 'click', (e: Event) => {
+    if ((e.target as Element | null)?.closest?.('.clear-btn')) clearAction();
+  });
 
   if (def.common) {
     computeStart();
