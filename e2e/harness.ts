@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../backoffice/server.ts';
+import { startServer, type RunningServer } from '../backoffice/server.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -42,17 +42,14 @@ export interface World {
 /** Starts a back office and a browser for the suite in this file. */
 export function world(): World {
   const w = {} as World;
-  let app: Awaited<ReturnType<typeof buildServer>> | undefined;
+  let server: RunningServer | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {
     if (!executablePath) return;
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-    app = await buildServer({ dbPath: ':memory:', staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no address');
-    w.base = `http://127.0.0.1:${address.port}`;
+    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password });
+    w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -66,7 +63,7 @@ export function world(): World {
   after(async () => {
     await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
     await w.browser?.close();
-    await app?.close();
+    await server?.close();
   });
   return w;
 }

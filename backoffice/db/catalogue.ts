@@ -14,7 +14,7 @@ export interface ItemTemplate {
 interface Family {
   name: string;
   um: string;
-  items: Array<Omit<ItemTemplate, 'familia' | 'um' | 'size'> & { um?: string }>;
+  items: Array<Omit<ItemTemplate, 'familia' | 'um' | 'size'> & { um?: string; size?: number }>;
 }
 
 const INCH = ['1/4', '5/16', '3/8', '7/16', '1/2', '5/8', '3/4', '7/8', '1'];
@@ -214,6 +214,8 @@ function motors(): Family {
         for (const [tag, enclosure] of enclosures) {
           const hpText = String(hp);
           items.push({
+            // Price follows horsepower, not the order of the list.
+            size: Math.log(hp / 0.25) / Math.log(400) + (phases === '1F' ? 0.03 : 0),
             clave: `MOT-${phases}-${hpText}HP-${rpm}-${tag}`,
             descripcion: `MOTOR ELÉCTRICO ${phases === '3F' ? 'TRIFÁSICO' : 'MONOFÁSICO'} ${hpText} HP ${rpm} RPM ${volts} ${enclosure}`,
             proveedor: `${phases === '3F' ? '3-PHASE' : '1-PHASE'} AC MOTOR ${hpText}HP ${rpm}RPM ${tag === 'TC' ? 'TEFC' : 'ODP'}`,
@@ -481,7 +483,7 @@ export function catalogue(): ItemTemplate[] {
         proveedor: item.proveedor,
         familia: family.name,
         um: item.um ?? family.um,
-        size: family.items.length > 1 ? index / (family.items.length - 1) : 0,
+        size: item.size ?? (family.items.length > 1 ? index / (family.items.length - 1) : 0),
       });
     });
   }

@@ -185,7 +185,8 @@ function seedCustomers(db: Db, random: Random): SeededCustomer[] {
   specs.forEach((spec, index) => {
     const cliente_id = 1001 + index;
     const owner = REPRESENTATIVES.find((r) => r.comisionista_id === spec.rep)!;
-    const branch = random.chance(0.8) ? branchOf(owner.almacen_id) : random.pick(BRANCHES);
+    const pinned = index < PINNED_CUSTOMERS.length;
+    const branch = pinned || random.chance(0.8) ? branchOf(owner.almacen_id) : random.pick(BRANCHES);
     const domain = fold(spec.nombre).split(' ')[0].toLowerCase().replace(/[^a-z]/g, '') + random.int(1, 99) + '.com.mx';
     const rfc = fold(spec.nombre).replace(/[^A-Z]/g, '').slice(0, 3) + '0' + random.int(10, 99) + String(random.int(1, 12)).padStart(2, '0') + String(random.int(1, 28)).padStart(2, '0') + random.pick(['A1', 'B2', 'K9', 'H7']) + random.int(0, 9);
     insert.run(cliente_id, spec.clave, spec.nombre, fold(spec.nombre), rfc, spec.dias, spec.rep, branch.almacen_id, phone(random, branch), `facturacion@${domain}`);

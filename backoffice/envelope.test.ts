@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS } from './ops/index.ts';
+import { buildServer } from './server.ts';
+import { NO_SESSION } from './sessions.ts';
+import { call, signIn } from './testing.ts';
+
+let app: FastifyInstance;
+let cookie: string;
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:' });
+  cookie = await signIn(app);
+});
+afterAll(() => app.close());
+
+const built = Object.entries(OPERATIONS).filter(([, op]) => op !== null).map(([name]) => name);
+const notBuilt = Object.entries(OPERATIONS).filter(([, op]) => op === null).map(([name]) => name);
+
+describe('the answer envelope', () => {
+  it('wraps the records in a call of the callback, as script that is never cached or sniffed', async () => {
+    const answer = await call(app, 'clientesxcomisionista.php', { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 11 }, cookie);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.body).toMatch(/^cb\(\[.*\]\)$/s);
+    expect(answer.records.length).toBeGreaterThan(0);
+  });
+
+  it.each(['', '1cb', 'a-b', 'cb.x', 'alert(1)//', 'cb x', 'ñ'])('refuses the callback name %j with 400', async (callback) => {
+    const response = await app.inject({
+      url: `/quibra/mobile/login.php?${new URLSearchParams({ callback, usuario: 'demo', psw: 'demo' })}`,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('accepts callback names with underscores and digits, and ignores "_"', async () => {
+    const response = await app.inject({ url: '/quibra/mobile/login.php?callback=_jq_123&usuario=demo&psw=demo&_=1718000000000' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toMatch(/^_jq_123\(\[\{"RESULTADO":1,/);
+  });
+
+  it.each([
+    'LOGIN.php', 'Login.php', 'validatipoenvio.php', 'ClienteEspecifico.php', 'login', 'nada.php',
+    '__proto__', 'constructor', 'hasOwnProperty', ...notBuilt,
+  ])('answers 404 for %s', async (name) => {
+    const answer = await call(app, name, {}, cookie);
+    expect(answer.status).toBe(404);
+  });
+
+  it.each(built)('%s refuses without a session, and with a forged one', async (name) => {
+    for (const forged of [undefined, 'quibra_sid=forged']) {
+      const answer = await call(app, name, { COMISIONISTA_ID: 11 }, forged);
+      expect(answer.status).toBe(200);
+      expect(answer.records).toEqual(NO_SESSION);
+    }
+  });
+
+  it('reads the query form-encoded: "+" is a blank, UTF-8 percent escapes are letters', async () => {
+    const response = await app.inject({
+      url: '/quibra/mobile/clientesxcomisionista.php?callback=cb&NOMBRE=MAQUINADOS+PE%C3%91ASCO+S.A.&COMISIONISTA_ID=11&_=99',
+      headers: { cookie },
+    });
+    expect(response.body).toContain('"CLAVE":"C00101"');
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('adds no CORS headers by default', async () => {
+    const response = await app.inject({ url: '/quibra/mobile/login.php?callback=cb', headers: { origin: 'https://elsewhere.example' } });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows the listed origins only, with credentials', async () => {
+    const open = buildServer({ dbPath: ':memory:', seed: false, allowedOrigins: ['https://app.example'] });
+    try {
+      const listed = await open.inject({ url: '/quibra/mobile/login.php?callback=cb', headers: { origin: 'https://app.example' } });
+      expect(listed.headers['access-control-allow-origin']).toBe('https://app.example');
+      expect(listed.headers['access-control-allow-credentials']).toBe('true');
+      const other = await open.inject({ url: '/quibra/mobile/login.php?callback=cb', headers: { origin: 'https://evil.example' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('logging', () => {
+  it('never writes the query string, where the password travels', async () => {
+    const lines: string[] = [];
+    const logged = buildServer({ dbPath: ':memory:', logger: { write: (line) => void lines.push(line) } });
+    try {
+      await signIn(logged, 'demo', 'demo');
+      await call(logged, 'login.php', { usuario: 'demo', psw: 'Very-Secret-9' });
+      const log = lines.join('');
+      expect(log).toContain('/quibra/mobile/login.php');
+      expect(log).not.toContain('Very-Secret-9');
+      expect(log).not.toContain('psw');
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, databaseOf } from '../server.ts';
+import { call, signIn } from '../testing.ts';
+import { fold } from '../text.ts';
+
+let app: FastifyInstance;
+let cookie: string;
+let ownerOf: (clave: string) => number;
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:' });
+  cookie = await signIn(app);
+  const owner = databaseOf(app).prepare('SELECT comisionista_id FROM clientes WHERE clave = ?');
+  ownerOf = (clave) => (owner.get(clave) as { comisionista_id: number }).comisionista_id;
+});
+afterAll(() => app.close());
+
+const byName = (NOMBRE: string, COMISIONISTA_ID: number | string = 11) =>
+  call(app, 'clientesxcomisionista.php', { NOMBRE, COMISIONISTA_ID }, cookie);
+const byCode = (CLAVE: string, COMISIONISTA_ID: number | string = 11) =>
+  call(app, 'clienteespecifico.php', { CLAVE, COMISIONISTA_ID }, cookie);
+
+describe('clientesxcomisionista.php', () => {
+  it('answers the customer record', async () => {
+    const { records } = await byName('MAQUINADOS PEÑASCO S.A.');
+    expect(records).toEqual([
+      { RESULTADO: 1, CLAVE: 'C00101', NOMBRE: 'Maquinados Peñasco S.A. de C.V.', CLIENTE_ID: 1001, ALMACEN_ID: 1, DIAS_CREDITO: 30 },
+    ]);
+  });
+
+  it.each(['PEÑASCO', 'penasco', 'PeÑaScO', 'ñasc'])('finds %j in any part of the name, ignoring accents and case', async (text) => {
+    const { records } = await byName(text);
+    const codes = records.map((r) => r.CLAVE as string);
+    expect(codes).toContain('C00101');
+    for (const record of records) expect(fold(record.NOMBRE as string)).toContain(fold(text));
+  });
+
+  it("returns only the representative's own customers", async () => {
+    const { records } = await byName('PEÑASCO');
+    expect(records.map((r) => r.CLAVE)).not.toContain('C00103');
+    for (const record of records) expect(ownerOf(record.CLAVE as string)).toBe(11);
+    const other = await call(app, 'clientesxcomisionista.php', { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 12 }, await signIn(app, 'vendedor2'));
+    expect(other.records.map((r) => r.CLAVE)).toContain('C00103');
+  });
+
+  it('gives at most 50, ordered by name then code', async () => {
+    const { records } = await byName('S.A.');
+    expect(records).toHaveLength(50);
+    const keys = records.map((r) => [fold(r.NOMBRE as string), r.CLAVE as string]);
+    const sorted = [...keys].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : 1));
+    expect(keys).toEqual(sorted);
+  });
+
+  it('answers an empty array when nothing matches', async () => {
+    expect((await byName('ZZZZ NADA')).records).toEqual([]);
+  });
+});
+
+describe('clienteespecifico.php', () => {
+  it('lists the codes that begin with the text, in code order, ignoring case', async () => {
+    const { records } = await byCode('c001');
+    const codes = records.map((r) => r.CLAVE as string);
+    expect(codes.slice(0, 2)).toEqual(['C00101', 'C00102']);
+    expect(codes).toEqual([...codes].sort());
+    expect(records.length).toBeLessThanOrEqual(50);
+    for (const record of records) {
+      expect(record.CLAVE).toMatch(/^C001/);
+      expect(ownerOf(record.CLAVE as string)).toBe(11);
+      expect(record).toMatchObject({ RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) });
+    }
+    expect(records[1]).toMatchObject({ NOMBRE: 'Fundición Núñez Hermanos S.A. de C.V.', CLIENTE_ID: 1002, DIAS_CREDITO: 0 });
+  });
+
+  it('finds alphanumeric codes', async () => {
+    const { records } = await byCode('AMT0');
+    expect(records.map((r) => r.CLAVE)).toEqual(['AMT042']);
+  });
+
+  it.each(['C00103', 'NOEXISTE'])("reads %s (another representative's, or nobody's) as not found", async (clave) => {
+    expect((await byCode(clave)).records).toEqual([
+      { RESULTADO: 0, MENSAJE: 'Cliente no encontrado', MENSAJE_EN: 'Customer not found' },
+    ]);
+  });
+});
+
+describe('acting for another representative', () => {
+  it.each([
+    ['clientesxcomisionista.php', { NOMBRE: 'PEÑASCO' }],
+    ['clienteespecifico.php', { CLAVE: 'C00103' }],
+  ])('%s refuses a COMISIONISTA_ID other than the signed-in one', async (name, params) => {
+    for (const COMISIONISTA_ID of ['12', '', '11abc', '0']) {
+      const { records } = await call(app, name, { ...params, COMISIONISTA_ID }, cookie);
+      expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+      expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
+    }
+  });
+});

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MXP, USD } from '../db/codes.ts';
+import { buildServer, databaseOf } from '../server.ts';
+import { call, signIn } from '../testing.ts';
+import { fold } from '../text.ts';
+import { NOT_STOCKED, stockLight } from './stocklight.ts';
+
+let app: FastifyInstance;
+let cookie: string;
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:', trustProxy: true });
+  cookie = await signIn(app);
+});
+afterAll(() => app.close());
+
+const byCode = (ARTICULO: string, MONEDA_ID: number | string = MXP) =>
+  call(app, 'articuloespecifico.php', { ARTICULO, COMISIONISTA_ID: 11, MONEDA_ID }, cookie);
+const byDescription = (DESCRIPCION: string, MONEDA_ID: number | string = MXP) =>
+  call(app, 'articuloxdescripcion.php', { DESCRIPCION, COMISIONISTA_ID: 11, MONEDA_ID }, cookie);
+const NOT_FOUND = [{ RESULTADO: 0, MENSAJE: 'Artículo no encontrado', MENSAJE_EN: 'Item not found' }];
+
+describe('articuloespecifico.php', () => {
+  it('answers the full item record with consistent price levels and the total stock', async () => {
+    const { records } = await byCode('ROD-6205-2RS');
+    expect(records).toHaveLength(1);
+    const item = records[0];
+    expect(item).toMatchObject({
+      RESULTADO: 1, CLAVE: 'ROD-6205-2RS', DESCRIPCION: 'RODAMIENTO RIGIDO DE BOLAS 6205 2RS', UM: 'PZA',
+      DESCRIPCION_PROVEEDOR: expect.any(String), MASTER_PRODUCTO_ID: expect.any(Number),
+      TIEMPO_ENTREGA: expect.any(Number), PRECIO: expect.any(Number), PRECIO_MAXIMO: expect.any(Number),
+    });
+    const [p1, p2, p3, p4, min, nc] = ['PRECIO_UNO', 'PRECIO_DOS', 'PRECIO_TRES', 'PRECIO_CUATRO', 'PRECIO_MINIMO', 'PRECIO_NC']
+      .map((field) => item[field] as number);
+    expect(p1).toBeGreaterThanOrEqual(p2);
+    expect(p2).toBeGreaterThanOrEqual(p3);
+    expect(p3).toBeGreaterThanOrEqual(p4);
+    expect(min).toBeLessThan(p4);
+    expect(nc).toBeGreaterThan(min);
+    expect(nc).toBeLessThanOrEqual(p1);
+    const total = databaseOf(app)
+      .prepare('SELECT SUM(existencia) AS n FROM existencias WHERE master_producto_id = ?')
+      .get(item.MASTER_PRODUCTO_ID) as { n: number };
+    expect(item.EXISTENCIAS).toBe(total.n);
+    expect(item.COLOR_CALIFICACION).toBe(stockLight(total.n, true));
+  });
+
+  it('answers an exact code alone, even when longer codes begin with it', async () => {
+    expect((await byCode('ROD-6205')).records.map((r) => r.CLAVE)).toEqual(['ROD-6205']);
+  });
+
+  it('otherwise lists the codes that begin with the text, in code order, ignoring case', async () => {
+    const codes = (await byCode('rod-6205-')).records.map((r) => r.CLAVE);
+    expect(codes).toEqual(['ROD-6205-2RS', 'ROD-6205-2RS-C3', 'ROD-6205-ZZ']);
+    expect((await byCode('TOR-')).records).toHaveLength(50);
+  });
+
+  it('sends 0 for the levels an item does not have', async () => {
+    const [item] = (await byCode('ROD-6205-ZZ')).records;
+    expect(item).toMatchObject({ PRECIO_DOS: 0, PRECIO_CUATRO: 0 });
+    expect(item.PRECIO_UNO).toBeGreaterThan(item.PRECIO_TRES as number);
+    expect(item.PRECIO_MINIMO).toBeLessThan(item.PRECIO_TRES as number);
+  });
+
+  it('gives the prices in the currency asked for', async () => {
+    const [mxp] = (await byCode('ROD-6205-2RS', MXP)).records;
+    const [usd] = (await byCode('ROD-6205-2RS', USD)).records;
+    for (const field of ['PRECIO_UNO', 'PRECIO_CUATRO', 'PRECIO_MINIMO', 'PRECIO_NC']) {
+      const rate = (mxp[field] as number) / (usd[field] as number);
+      expect(rate).toBeGreaterThan(15);
+      expect(rate).toBeLessThan(21);
+    }
+  });
+
+  it.each(['', '321', 'USD', '322.5'])('refuses the currency %j', async (currency) => {
+    const { records } = await byCode('ROD-6205', currency);
+    expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+  });
+
+  it.each(['NOEXISTE', '   '])('answers not found for %j', async (code) => {
+    expect((await byCode(code)).records).toEqual(NOT_FOUND);
+  });
+
+  it('refuses another representative', async () => {
+    const { records } = await call(app, 'articuloespecifico.php', { ARTICULO: 'ROD-6205', COMISIONISTA_ID: 12, MONEDA_ID: MXP }, cookie);
+    expect(records[0].RESULTADO).toBe(0);
+  });
+});
+
+describe('technical sheets', () => {
+  it("links an absolute address on the caller's own scheme and host", async () => {
+    const response = await app.inject({
+      url: '/quibra/mobile/articuloespecifico.php?callback=cb&ARTICULO=TOR-HEX-G5-1%2F2X2-GALV&COMISIONISTA_ID=11&MONEDA_ID=322',
+      headers: { cookie, host: 'ventas.example.mx', 'x-forwarded-proto': 'https' },
+    });
+    const [item] = JSON.parse(response.body.slice(3, -1));
+    expect(item.URLFICHATECNICA).toBe('https://ventas.example.mx/fichas/TOR-HEX-G5-1%2F2X2-GALV');
+    const sheet = await app.inject({ url: new URL(item.URLFICHATECNICA).pathname });
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(sheet.body).toContain('TORNILLO HEXAGONAL GRADO 5 1/2 X 2 PULG GALVANIZADO');
+  });
+
+  it('has no sheet for an item without one', async () => {
+    const [item] = (await byCode('BAN-A-42')).records;
+    expect(item.URLFICHATECNICA).toBe('');
+    expect((await app.inject({ url: '/fichas/BAN-A-42' })).statusCode).toBe(404);
+  });
+
+  it('escapes what the page shows', async () => {
+    databaseOf(app)
+      .prepare(
+        `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+         VALUES (99999, 'X<1>', '<script>alert("x")</script>', '', 'A & B', 'F', 'PZA', 1, 1)`,
+      )
+      .run();
+    const sheet = await app.inject({ url: `/fichas/${encodeURIComponent('X<1>')}` });
+    expect(sheet.body).not.toContain('<script>');
+    expect(sheet.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+    expect(sheet.body).toContain('A &amp; B');
+  });
+});
+
+describe('articuloxdescripcion.php', () => {
+  it.each(['rodamiento conicos 30205', 'CÓNICOS RODAMIENTO', 'motor eléctrico trifásico 100 hp'])(
+    'finds %j with every word somewhere in the description, ignoring accents and case',
+    async (text) => {
+      const { records } = await byDescription(text);
+      expect(records.length).toBeGreaterThan(0);
+      for (const record of records) {
+        for (const word of fold(text).split(' ')) expect(fold(record.DESCRIPCION as string)).toContain(word);
+      }
+    },
+  );
+
+  it('gives at most 50, ordered by description then code', async () => {
+    const { records } = await byDescription('TORNILLO');
+    expect(records).toHaveLength(50);
+    const keys = records.map((r) => `${fold(r.DESCRIPCION as string)}\u0000${r.CLAVE}`);
+    expect(keys).toEqual([...keys].sort());
+  });
+
+  it('answers not found when one word matches nothing', async () => {
+    expect((await byDescription('RODAMIENTO ZANAHORIA')).records).toEqual(NOT_FOUND);
+  });
+
+  it('answers in a few milliseconds on the seeded catalogue', async () => {
+    const started = performance.now();
+    for (let i = 0; i < 20; i++) await byDescription('GRADO 5 GALVANIZADO');
+    expect((performance.now() - started) / 20).toBeLessThan(25);
+  });
+});
+
+describe('the stock light', () => {
+  it.each([
+    [500, true, '#2DB200'], [50, true, '#2DB200'], [49, true, '#FFBF00'], [10, true, '#FFBF00'],
+    [9, true, '#FF6700'], [1, true, '#FF6700'], [0, true, '#CF3400'], [-3, true, '#CF3400'], [0, false, NOT_STOCKED],
+  ])('a total of %i (stocked: %s) shows %s', (total, stocked, color) => {
+    expect(stockLight(total, stocked)).toBe(color);
+  });
+
+  it.each([
+    ['ROD-6215-ZZ', '#CF3400'],
+    ['CHU-UCT210', '#2C2C2C'],
+  ])('%s answers %s', async (code, color) => {
+    expect((await byCode(code)).records[0].COLOR_CALIFICACION).toBe(color);
+  });
+});
