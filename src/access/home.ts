@@ -1,5 +1,6 @@
 // The home menu: greets the user, clears the previous task's working state and offers the entries.
-import { html, byId, Markup } from '../foundation/dom.ts';
+import { html, byId } from '../foundation/dom.ts';
+import { icon, type IconName } from '../foundation/icons.ts';
 import { abrirGrupo, on, type GroupName, type PageGroup } from '../foundation/navigation.ts';
 import { openExternal } from '../foundation/device.ts';
 import { codeOfConductUrl } from '../foundation/config.ts';
@@ -14,11 +15,11 @@ export function logout(): void {
   void abrirGrupo('login');
 }
 
-const ENTRIES: { id: string; icon: string; label: () => string; run: () => void }[] = [
-  { id: 'existencias', icon: '&#128269;', label: () => tx().access.checkStock, run: () => open('existencias') },
+const ENTRIES: { id: string; icon: IconName; label: () => string; run: () => void }[] = [
+  { id: 'existencias', icon: 'search', label: () => tx().access.checkStock, run: () => open('existencias') },
   {
     id: 'nueva-cotizacion',
-    icon: '&#128221;',
+    icon: 'quote',
     label: () => `${tx().access.newQuote1} ${tx().access.newQuote2}`,
     run: () => {
       session.remove('btncotizacion');
@@ -26,9 +27,9 @@ const ENTRIES: { id: string; icon: string; label: () => string; run: () => void 
       open('nueva-cotizacion');
     },
   },
-  { id: 'mis-cotizaciones', icon: '&#128203;', label: () => tx().access.myQuotes, run: () => open('nueva-cotizacion', 'mc_1') },
-  { id: 'mis-pedidos', icon: '&#128230;', label: () => tx().access.myOrders, run: () => open('mis-pedidos') },
-  { id: 'codigo-conducta', icon: '&#9878;', label: () => tx().access.conduct, run: () => openExternal(codeOfConductUrl()) },
+  { id: 'mis-cotizaciones', icon: 'list', label: () => tx().access.myQuotes, run: () => open('nueva-cotizacion', 'mc_1') },
+  { id: 'mis-pedidos', icon: 'box', label: () => tx().access.myOrders, run: () => open('mis-pedidos') },
+  { id: 'codigo-conducta', icon: 'scale', label: () => tx().access.conduct, run: () => openExternal(codeOfConductUrl()) },
 ];
 
 function open(name: GroupName, screen?: string): void {
@@ -40,11 +41,11 @@ export const grupo: PageGroup = {
   template() {
     const a = tx().access;
     const entries = ENTRIES.map(
-      (e) => html`<button type="button" class="btn entry" id="${e.id}"><span class="ico" aria-hidden="true">${new Markup(e.icon)}</span><span>${e.label()}</span></button>`,
+      (e) => html`<button type="button" class="btn entry" id="${e.id}">${icon(e.icon)}<span>${e.label()}</span></button>`,
     );
     return html`<section class="screen" id="home" hidden>
   <header class="bar"><img class="logo" src="/img/logo.svg" alt="${tx().common.logo}" width="32" height="32"><h1 tabindex="-1">QUIBRA MOBILE</h1>
-    <button type="button" class="icon-btn" id="log-out" aria-label="${a.logout}"><span aria-hidden="true">&#x23FB;</span></button></header>
+    <button type="button" class="icon-btn" id="log-out" aria-label="${a.logout}">${icon('logout')}</button></header>
   <div class="content">
     <p class="home-greeting">${a.greeting}</p>
     <p class="home-name" id="NombreUsuario"></p>

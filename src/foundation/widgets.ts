@@ -1,6 +1,7 @@
 // The toolkit's markup and list helpers, on native elements.
 import { tx } from '../strings/index.ts';
 import { html, byId, type Markup } from './dom.ts';
+import { icon } from './icons.ts';
 import { on } from './navigation.ts';
 
 /** A screen of a page group: its header (back link, logo, title) and its body. */
@@ -9,7 +10,7 @@ export function screen(id: string, title: string, body: Markup, opts: { back?: s
   const back =
     opts.back === false
       ? ''
-      : html`<button type="button" class="icon-btn back" id="${opts.back ?? `back_${id}`}" aria-label="${c.back}"><span aria-hidden="true">&#8592;</span></button>`;
+      : html`<button type="button" class="icon-btn back" id="${opts.back ?? `back_${id}`}" aria-label="${c.back}">${icon('back')}</button>`;
   return html`<section class="screen" id="${id}" hidden>
   <header class="bar">${back}<img class="logo" src="/img/logo.svg" alt="${c.logo}" width="32" height="32"><h1 tabindex="-1">${title}</h1>${opts.extra}</header>
   <div class="content">${body}</div>
@@ -34,7 +35,7 @@ export function searchField(o: FieldOpts): Markup {
     : '';
   return html`<div class="field search-field">
   <label for="${o.id}">${o.label}</label>
-  <div class="search-box"><input type="text" id="${o.id}" name="${o.id}" autocomplete="off" spellcheck="false" inputmode="${o.inputmode ?? 'text'}" autocapitalize="${o.autocapitalize ?? 'off'}" placeholder="${o.placeholder ?? ''}"><button type="button" class="icon-btn clear-btn" aria-label="${c.clear}"><span aria-hidden="true">&#215;</span></button></div>
+  <div class="search-box"><input type="text" id="${o.id}" name="${o.id}" autocomplete="off" spellcheck="false" inputmode="${o.inputmode ?? 'text'}" autocapitalize="${o.autocapitalize ?? 'off'}" placeholder="${o.placeholder ?? ''}"><button type="button" class="icon-btn clear-btn" aria-label="${c.clear}">${icon('close')}</button></div>
   ${list}
 </div>`;
 }
@@ -120,7 +121,7 @@ export function attachFilter(inputId: string, listId: string): void {
 export function popup(id: string, heading: string, body: Markup): Markup {
   const c = tx().common;
   return html`<div class="popup-backdrop" id="${id}" hidden role="dialog" aria-modal="true" aria-labelledby="${id}-h">
-  <div class="popup"><button type="button" class="icon-btn popup-close" aria-label="${c.back}"><span aria-hidden="true">&#215;</span></button>
+  <div class="popup"><button type="button" class="icon-btn popup-close" aria-label="${c.back}">${icon('close')}</button>
   <h2 id="${id}-h">${heading}</h2>${body}</div>
 </div>`;
 }
