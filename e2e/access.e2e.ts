@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { browserSkip, DEMO, world } from './harness.ts';
+import { browserSkip, DEMO, dismissNotice, signIn, world } from './harness.ts';
 
 const w = world();
 
@@ -9,20 +8,6 @@ const VARIANTS = [
   { locale: 'en-US', lang: 'en', welcome: 'Welcome', username: 'Username:', myQuotes: 'My Quotes' },
   { locale: 'es-MX', lang: 'es', welcome: 'Bienvenido', username: 'Usuario:', myQuotes: 'Mis Cotizaciones' },
 ] as const;
-
-async function signIn(page: Page, user = DEMO.user, password = DEMO.password, remember = false): Promise<void> {
-  await page.locator('#usuario').fill(user);
-  await page.locator('#psw').fill(password);
-  if (remember) await page.locator('#recordar').check();
-  await page.locator('#btnlogin').click();
-}
-
-async function dismissNotice(page: Page): Promise<string> {
-  const notice = page.locator('dialog[open]');
-  const text = (await notice.locator('.notice-msg').textContent()) ?? '';
-  await notice.locator('button').first().click();
-  return text;
-}
 
 for (const v of VARIANTS) {
   describe(`access in ${v.locale}`, { skip: browserSkip }, () => {

@@ -67,3 +67,29 @@ export function world(): World {
   });
   return w;
 }
+
+/** Fills the login form and taps Log In. */
+export async function signIn(page: Page, user = DEMO.user, password = DEMO.password, remember = false): Promise<void> {
+  await page.locator('#usuario').fill(user);
+  await page.locator('#psw').fill(password);
+  if (remember) await page.locator('#recordar').check();
+  await page.locator('#btnlogin').click();
+}
+
+/** Reads the notice on screen and dismisses it. */
+export async function dismissNotice(page: Page): Promise<string> {
+  const notice = page.locator('dialog[open]');
+  const text = (await notice.locator('.notice-msg').textContent()) ?? '';
+  await notice.locator('button').first().click();
+  return text;
+}
+
+
+/** A phone in the given locale, signed in as the demo representative, on the home menu. */
+export async function signedIn(w: World, locale: 'en-US' | 'es-MX'): Promise<Page> {
+  const page = await w.phone(locale);
+  await page.goto(`${w.base}/#index_${locale === 'es-MX' ? 'es' : 'en'}`);
+  await signIn(page);
+  await page.locator('#NombreUsuario').waitFor();
+  return page;
+}
