@@ -44,3 +44,9 @@ export function BloquearfrmCliente(): void {
   readOnly(HEADER_FIELDS, true);
   currencyEnabled(false);
 }
+
+/** The header of a quote not created yet is open to changes, whatever a previous showing locked. */
+export function DesbloquearfrmCliente(): void {
+  readOnly(HEADER_FIELDS, false);
+  currencyEnabled(true);
+}
