@@ -1,12 +1,21 @@
 // Modal notices (one button) and yes/no questions on native <dialog>. Each returns a Promise that
-// settles when the user dismisses it; notices raised while one is open wait their turn.
+// settles when the user dismisses it.
 import { tx } from '../strings/index.ts';
 
-let queue: Promise<unknown> = Promise.resolve();
+// Notices wait their turn; a notice whose dialog left the page without being closed no longer
+// holds up the ones behind it.
+const waiting: (() => void)[] = [];
+let open: HTMLDialogElement | null = null;
+
+function showNext(): void {
+  if (open?.isConnected && open.open) return;
+  open = null;
+  waiting.shift()?.();
+}
 
 function modal(message: string, buttons: { label: string; value: string }[]): Promise<string> {
-  const run = () =>
-    new Promise<string>((resolve) => {
+  return new Promise<string>((resolve) => {
+    waiting.push(() => {
       const dialog = document.createElement('dialog');
       dialog.className = 'notice';
       dialog.setAttribute('aria-labelledby', 'notice-msg');
@@ -27,15 +36,17 @@ function modal(message: string, buttons: { label: string; value: string }[]): Pr
       dialog.append(p, actions);
       dialog.addEventListener('close', () => {
         dialog.remove();
+        if (open === dialog) open = null;
         resolve(dialog.returnValue || '');
+        showNext();
       });
       document.body.append(dialog);
+      open = dialog;
       dialog.showModal();
       (actions.firstElementChild as HTMLElement | null)?.focus();
     });
-  const shown = queue.then(run);
-  queue = shown.catch(() => undefined);
-  return shown;
+    showNext();
+  });
 }
 
 /** A notice with one button. The cursor goes to `focusId` once it is dismissed. */

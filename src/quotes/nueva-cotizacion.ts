@@ -4,6 +4,7 @@ import { headerOnly } from '../foundation/placeholder.ts';
 import { session, sessionText } from '../foundation/stores.ts';
 import { atrib_mis_cotizaciones, back_act_articulo, returnList } from '../foundation/return-screens.ts';
 import { dc1 } from './dc1-header.ts';
+import { dc2 } from './dc2-item-list.ts';
 import { dc3 } from './dc3-item-form.ts';
 import { dc4 } from '../catalogue/dc4-stock.ts';
 import { tx } from '../strings/index.ts';
@@ -16,7 +17,7 @@ const toContactsReturn = () => mostrarPantalla(sessionText('add_articulo') || 'd
 
 export const grupo = composeGroup([
   dc1,
-  headerOnly('dc_2', () => q().dc2Title, to('dc_1'), { backActions: { back_dc_2: to('dc_1') } }),
+  dc2,
   dc3,
   dc4,
   headerOnly('dc_9', () => q().shippingTitle, to('dc_3')),

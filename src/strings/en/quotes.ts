@@ -22,4 +22,6 @@ export const quotes = {
   selectCustomer: 'Select a Customer',
   enterTerms: 'Enter Customer Payment Terms',
   termsTooHigh: 'Payment terms are higher than allowed!',
+  addItem: 'Add Item',
+  customerInfo: 'Quote Information',
 };

@@ -24,4 +24,6 @@ export const quotes: Texts['quotes'] = {
   selectCustomer: 'Selecciona cliente',
   enterTerms: 'Ingresa días de crédito',
   termsTooHigh: 'Días de Crédito son mayores a lo establecido',
+  addItem: 'Agregar Artículo',
+  customerInfo: 'Datos de la Cotización',
 };
