@@ -1,6 +1,6 @@
 // The login page: signs a representative in and optionally remembers the credentials.
 import { html, byId } from '../foundation/dom.ts';
-import { abrirGrupo, on, type PageGroup } from '../foundation/navigation.ts';
+import { abrirGrupo, groupSignal, on, type PageGroup } from '../foundation/navigation.ts';
 import { call } from '../foundation/service.ts';
 import { aviso } from '../foundation/notices.ts';
 import { message, num, text, type Rec } from '../foundation/records.ts';
@@ -22,7 +22,13 @@ async function restore(): Promise<void> {
   field('recordar').checked = remember;
 }
 
+// Storing the password takes a moment; answers to further taps that arrive meanwhile must not
+// undo the accepted sign-in (a refusal would clear the user the home menu is about to need).
+let accepted: AbortSignal | null = null;
+const signedInHere = (): boolean => accepted === groupSignal();
+
 async function accept(rec: Rec, user: string, password: string, remember: boolean): Promise<void> {
+  accepted = groupSignal();
   session.set('almacen_id_usuario', num(rec.ALMACEN_ID));
   session.set('usuario_id', num(rec.USUARIO_ID));
   session.set('usuario_nombre', text(rec.NOMBRE));
@@ -42,12 +48,13 @@ export async function iniciarSesion(): Promise<void> {
   if (!user || !password) return aviso(a.enterAccess);
 
   const outcome = await call('login.php', [['usuario', user], ['psw', password]]);
-  if (!outcome.ok) return;
+  if (signedInHere() || !outcome.ok) return;
   if (outcome.records.length === 0) {
     await LimpiarLogin();
     return aviso(a.dataError);
   }
   for (const rec of outcome.records) {
+    if (signedInHere()) return;
     if (num(rec.RESULTADO) === 1) return accept(rec, user, password, remember);
     await LimpiarLogin();
     void aviso(message(rec));

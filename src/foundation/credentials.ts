@@ -49,7 +49,25 @@ async function withDb<T>(fn: (db: IDBDatabase) => Promise<T>, fallback: T): Prom
   }
 }
 
+// A write takes several asynchronous steps (opening, encrypting, storing) and a removal fewer, so
+// without a queue a removal asked for after a write could land first and be overwritten.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  const turn = queue.then(run);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
+
 export function readSecret(name: string): Promise<string> {
+  return inTurn(() => readNow(name));
+}
+
+export function writeSecret(name: string, value: string): Promise<void> {
+  return inTurn(() => writeNow(name, value));
+}
+
+function readNow(name: string): Promise<string> {
   return withDb(async (db) => {
     const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(name));
     if (!sealed) return '';
@@ -58,7 +76,7 @@ export function readSecret(name: string): Promise<string> {
   }, '');
 }
 
-export function writeSecret(name: string, value: string): Promise<void> {
+function writeNow(name: string, value: string): Promise<void> {
   return withDb(async (db) => {
     if (!value) {
       await tx(db, 'readwrite', (s) => s.delete(name));

@@ -1,12 +1,15 @@
 // A scripted service for DOM tests: every request the app sends is captured with its operation
 // and ordered parameters, and the test answers it, fails it or lets it hang, in any order.
 import { vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 import { setPageGroups, abrirGrupo, type GroupName } from '../foundation/navigation.ts';
 import { setLang, type Lang } from '../strings/index.ts';
 import { GROUPS } from '../groups.ts';
 
 export interface SentRequest {
   op: string;
+  /** The whole address asked for. */
+  url: string;
   /** The operation's parameters in the order sent, without `callback` and `_`. */
   params: [string, string][];
   query: string;
@@ -42,6 +45,7 @@ export function scriptService(): ScriptedService {
       };
       const req: SentRequest = {
         op: url.pathname.replace('/quibra/mobile/', ''),
+        url: String(input),
         params: all.filter(([k]) => k !== 'callback' && k !== '_'),
         query: url.search.slice(1),
         callback,
@@ -82,6 +86,10 @@ export async function flush(rounds = 10): Promise<void> {
 
 /** Mounts the app and opens a page group in a language variant, as a reload of its address would. */
 export async function mount(name: GroupName, lang: Lang = 'en', screen?: string): Promise<void> {
+  // A notice left open by an earlier test must not be taken for this test's, nor hold this one's back.
+  document.querySelectorAll('dialog').forEach((d) => d.close());
+  // Loaded once up front, so that a group opened later by a tap or a timer is there within a flush.
+  await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
   document.body.innerHTML = '<div id="app"></div>';
   setPageGroups(GROUPS, document.getElementById('app')!);
   setLang(lang);
@@ -124,3 +132,21 @@ export function change(id: string, value?: string): void {
   if (value !== undefined) field.value = value;
   field.dispatchEvent(new Event('change', { bubbles: true }));
 }
+
+/** A device whose credential store has never been written (fake-indexeddb otherwise lasts the file). */
+export function freshCredentialStore(): void {
+  globalThis.indexedDB = new IDBFactory();
+}
+
+/** The loading overlay's text while it is shown, or null. */
+export const overlayText = (): string | null => {
+  const o = document.getElementById('overlay');
+  return o && !o.hidden ? (o.querySelector('.overlay-text')?.textContent ?? '') : null;
+};
+
+/** The page group id shown (`index_en`, `inicio_es`...). */
+export const shownGroup = (): string | undefined => document.getElementById('app')?.dataset.group;
+
+/** The id of the screen shown in the open page group. */
+export const shownScreen = (): string | undefined =>
+  [...document.querySelectorAll<HTMLElement>('#app .screen')].find((s) => !s.hidden)?.id;

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachTyping, detachTyping, filtroNumerico, isTypingAttached, validaMX } from './input.ts';
+import { dismiss, el, mount, noticeText, type } from '../test/scripted-service.ts';
+import type { Lang } from '../strings/index.ts';
+
+async function withField(lang: Lang = 'en'): Promise<HTMLInputElement> {
+  await mount('login', lang);
+  el('app').insertAdjacentHTML('beforeend', '<input id="campo"><input id="otro">');
+  return el<HTMLInputElement>('campo');
+}
+
+/** A key press: refused keys insert nothing; accepted ones are inserted, then the key is released. */
+function press(field: HTMLInputElement, key: string): void {
+  const ev = new InputEvent('beforeinput', { inputType: 'insertText', data: key, cancelable: true, bubbles: true });
+  if (field.dispatchEvent(ev)) {
+    field.value += key;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  field.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+}
+
+describe('validaMX', () => {
+  it.each([
+    ['en', 'The maximum is 20 characters'],
+    ['es', 'El máximo de caracteres es de 20 '],
+  ] as const)('cuts a 21st character with one notice (%s), then puts the cursor back', async (lang, notice) => {
+    const field = await withField(lang);
+    validaMX('campo');
+    validaMX('campo');
+    const text = 'ABCDEFGHIJKLMNOPQRSTU';
+    for (let i = 1; i <= 20; i++) type('campo', text.slice(0, i));
+    expect(noticeText()).toBeNull();
+    type('campo', text);
+    expect(field.value).toBe(text.slice(0, 20));
+    await vi.waitFor(() => expect(noticeText()).toBe(notice));
+    el('otro').focus();
+    await dismiss();
+    expect(noticeText()).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('numeric input filter', () => {
+  let field: HTMLInputElement;
+  beforeEach(async () => {
+    field = await withField();
+    filtroNumerico('campo');
+  });
+
+  it('refuses a second point and anything but digits typed as keys', () => {
+    for (const key of ['1', '.', '5', '.', 'a', '-', ' ', '0']) press(field, key);
+    expect(field.value).toBe('1.50');
+  });
+
+  it('reduces pasted text to digits and points when a key is released or the field is left', () => {
+    field.value = '12-34';
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'v' }));
+    expect(field.value).toBe('1234');
+    field.value = '$1,5.0.2';
+    field.dispatchEvent(new Event('blur'));
+    expect(field.value).toBe('15.0.2');
+  });
+
+  it('cleans pasted text before judging the next key', () => {
+    field.value = 'x1';
+    press(field, '.');
+    expect(field.value).toBe('1.');
+  });
+});
+
+describe('typing listeners', () => {
+  it('search once per user edit however often attached, and not after detaching or for code writes', async () => {
+    const field = await withField();
+    const search = vi.fn();
+    attachTyping('campo', search);
+    attachTyping('campo', search);
+    type('campo', 'ABC');
+    expect(search).toHaveBeenCalledTimes(1);
+    field.value = 'ABCD';
+    expect(search).toHaveBeenCalledTimes(1);
+    detachTyping('campo');
+    expect(isTypingAttached('campo')).toBe(false);
+    type('campo', 'ABCDE');
+    expect(search).toHaveBeenCalledTimes(1);
+    attachTyping('campo', search);
+    type('campo', 'ABCDEF');
+    expect(search).toHaveBeenCalledTimes(2);
+  });
+
+  it('are gone once the page group is left, and can be attached again in the next one', async () => {
+    const search = vi.fn();
+    await withField();
+    attachTyping('campo', search);
+    await withField();
+    expect(isTypingAttached('campo')).toBe(false);
+    attachTyping('campo', search);
+    type('campo', 'ABC');
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+});

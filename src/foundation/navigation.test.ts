@@ -1,0 +1,198 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { abrirGrupo, atras, listenForBackKey, mostrarPantalla, setPageGroups, today, todayIso, signedInUser, userWarehouse, type PageGroup } from './navigation.ts';
+import { installedBackKeys, instalarBack, quitarBack } from './back-key.ts';
+import { Markup } from './dom.ts';
+import { GROUPS } from '../groups.ts';
+import { setLang, type Lang } from '../strings/index.ts';
+import { el, flush, mount, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
+
+// A page group of our own, so that these tests do not depend on what the real screens hold yet.
+const calls: string[] = [];
+const action = (name: string) => () => calls.push(name);
+const SCREENS = ['dc_1', 'dc_2', 'dc_3', 'dc_4', 'dc_5', 'dc_6', 'dc_8', 'mc_2'];
+const LISTS = ['drop-list', 'drop-list_nc', 'drop-list_nc_mc', 'drop-list_nc_mp', 'drop-list-claveart', 'drop-list-descart', 'camposMulta'];
+const probe: PageGroup = {
+  common: true,
+  template: () =>
+    new Markup(
+      SCREENS.map((id) => `<section class="screen" id="${id}" hidden><h1>${id}</h1></section>`).join('') +
+        `<p id="NombreUsuario">old</p><input id="fecha-cotizacion">${LISTS.map((id) => `<ul id="${id}"></ul>`).join('')}`,
+    ),
+  screens: Object.fromEntries(SCREENS.map((id) => [id, { init: action(`init ${id}`), show: action(`show ${id}`) }])),
+  backActions: Object.fromEntries(['back_dc_1', 'back_dc_2', 'back_add_articulo', 'back_dc_5', 'back_act_articulo', 'back_mc_2'].map((n) => [n, action(n)])),
+  open: action('open'),
+};
+
+async function openProbe(screen?: string, lang: Lang = 'en', mode: 'replace' | 'push' = 'replace'): Promise<void> {
+  if (mode === 'replace') document.body.innerHTML = '<div id="app"></div>';
+  setPageGroups({ ...GROUPS, existencias: async () => probe }, el('app'));
+  setLang(lang);
+  await abrirGrupo('existencias', screen, mode);
+  await flush();
+}
+
+async function backKey(): Promise<void> {
+  history.back();
+  await flush();
+}
+
+beforeAll(listenForBackKey);
+beforeEach(() => {
+  calls.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('signed-in guard', () => {
+  it.each([
+    ['inicio', 'en', null],
+    ['inicio', 'es', '0'],
+    ['inicio', 'en', '0'],
+    ['existencias', 'es', null],
+    ['nueva-cotizacion', 'en', null],
+    ['mis-pedidos', 'es', '0'],
+  ] as const)('%s (%s) with usuario_id %o opens the login page of the variant', async (group, lang, user) => {
+    signIn();
+    if (user === null) sessionStorage.removeItem('usuario_id');
+    else sessionStorage.setItem('usuario_id', user);
+    await mount(group, lang);
+    expect(shownGroup()).toBe(`index_${lang}`);
+    expect(shownScreen()).toBe('login');
+    expect(location.hash).toBe(`#index_${lang}`);
+  });
+});
+
+describe('common page-load steps', () => {
+  it('read the start values, hide the lists, fill the name and the date, then open the group', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 23, 59));
+    signIn({ usuario_id: '7', almacen_id_usuario: '4', usuario_nombre: 'Ana <b>Pérez</b>' });
+    await openProbe();
+    expect([today(), todayIso(), signedInUser(), userWarehouse()]).toEqual(['05/01/2026', '2026-01-05', 7, 4]);
+    expect(el('fecha-cotizacion').value).toBe('05/01/2026');
+    expect(el('NombreUsuario').textContent).toBe('Ana <b>Pérez</b>');
+    expect(LISTS.filter((id) => !el(id).hidden)).toEqual([]);
+    expect(calls).toEqual(['open', 'init dc_1', 'show dc_1']);
+    expect(document.title).toBe('QUIBRA MOBILE');
+  });
+
+  it('empties the name line when usuario_nombre is absent', async () => {
+    signIn();
+    sessionStorage.removeItem('usuario_nombre');
+    await openProbe();
+    expect(el('NombreUsuario').textContent).toBe('');
+  });
+
+  it('show the screen named in the opening, or the first one', async () => {
+    signIn();
+    await openProbe('dc_4');
+    expect(shownScreen()).toBe('dc_4');
+    await openProbe('no_such_screen');
+    expect(shownScreen()).toBe('dc_1');
+  });
+});
+
+describe('showing screens', () => {
+  it('initialises a screen once per page load, shows it each time, and ignores the screen already shown', async () => {
+    signIn();
+    await openProbe();
+    mostrarPantalla('dc_2');
+    mostrarPantalla('dc_2');
+    mostrarPantalla('dc_1');
+    expect(calls).toEqual(['open', 'init dc_1', 'show dc_1', 'init dc_2', 'show dc_2', 'show dc_1']);
+    await openProbe();
+    expect(calls.slice(-2)).toEqual(['init dc_1', 'show dc_1']);
+  });
+
+  it.each([
+    ['mc_1', 'dc_1', ['1', '0', '0']],
+    ['dc_1', 'mc_1', ['0', '1', '1']],
+  ])('the quote editor opened at %s, then %s, then back: origen %o', async (first, second, origen) => {
+    signIn();
+    await mount('nueva-cotizacion', 'en', first);
+    const seen = [sessionStorage.getItem('origen')];
+    mostrarPantalla(second);
+    seen.push(sessionStorage.getItem('origen'));
+    mostrarPantalla(first);
+    seen.push(sessionStorage.getItem('origen'));
+    expect(seen).toEqual(origen);
+  });
+
+  it.each([
+    ['dc_1', 'dc_2'],
+    ['mc_1', 'mc_2'],
+  ])('showing %s makes %s the item list to return to', async (screen, list) => {
+    signIn();
+    await mount('nueva-cotizacion', 'en', screen);
+    expect([sessionStorage.getItem('act_articulo'), sessionStorage.getItem('add_articulo')]).toEqual([list, list]);
+  });
+});
+
+describe('device back key', () => {
+  beforeEach(signIn);
+
+  it.each([
+    [['dc_1'], ['back_dc_1']],
+    [['dc_1', 'dc_2'], ['back_dc_2']],
+    [['dc_8', 'dc_2', 'dc_3'], ['back_add_articulo']],
+    [['dc_3', 'dc_8', 'dc_4'], []],
+    [['dc_5', 'dc_6'], []],
+    [['mc_2', 'dc_1'], ['back_mc_2', 'back_dc_1']],
+    [['dc_2', 'mc_2'], ['back_dc_2', 'back_mc_2']],
+    [['mc_2', 'dc_8'], ['back_act_articulo']],
+  ])('after showing %o the installed actions are %o', async (shown, installed) => {
+    await openProbe(shown[0]);
+    shown.slice(1).forEach((id) => mostrarPantalla(id));
+    expect(installedBackKeys()).toEqual(installed);
+  });
+
+  it('runs every installed action in the order of installation, once each, and stays on the screen', async () => {
+    await openProbe('dc_5');
+    mostrarPantalla('dc_6');
+    instalarBack('b', action('b'));
+    instalarBack('a', action('a'));
+    instalarBack('b', action('b again'));
+    quitarBack('not installed');
+    calls.length = 0;
+    await backKey();
+    expect(calls).toEqual(['b', 'a']);
+    expect(shownScreen()).toBe('dc_6');
+    // The key keeps working: the history step it consumed was given back.
+    await backKey();
+    expect(calls).toEqual(['b', 'a', 'b', 'a']);
+  });
+
+  it('returns to the previously shown screen when no action is installed', async () => {
+    await openProbe('dc_5');
+    mostrarPantalla('dc_6');
+    calls.length = 0;
+    await backKey();
+    expect(shownScreen()).toBe('dc_5');
+    expect(calls).toEqual(['show dc_5']);
+    expect(installedBackKeys()).toEqual(['back_dc_5']);
+  });
+
+  it('is not what a back link does: atras returns to the previous screen without running the actions', async () => {
+    await openProbe('dc_1');
+    mostrarPantalla('dc_2');
+    calls.length = 0;
+    atras(action('fallback'));
+    await flush();
+    expect(shownScreen()).toBe('dc_1');
+    expect(calls).toEqual(['show dc_1']);
+  });
+
+  it('opens the previous page group again when the previous screen belongs to it', async () => {
+    await mount('inicio', 'en');
+    await openProbe('dc_4', 'en', 'push');
+    expect(shownScreen()).toBe('dc_4');
+    await backKey();
+    expect(shownGroup()).toBe('inicio_en');
+    expect(shownScreen()).toBe('home');
+  });
+
+  it('leaves no action of a page group behind when another opens', async () => {
+    await openProbe('dc_1');
+    await mount('inicio', 'en');
+    expect(installedBackKeys()).toEqual([]);
+  });
+});
