@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupedAmount, groupedInteger, plainAmount } from './format.ts';
+import { groupedAmount, groupedInteger, plainAmount, toServiceDate } from './format.ts';
 
 const FORMS = { 'grouped integer': groupedInteger, 'grouped amount': groupedAmount, 'plain amount': plainAmount };
 
@@ -21,5 +21,16 @@ describe('number display forms', () => {
     ['plain amount', null, '0.00'],
   ] as const)('%s of %o is %s', (form, value, shown) => {
     expect(FORMS[form](value)).toBe(shown);
+  });
+});
+
+describe('service dates', () => {
+  it.each([
+    ['2026-12-22', '22/12/2026'],
+    ['2026-01-05', '05/01/2026'],
+    ['', ''],
+    ['22/12/2026', ''],
+  ])('%s is sent as "%s"', (iso, sent) => {
+    expect(toServiceDate(iso)).toBe(sent);
   });
 });

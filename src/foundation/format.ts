@@ -25,3 +25,9 @@ export const groupedInteger = (v: unknown): string => formatNumber(v, 0, ',');
 export const groupedAmount = (v: unknown): string => formatNumber(v, 2, ',');
 /** Prices being edited: 1234567.89. */
 export const plainAmount = (v: unknown): string => formatNumber(v, 2, '');
+
+/** yyyy-mm-dd (a picker's value) as dd/mm/yyyy, the form the service's lists take; "" stays "". */
+export function toServiceDate(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}

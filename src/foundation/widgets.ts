@@ -132,3 +132,8 @@ export function openPopup(id: string, open = true): void {
   el.hidden = !open;
   if (open) on(el.querySelector('.popup-close'), 'click', () => (el.hidden = true));
 }
+
+/** A date picker; its value is already yyyy-mm-dd. */
+export const dateField = (id: string, label: string): Markup =>
+  html`<div class="field"><label for="${id}">${label}</label><input type="date" id="${id}" name="${id}"></div>`;
+
