@@ -1,10 +1,95 @@
-// The price and stock check page group: its one screen, ex_1.
-import { abrirGrupo, atras, composeGroup } from '../foundation/navigation.ts';
-import { headerOnly } from '../foundation/placeholder.ts';
-import { tx } from '../strings/index.ts';
+// The price and stock check page group: its one screen, ex_1. The representative looks an item
+// up in a currency of their choice, sees its price levels and its stock; nothing is chosen here.
+import { byId, hide, html, setValue, valueOf } from '../foundation/dom.ts';
+import { icon } from '../foundation/icons.ts';
+import { abrirGrupo, atras, composeGroup, on, type ScreenModule } from '../foundation/navigation.ts';
+import { setClearAction } from '../foundation/input.ts';
+import { session, sessionNumber } from '../foundation/stores.ts';
+import { screen, searchField } from '../foundation/widgets.ts';
+import { lang, tx, type Lang } from '../strings/index.ts';
+import { attachItemControls, attachItemTyping, claveDeFila, olvidarBusquedas, SelArticulo } from './item-lookup.ts';
+import { attachStockControls, vaciarFiltro } from './stock.ts';
 
 const home = () => void abrirGrupo('inicio');
 
-export const ex1 = headerOnly('ex_1', () => tx().catalogue.ex1Title, () => atras(home), { backActions: { back_existencias: home } });
+/** Each variant lists its own currency first, which makes it the one chosen at start. */
+const CURRENCIES: Record<Lang, { value: number; label: string }[]> = {
+  en: [
+    { value: 323, label: 'USD' },
+    { value: 322, label: 'MXP' },
+  ],
+  es: [
+    { value: 322, label: 'MXP' },
+    { value: 323, label: 'USD' },
+  ],
+};
+
+function markup() {
+  const c = tx().catalogue;
+  const currencies = CURRENCIES[lang()].map((m) => html`<option value="${m.value}">${m.label}</option>`);
+  return screen(
+    'ex_1',
+    c.ex1Title,
+    html`${searchField({ id: 'clave-art', label: c.itemCode, list: 'articulos_clave', container: 'drop-list-claveart', autocapitalize: 'characters' })}
+${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombre', container: 'drop-list-descart' })}
+<button type="button" class="btn secondary" id="ficha-tecnica">${c.infoSheet}</button>
+<div class="field"><label for="MONEDA_ID">${c.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencies}</select></div>
+<div class="field"><select id="precios" name="precios" aria-label="${c.priceEntry}"><option value="0">${c.priceEntry}</option></select></div>
+<p class="caption" id="ex1-existencias">${c.itemsInStock}</p>
+<div class="row" role="group" aria-labelledby="ex1-existencias">
+  <button type="button" class="btn secondary" id="balmacenes-region">${c.warehouseRegion}</button>
+  <button type="button" class="btn secondary" id="balmacenes-existencias">${c.itemsInStock}</button>
+</div>
+<div class="field search-field">
+  <div class="search-box"><input type="text" id="buscarExistencias" name="buscarExistencias" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn clear-btn" aria-label="${tx().common.clear}">${icon('close')}</button></div>
+</div>
+<ul class="list" id="lista_existencias" aria-label="${c.itemsInStock}"></ul>`,
+  );
+}
+
+/** What every clear control of ex_1 does: the item fields are emptied, the selection stays. */
+function limpiarBusqueda(): void {
+  olvidarBusquedas();
+  setValue('clave-art', '');
+  setValue('desc-art', '');
+  hide('drop-list-claveart');
+  hide('drop-list-descart');
+}
+
+/** A new currency prices the selected item again; typed text that names no chosen item sends nothing. */
+export function cambioMoneda(): void {
+  if (valueOf('clave-art') === '') return;
+  const item = sessionNumber('MASTER_PRODUCTO_ID');
+  if (item === 0 || !claveDeFila(item)) return;
+  void SelArticulo(item);
+}
+
+const withCurrency = new WeakSet<Element>();
+
+function mostrar(): void {
+  attachItemTyping();
+  setClearAction(limpiarBusqueda);
+  const select = byId('MONEDA_ID');
+  if (select && !withCurrency.has(select)) {
+    withCurrency.add(select);
+    on(select, 'change', cambioMoneda);
+  }
+  // Stock rows listed from now on cannot be chosen: this screen only shows them.
+  session.set('modulo_existencias', '1');
+}
+
+export const ex1: ScreenModule = {
+  id: 'ex_1',
+  markup,
+  screen: { show: mostrar },
+  backActions: { back_existencias: home },
+  attach() {
+    on(byId('back_ex_1'), 'click', () => atras(home));
+    attachItemControls();
+    attachStockControls();
+    // Besides the common clear action, the filter's own control empties the filter.
+    on(byId('buscarExistencias')?.parentElement?.querySelector('.clear-btn'), 'click', vaciarFiltro);
+  },
+};
 
 export const grupo = composeGroup([ex1]);

@@ -1,0 +1,251 @@
+// Finding an item by code or by description as the user types, and selecting one: its price
+// levels, price limits, stock light and stock by warehouse. dc_3 and ex_1 share the lookup's ids;
+// the fields that only dc_3 holds are skipped on ex_1.
+import { byId, focus, hide, setValue, show, valueOf } from '../foundation/dom.ts';
+import { on, userWarehouse } from '../foundation/navigation.ts';
+import { attachTyping, detachTyping } from '../foundation/input.ts';
+import { call } from '../foundation/service.ts';
+import { ticket } from '../foundation/latest.ts';
+import { isBlank, num, succeeded, text, type Rec } from '../foundation/records.ts';
+import { removeKeys, session, sessionNumber } from '../foundation/stores.ts';
+import { plainAmount } from '../foundation/format.ts';
+import { aviso } from '../foundation/notices.ts';
+import { openExternal } from '../foundation/device.ts';
+import { addSuggestion, fillSuggestions, onRowTap, setOptions, type Option } from '../foundation/widgets.ts';
+import type { OperationName } from '../foundation/operations.ts';
+import { isEnglish, tx } from '../strings/index.ts';
+import { LimpiarFrmArticulos } from './item-form-clear.ts';
+import { setStockLight, stockLightOff } from './stock-light.ts';
+import { stockFigure, VerExistencias } from './stock.ts';
+
+const MINIMUM = 3;
+
+interface SearchKind {
+  field: string;
+  /** The other field, emptied by a search: the user is looking the item up this way now. */
+  other: string;
+  list: string;
+  container: string;
+  otherContainer: string;
+  op: OperationName;
+  param: 'ARTICULO' | 'DESCRIPCION';
+  /** What an answer without records leaves in MASTER_PRODUCTO_ID (either way: no item). */
+  noMatch(): void;
+  /** The description list alone is hidden when its field was emptied while the request was out. */
+  hideWhenEmptied: boolean;
+}
+
+const BY_CODE: SearchKind = {
+  field: 'clave-art',
+  other: 'desc-art',
+  list: 'articulos_clave',
+  container: 'drop-list-claveart',
+  otherContainer: 'drop-list-descart',
+  op: 'articuloespecifico.php',
+  param: 'ARTICULO',
+  noMatch: () => session.remove('MASTER_PRODUCTO_ID'),
+  hideWhenEmptied: false,
+};
+
+const BY_DESCRIPTION: SearchKind = {
+  field: 'desc-art',
+  other: 'clave-art',
+  list: 'articulos_nombre',
+  container: 'drop-list-descart',
+  otherContainer: 'drop-list-claveart',
+  op: 'articuloxdescripcion.php',
+  param: 'DESCRIPCION',
+  noMatch: () => session.set('MASTER_PRODUCTO_ID', '0'),
+  hideWhenEmptied: true,
+};
+
+/** The currency select of the open group; without one, the variant's own currency. */
+export function moneda(): string {
+  return byId<HTMLSelectElement>('MONEDA_ID')?.value || (isEnglish() ? '323' : '322');
+}
+
+async function buscar(k: SearchKind): Promise<void> {
+  const search = valueOf(k.field).toUpperCase();
+  // Even an edit too short to search supersedes the answer awaited for an older text.
+  const isCurrent = ticket(k.field);
+  hide(k.otherContainer);
+  setValue(k.other, '');
+  LimpiarFrmArticulos();
+  if ([...search].length < MINIMUM) {
+    hide(k.container);
+    fillSuggestions(k.list, []);
+    return;
+  }
+
+  const outcome = await call(k.op, [
+    [k.param, search],
+    ['COMISIONISTA_ID', sessionNumber('comisionista_id')],
+    ['MONEDA_ID', moneda()],
+  ]);
+  if (!isCurrent()) return;
+  if (!outcome.ok) {
+    hide(k.container);
+    return;
+  }
+  fillSuggestions(k.list, []);
+  if (outcome.records.length === 0) {
+    hide(k.container);
+    k.noMatch();
+  }
+  for (const rec of outcome.records) {
+    if (succeeded(rec, true)) {
+      addSuggestion(k.list, { id: String(num(rec.MASTER_PRODUCTO_ID)), code: text(rec.CLAVE), label: text(rec.DESCRIPCION) });
+      show(k.container);
+    } else {
+      fillSuggestions(k.list, []);
+      setValue(k.other, '');
+      LimpiarFrmArticulos();
+      hide(k.container);
+    }
+  }
+  if (k.hideWhenEmptied && valueOf(k.field) === '') hide(k.container);
+}
+
+export const BuscarClaveArticulo = (): Promise<void> => buscar(BY_CODE);
+export const BuscarNombreArticulo = (): Promise<void> => buscar(BY_DESCRIPTION);
+
+/** Drops the answers still awaited by both searches, for a clearing that empties the fields from code. */
+export function olvidarBusquedas(): void {
+  ticket(BY_CODE.field);
+  ticket(BY_DESCRIPTION.field);
+}
+
+/** The code shown in the suggestion row of an item, from the last searches; empty when none lists it. */
+export function claveDeFila(MASTER_PRODUCTO_ID: string | number): string {
+  const id = String(MASTER_PRODUCTO_ID);
+  for (const list of [BY_CODE.list, BY_DESCRIPTION.list]) {
+    for (const li of byId(list)?.querySelectorAll<HTMLElement>('li[data-id]') ?? []) {
+      if (li.dataset.id === id && li.dataset.code) return li.dataset.code;
+    }
+  }
+  return '';
+}
+
+const LEVELS = ['PRECIO_UNO', 'PRECIO_DOS', 'PRECIO_TRES', 'PRECIO_CUATRO'] as const;
+
+interface PriceEntry extends Option {
+  level: number;
+}
+
+/** One entry per existing level, "P1 12.50"..., then the empty entry that means "no level". */
+export function nivelesDePrecio(rec: Rec): PriceEntry[] {
+  const entries = LEVELS.flatMap((field, i) => {
+    const amount = num(rec[field]);
+    return amount > 0 ? [{ level: i + 1, value: plainAmount(amount), label: `P${i + 1} ${plainAmount(amount)}` }] : [];
+  });
+  return [...entries, { level: 0, value: '', label: '' }];
+}
+
+/** A price figure kept for the price checks exactly as the service sent it. */
+const asReceived = (v: unknown): string => (isBlank(v) || typeof v === 'object' ? '0' : String(v));
+
+const PRICE_KEYS = ['PRECIOI', 'PRECIO_NC', 'PRECIO_UNO', 'PRECIO_MINIMO'];
+
+function setEditable(ids: string[]): void {
+  ids.forEach((id) => {
+    const field = byId<HTMLInputElement>(id);
+    if (field) field.readOnly = false;
+  });
+}
+
+function apply(rec: Rec, id: string, iva: string): void {
+  const ficha = text(rec.URLFICHATECNICA);
+  if (ficha) session.set('ficha', ficha);
+  else session.remove('ficha');
+  const figure = stockFigure(rec.EXISTENCIAS ?? 0);
+
+  if (!succeeded(rec)) {
+    ['clave-art', 'desc-art', 'existencias-art', 'tiempo-entrega', 'impuesto'].forEach((f) => setValue(f, ''));
+    stockLightOff('estatus-articulo');
+    removeKeys(PRICE_KEYS);
+    return;
+  }
+
+  setValue('clave-art', text(rec.CLAVE));
+  setValue('desc-art', text(rec.DESCRIPCION));
+  setValue('existencias-art', figure);
+  setValue('tiempo-entrega', text(rec.TIEMPO_ENTREGA, '0'));
+  setValue('impuesto', iva);
+  setStockLight('estatus-articulo', rec.COLOR_CALIFICACION);
+  const entries = nivelesDePrecio(rec);
+  setOptions('precios', entries);
+  const level4 = num(rec.PRECIO_CUATRO);
+  const hasLevel4 = level4 > 0;
+  setValue('precio', hasLevel4 ? plainAmount(level4) : '0');
+  session.set('PRECIOI', hasLevel4 ? asReceived(rec.PRECIO_CUATRO) : '0');
+  session.set('PRECIO_NC', asReceived(rec.PRECIO_NC));
+  session.set('PRECIO_UNO', asReceived(rec.PRECIO_UNO));
+  session.set('PRECIO_MINIMO', asReceived(rec.PRECIO_MINIMO));
+  session.set('MASTER_PRODUCTO_ID', num(rec.MASTER_PRODUCTO_ID) || num(id));
+  const select = byId<HTMLSelectElement>('precios');
+  if (select && hasLevel4) select.selectedIndex = entries.findIndex((e) => e.level === 4);
+  setEditable(['cantidad', 'precio']);
+  void VerExistencias(1, userWarehouse());
+  if (!hasLevel4) void aviso(tx().catalogue.priceUpdate);
+  else focus('cantidad');
+}
+
+/** Selects the item of a suggestion row: asks for its code in the chosen currency and fills the form. */
+export async function SelArticulo(MASTER_PRODUCTO_ID: string | number): Promise<void> {
+  const id = String(MASTER_PRODUCTO_ID);
+  const clave = claveDeFila(id);
+  const iva = session.get('iva') || '0';
+  const currency = moneda();
+  // No row shows a code for it: there is nothing the service could be asked for.
+  if (!clave) {
+    attachSearches();
+    return;
+  }
+  hide(BY_CODE.container);
+  hide(BY_DESCRIPTION.container);
+  byId('precios')?.replaceChildren();
+
+  const outcome = await call('articuloespecifico.php', [
+    ['ARTICULO', clave],
+    ['COMISIONISTA_ID', sessionNumber('comisionista_id')],
+    ['MONEDA_ID', currency],
+  ]);
+  if (outcome.ok) outcome.records.forEach((rec) => apply(rec, id, iva));
+  attachSearches();
+}
+
+export const fClaveart = (): void => attachTyping(BY_CODE.field, () => void BuscarClaveArticulo());
+export const fDescart = (): void => attachTyping(BY_DESCRIPTION.field, () => void BuscarNombreArticulo());
+export const rDescart = (): void => detachTyping(BY_DESCRIPTION.field);
+
+function attachSearches(): void {
+  fDescart();
+  fClaveart();
+}
+
+const released = new WeakSet<Element>();
+
+/**
+ * Both typing listeners, and the release of the description's listener when a touch ends on its
+ * list: a finger lifted from the list (a tap or a scroll) must not search while the chosen item
+ * is being fetched.
+ */
+export function attachItemTyping(): void {
+  attachSearches();
+  const list = byId(BY_DESCRIPTION.list);
+  if (list && !released.has(list)) {
+    released.add(list);
+    on(list, 'touchend', rDescart);
+  }
+}
+
+export function abrirFicha(): void {
+  const ficha = session.get('ficha');
+  if (ficha) openExternal(ficha);
+}
+
+/** The taps on the suggestion rows and the technical-sheet button, when the group opens. */
+export function attachItemControls(): void {
+  for (const list of [BY_CODE.list, BY_DESCRIPTION.list]) onRowTap(list, (row) => void SelArticulo(row.id));
+  on(byId('ficha-tecnica'), 'click', abrirFicha);
+}

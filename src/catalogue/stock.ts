@@ -1,0 +1,122 @@
+// The selected item's stock in each warehouse or region, listed in `lista_existencias` on dc_4 and
+// ex_1. On dc_4 a row becomes the line's source warehouse; on ex_1 the rows are only looked at.
+import { byId, setText, setValue, valueOf } from '../foundation/dom.ts';
+import { groupSignal, mostrarPantalla, on, userWarehouse } from '../foundation/navigation.ts';
+import { call } from '../foundation/service.ts';
+import { isBlank, num, succeeded, type Rec } from '../foundation/records.ts';
+import { session, sessionNumber } from '../foundation/stores.ts';
+import { groupedInteger } from '../foundation/format.ts';
+import { attachFilter, filterRows } from '../foundation/widgets.ts';
+import { tx } from '../strings/index.ts';
+
+const LIST = 'lista_existencias';
+const FILTER = 'buscarExistencias';
+
+/** Grouped thousands above 0; 0, negatives and anything unreadable as received; nothing when absent. */
+export function stockFigure(v: unknown): string {
+  if (typeof v !== 'number' && typeof v !== 'string') return '';
+  return num(v) > 0 ? groupedInteger(v) : String(v);
+}
+
+const asText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+
+function addRow(list: HTMLElement, entry: Rec, choosable: boolean): void {
+  const li = document.createElement('li');
+  const name = document.createElement('div');
+  name.className = 'line1';
+  name.textContent = asText(entry.ALMACEN);
+  const stock = document.createElement('div');
+  stock.className = 'line2';
+  stock.textContent = `${tx().catalogue.stockLine}${stockFigure(entry.EXISTENCIA)}`;
+  li.append(name, stock);
+  // A row without a warehouse identifier cannot become a line's source warehouse.
+  if (choosable && !isBlank(entry.ALMACEN_ID)) {
+    li.className = 'choosable';
+    li.tabIndex = 0;
+    li.setAttribute('role', 'button');
+    li.dataset.almacen = asText(entry.ALMACEN_ID);
+    li.dataset.existencia = asText(entry.EXISTENCIA);
+  }
+  list.append(li);
+}
+
+/** Fills the warehouse list: `tipo` 1 by warehouse and region, any other value by items in stock. */
+export async function VerExistencias(tipo: number, ALMACEN_ID: number): Promise<void> {
+  const op = tipo === 1 ? 'existenciasproducto.php' : 'existenciasproductoorden.php';
+  const item = sessionNumber('MASTER_PRODUCTO_ID');
+  const choosable = sessionNumber('modulo_existencias') === 0;
+  setValue(FILTER, '');
+  byId(LIST)?.replaceChildren();
+  if (ALMACEN_ID === 0 || item === 0) return;
+
+  const outcome = await call(op, [
+    ['MASTER_PRODUCTO_ID', item],
+    ['ALMACEN_ID', ALMACEN_ID],
+  ]);
+  // Stock of an item that has since been dropped or replaced would offer the wrong figures.
+  if (!outcome.ok || sessionNumber('MASTER_PRODUCTO_ID') !== item) return;
+  const list = byId(LIST);
+  if (!list) return;
+  for (const rec of outcome.records) {
+    if (!succeeded(rec) || !Array.isArray(rec.ALMACENES)) continue;
+    for (const entry of rec.ALMACENES as unknown[]) {
+      if (entry && typeof entry === 'object') addRow(list, entry as Rec, choosable);
+    }
+  }
+  // The user may have typed a filter while the answer was out.
+  filterRows(LIST, valueOf(FILTER));
+}
+
+export type StockForm = 'dc_3' | 'dc_8';
+let opener: { signal: AbortSignal; form: StockForm } | null = null;
+
+/** Shows dc_4 from a line form, which a warehouse choice then returns to. */
+export function abrirExistencias(form: StockForm): void {
+  opener = { signal: groupSignal(), form };
+  mostrarPantalla('dc_4');
+}
+
+/** The form that opened dc_4 in this page load; before any, the way the quote editor was entered decides. */
+export function stockForm(): StockForm {
+  if (opener && opener.signal === groupSignal()) return opener.form;
+  return sessionNumber('origen') === 0 ? 'dc_3' : 'dc_8';
+}
+
+export function vaciarFiltro(): void {
+  setValue(FILTER, '');
+  filterRows(LIST, '');
+}
+
+/** Makes a warehouse the line's source: its name and stock go to both line forms. */
+export function SelAlmacen(almacen: string | number, existencias: string | number, nombre = ''): void {
+  vaciarFiltro();
+  session.set('ALMACEN_ORIGEN_ID', almacen);
+  const figure = stockFigure(existencias);
+  setText('NombreAlmacen', nombre);
+  setText('ed_NombreAlmacen', nombre);
+  setValue('existencias-art', figure);
+  setValue('ed-existencias-art', figure);
+  mostrarPantalla(stockForm());
+}
+
+/** One delegated listener for the rows; only rows that were choosable when listed react. */
+function attachRows(): void {
+  const list = byId(LIST);
+  const pick = (e: Event) => {
+    const li = (e.target as Element | null)?.closest?.('li.choosable') as HTMLElement | null;
+    if (!li || !list?.contains(li)) return;
+    SelAlmacen(li.dataset.almacen ?? '', li.dataset.existencia ?? '', li.querySelector('.line1')?.textContent ?? '');
+  };
+  on(list, 'click', pick);
+  on(list, 'keydown', (e: Event) => {
+    if ((e as KeyboardEvent).key === 'Enter') pick(e);
+  });
+}
+
+/** The two search controls, the list filter and the rows, alike on dc_4 and ex_1. */
+export function attachStockControls(): void {
+  on(byId('balmacenes-region'), 'click', () => void VerExistencias(1, userWarehouse()));
+  on(byId('balmacenes-existencias'), 'click', () => void VerExistencias(2, userWarehouse()));
+  attachFilter(FILTER, LIST);
+  attachRows();
+}
