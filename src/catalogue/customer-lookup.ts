@@ -9,7 +9,7 @@ import { ticket } from '../foundation/latest.ts';
 import { num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { removeStoredCustomer } from '../foundation/clearing.ts';
-import { addSuggestion, fillSuggestions, onRowTap } from '../foundation/widgets.ts';
+import { addSuggestion, codeOfRow, fillSuggestions, onRowTap } from '../foundation/widgets.ts';
 import type { OperationName } from '../foundation/operations.ts';
 
 interface SearchKind {
@@ -102,10 +102,11 @@ export const BuscarNombreCliente = (): Promise<void> => buscar(BY_NAME);
 export const BuscarClaveCliente = (): Promise<void> => buscar(BY_CODE);
 
 /**
- * A tap on a suggestion. `CLIENTE_ID` names the tapped row; the service is asked for the row's
- * code `CLAVE` and only the customer whose code is exactly that one is stored.
+ * A tap on a suggestion. The service is asked for the code shown in that customer's row, and only
+ * the customer whose code is exactly that one is stored.
  */
-export async function SelCliente(CLIENTE_ID: string, CLAVE: string): Promise<void> {
+export async function SelCliente(CLIENTE_ID: string): Promise<void> {
+  const CLAVE = codeOfRow([BY_CODE.list, BY_NAME.list], CLIENTE_ID);
   const rep = sessionNumber('comisionista_id');
   hideLists();
   const outcome = await call('clienteespecifico.php', [
@@ -157,5 +158,5 @@ export function attachCustomerTyping(): void {
 
 /** The taps on the rows of both suggestion lists, one delegated listener per list. */
 export function attachCustomerRows(): void {
-  for (const list of [BY_CODE.list, BY_NAME.list]) onRowTap(list, (row) => void SelCliente(row.id, row.code));
+  for (const list of [BY_CODE.list, BY_NAME.list]) onRowTap(list, (row) => void SelCliente(row.id));
 }

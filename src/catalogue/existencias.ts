@@ -6,34 +6,22 @@ import { abrirGrupo, atras, composeGroup, on, type ScreenModule } from '../found
 import { setClearAction } from '../foundation/input.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { screen, searchField } from '../foundation/widgets.ts';
-import { lang, tx, type Lang } from '../strings/index.ts';
+import { tx } from '../strings/index.ts';
 import { attachItemControls, attachItemTyping, claveDeFila, olvidarBusquedas, SelArticulo } from './item-lookup.ts';
 import { attachStockControls, vaciarFiltro } from './stock.ts';
+import { currencyOptions } from './currency.ts';
 
 const home = () => void abrirGrupo('inicio');
 
-/** Each variant lists its own currency first, which makes it the one chosen at start. */
-const CURRENCIES: Record<Lang, { value: number; label: string }[]> = {
-  en: [
-    { value: 323, label: 'USD' },
-    { value: 322, label: 'MXP' },
-  ],
-  es: [
-    { value: 322, label: 'MXP' },
-    { value: 323, label: 'USD' },
-  ],
-};
-
 function markup() {
   const c = tx().catalogue;
-  const currencies = CURRENCIES[lang()].map((m) => html`<option value="${m.value}">${m.label}</option>`);
   return screen(
     'ex_1',
     c.ex1Title,
     html`${searchField({ id: 'clave-art', label: c.itemCode, list: 'articulos_clave', container: 'drop-list-claveart', autocapitalize: 'characters' })}
 ${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombre', container: 'drop-list-descart' })}
 <button type="button" class="btn secondary" id="ficha-tecnica">${c.infoSheet}</button>
-<div class="field"><label for="MONEDA_ID">${c.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencies}</select></div>
+<div class="field"><label for="MONEDA_ID">${c.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencyOptions()}</select></div>
 <div class="field"><select id="precios" name="precios" aria-label="${c.priceEntry}"><option value="0">${c.priceEntry}</option></select></div>
 <p class="caption" id="ex1-existencias">${c.itemsInStock}</p>
 <div class="row" role="group" aria-labelledby="ex1-existencias">

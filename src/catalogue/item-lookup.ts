@@ -1,6 +1,7 @@
 // Finding an item by code or by description as the user types, and selecting one: its price
 // levels, price limits, stock light and stock by warehouse. dc_3 and ex_1 share the lookup's ids;
 // the fields that only dc_3 holds are skipped on ex_1.
+import { defaultCurrency } from './currency.ts';
 import { byId, focus, hide, setValue, show, valueOf } from '../foundation/dom.ts';
 import { on, userWarehouse } from '../foundation/navigation.ts';
 import { attachTyping, detachTyping } from '../foundation/input.ts';
@@ -11,9 +12,9 @@ import { removeKeys, session, sessionNumber } from '../foundation/stores.ts';
 import { plainAmount } from '../foundation/format.ts';
 import { aviso } from '../foundation/notices.ts';
 import { openExternal } from '../foundation/device.ts';
-import { addSuggestion, fillSuggestions, onRowTap, setOptions, type Option } from '../foundation/widgets.ts';
+import { addSuggestion, codeOfRow, fillSuggestions, onRowTap, setOptions, type Option } from '../foundation/widgets.ts';
 import type { OperationName } from '../foundation/operations.ts';
-import { isEnglish, tx } from '../strings/index.ts';
+import { tx } from '../strings/index.ts';
 import { LimpiarFrmArticulos } from './item-form-clear.ts';
 import { setStockLight, stockLightOff } from './stock-light.ts';
 import { stockFigure, VerExistencias } from './stock.ts';
@@ -61,7 +62,7 @@ const BY_DESCRIPTION: SearchKind = {
 
 /** The currency select of the open group; without one, the variant's own currency. */
 export function moneda(): string {
-  return byId<HTMLSelectElement>('MONEDA_ID')?.value || (isEnglish() ? '323' : '322');
+  return byId<HTMLSelectElement>('MONEDA_ID')?.value || String(defaultCurrency());
 }
 
 async function buscar(k: SearchKind): Promise<void> {
@@ -116,15 +117,7 @@ export function olvidarBusquedas(): void {
 }
 
 /** The code shown in the suggestion row of an item, from the last searches; empty when none lists it. */
-export function claveDeFila(MASTER_PRODUCTO_ID: string | number): string {
-  const id = String(MASTER_PRODUCTO_ID);
-  for (const list of [BY_CODE.list, BY_DESCRIPTION.list]) {
-    for (const li of byId(list)?.querySelectorAll<HTMLElement>('li[data-id]') ?? []) {
-      if (li.dataset.id === id && li.dataset.code) return li.dataset.code;
-    }
-  }
-  return '';
-}
+export const claveDeFila = (MASTER_PRODUCTO_ID: string | number): string => codeOfRow([BY_CODE.list, BY_DESCRIPTION.list], MASTER_PRODUCTO_ID);
 
 const LEVELS = ['PRECIO_UNO', 'PRECIO_DOS', 'PRECIO_TRES', 'PRECIO_CUATRO'] as const;
 

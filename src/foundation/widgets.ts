@@ -67,6 +67,17 @@ function suggestionRow(row: Suggestion): HTMLLIElement {
   return li;
 }
 
+/** The code shown in the row of an identifier in one of the lists, or "" when none shows it. */
+export function codeOfRow(listIds: string[], id: string | number): string {
+  const wanted = String(id);
+  for (const list of listIds) {
+    for (const li of byId(list)?.querySelectorAll<HTMLElement>('li[data-id]') ?? []) {
+      if (li.dataset.id === wanted && li.dataset.code) return li.dataset.code;
+    }
+  }
+  return '';
+}
+
 /** One delegated listener: a tap (or Enter) on a row gives its identifier and code. */
 export function onRowTap(listId: string, fn: (row: { id: string; code: string }) => void): void {
   const ul = byId(listId);

@@ -3,9 +3,12 @@
 // stays in the session state, so the header fills again the next time it is shown.
 import { hide, setValue } from '../foundation/dom.ts';
 import { LimpiarFrmArticulos } from '../catalogue/item-form-clear.ts';
+import { olvidarBusquedas } from '../catalogue/item-lookup.ts';
 import { LimpiarfrmClienteb } from './header-clearing.ts';
 
 export function accionLimpiar(): void {
+  // An item search still out must not bring its list back after the fields were cleared.
+  olvidarBusquedas();
   hide('drop-list');
   hide('drop-list_nc');
   LimpiarfrmClienteb();

@@ -13,22 +13,11 @@ import { screen, searchField } from '../foundation/widgets.ts';
 import { attachCustomerRows, attachCustomerTyping } from '../catalogue/customer-lookup.ts';
 import { LimpiarFrmArticulos } from '../catalogue/item-form-clear.ts';
 import { accionLimpiar } from './clear-action.ts';
+import { currencyOptions } from '../catalogue/currency.ts';
 import { BloquearfrmCliente, DesbloquearfrmCliente } from './header-clearing.ts';
-import { lang, tx, type Lang } from '../strings/index.ts';
+import { tx } from '../strings/index.ts';
 
 const home = () => void abrirGrupo('inicio');
-
-/** Each variant lists its own currency first, which makes it the default. */
-const CURRENCIES: Record<Lang, { value: number; label: string }[]> = {
-  en: [
-    { value: 323, label: 'USD' },
-    { value: 322, label: 'MXP' },
-  ],
-  es: [
-    { value: 322, label: 'MXP' },
-    { value: 323, label: 'USD' },
-  ],
-};
 
 /** The fields a showing fills again, and the session keys they come from. */
 const REFILL: [field: string, key: string][] = [
@@ -41,14 +30,13 @@ const REFILL: [field: string, key: string][] = [
 
 function markup() {
   const q = tx().quotes;
-  const currencies = CURRENCIES[lang()].map((c) => html`<option value="${c.value}">${c.label}</option>`);
   return screen(
     'dc_1',
     q.dc1Title,
     html`${searchField({ id: 'clave-cliente', label: q.customerCode, list: 'clientes_clave', container: 'drop-list', autocapitalize: 'characters' })}
 ${searchField({ id: 'nombre-cliente', label: q.customerName, list: 'clientes_nombre', container: 'drop-list_nc' })}
 <div class="field"><label for="fecha-cotizacion">${q.quoteDate}</label><input type="text" id="fecha-cotizacion" name="fecha-cotizacion" readonly></div>
-<div class="field"><label for="MONEDA_ID">${q.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencies}</select></div>
+<div class="field"><label for="MONEDA_ID">${q.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencyOptions()}</select></div>
 <div class="field"><label for="diascredito">${q.paymentTerms}</label>
   <div class="row"><input type="text" id="diascredito" name="diascredito" inputmode="numeric" autocomplete="off" aria-describedby="diascredito-caption"><span class="caption" id="diascredito-caption">${q.creditDays}</span></div></div>
 <div class="field"><label for="lugarentrega">${q.shipTo}</label><input type="text" id="lugarentrega" name="lugarentrega" maxlength="40" autocomplete="off"></div>
