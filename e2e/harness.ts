@@ -79,6 +79,7 @@ export async function signIn(page: Page, user = DEMO.user, password = DEMO.passw
 /** Reads the notice on screen and dismisses it. */
 export async function dismissNotice(page: Page): Promise<string> {
   const notice = page.locator('dialog[open]');
+  await notice.waitFor();
   const text = (await notice.locator('.notice-msg').textContent()) ?? '';
   await notice.locator('button').first().click();
   return text;

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSkip, dismissNotice, signedIn, world } from './harness.ts';
+
+const w = world();
+
+const VARIANTS = [
+  { locale: 'en-US', stockLine: 'Items in stock: ', currency: '323', other: '322', filter: 'Search by Warehouse', tooHigh: 'Payment terms are higher than allowed!' },
+  { locale: 'es-MX', stockLine: 'Existencias: ', currency: '322', other: '323', filter: 'Buscar existencias', tooHigh: 'Días de Crédito son mayores a lo establecido' },
+] as const;
+
+const rows = (page: Page) => page.locator('#lista_existencias > li:not([hidden])');
+const priceLabels = (page: Page) => page.locator('#precios option').allTextContents();
+
+/** Types like a user, one key at a time, so that every edit searches. */
+async function typeSlowly(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id}`).click();
+  await page.locator(`#${id}`).pressSequentially(text, { delay: 30 });
+}
+
+for (const v of VARIANTS) {
+  describe(`catalogue and quote header in ${v.locale}`, { skip: browserSkip }, () => {
+    it('checks an item price and stock, by currency, by warehouse, filtered, with its technical sheet', async () => {
+      const page = await signedIn(w, v.locale);
+      await page.locator('#existencias').click();
+      await page.locator('#ex_1:not([hidden])').waitFor();
+      assert.equal(await page.locator('#MONEDA_ID').inputValue(), v.currency);
+
+      await typeSlowly(page, 'clave-art', 'rod-6205-2r');
+      await page.locator('#articulos_clave li[data-code="ROD-6205-2RS"]').tap();
+      await page.locator('#precios option').nth(4).waitFor({ state: 'attached' });
+      assert.equal(await page.locator('#clave-art').inputValue(), 'ROD-6205-2RS');
+      const labels = await priceLabels(page);
+      assert.deepEqual(labels.map((l) => l.slice(0, 3)), ['P1 ', 'P2 ', 'P3 ', 'P4 ', '']);
+      await rows(page).first().waitFor();
+      assert.ok((await rows(page).first().textContent())?.includes(v.stockLine));
+
+      await page.locator('#MONEDA_ID').selectOption(v.other);
+      await page.waitForFunction((before) => document.querySelector('#precios option')?.textContent !== before, labels[0]);
+      await rows(page).first().waitFor();
+
+      await page.locator('#balmacenes-existencias').click();
+      await rows(page).first().waitFor();
+      const all = await rows(page).allTextContents();
+      assert.ok(all.every((t) => Number((t.split(v.stockLine)[1] ?? '').replace(/,/g, '')) > 0), 'only warehouses with stock');
+
+      const first = ((await rows(page).first().textContent()) ?? '').split(v.stockLine)[0].trim();
+      await page.getByPlaceholder(v.filter).fill(first.slice(0, 4).toLowerCase());
+      const filtered = await rows(page).allTextContents();
+      assert.ok(filtered.length >= 1 && filtered.every((t) => t.toLowerCase().includes(first.slice(0, 4).toLowerCase())));
+
+      const [sheet] = await Promise.all([page.context().waitForEvent('page'), page.locator('#ficha-tecnica').click()]);
+      await sheet.waitForLoadState();
+      assert.match(sheet.url(), /\/fichas\//);
+      assert.ok(((await sheet.textContent('body')) ?? '').includes('ROD-6205-2RS'));
+    });
+
+    it('fills the quote header through the customer lookup and continues to the item list', async () => {
+      const page = await signedIn(w, v.locale);
+      await page.locator('#nueva-cotizacion').click();
+      await page.locator('#dc_1:not([hidden])').waitFor();
+
+      await typeSlowly(page, 'nombre-cliente', 'peñasco');
+      await page.locator('#clientes_nombre li[data-code="C00101"]').tap();
+      await page.waitForFunction(() => (document.getElementById('clave-cliente') as HTMLInputElement).value === 'C00101');
+      assert.equal(await page.locator('#nombre-cliente').inputValue(), 'Maquinados Peñasco S.A. de C.V.');
+      assert.equal(await page.locator('#diascredito').inputValue(), '30');
+
+      await page.locator('#diascredito').fill('45');
+      await page.locator('#btnP2').click();
+      assert.equal(await dismissNotice(page), v.tooHigh);
+      assert.equal(await page.locator('#diascredito').inputValue(), '30');
+
+      assert.equal(await page.locator('dialog[open]').count(), 0, `no further notice: ${await page.locator('dialog[open]').allTextContents()}`);
+      await page.locator('#lugarentrega').fill('Planta Apodaca, andén 3');
+      await page.locator('#observaciones').fill('Entregar en horario matutino');
+      await page.locator('#enviar_cotizacion').check();
+      await page.locator('#btnP2').click();
+      await page.locator('#dc_2:not([hidden])').waitFor();
+
+      await page.locator('#back_dc_2').click();
+      await page.locator('#dc_1:not([hidden])').waitFor();
+      assert.equal(await page.locator('#lugarentrega').inputValue(), 'Planta Apodaca, andén 3');
+      assert.equal(await page.locator('#clave-cliente').inputValue(), 'C00101');
+    });
+
+    it('chooses an item and its source warehouse on the add-item screen', async () => {
+      const page = await signedIn(w, v.locale);
+      await page.locator('#nueva-cotizacion').click();
+      await typeSlowly(page, 'clave-cliente', 'amt04');
+      await page.locator('#clientes_clave li[data-code="AMT042"]').tap();
+      await page.waitForFunction(() => (document.getElementById('diascredito') as HTMLInputElement).value === '60');
+      await page.locator('#btnP2').click();
+      await page.locator('#dc_2:not([hidden])').waitFor();
+      await page.locator('#btnAgregarArticulo').click();
+      await page.locator('#dc_3:not([hidden])').waitFor();
+
+      await typeSlowly(page, 'desc-art', 'rodamiento 6205');
+      await page.locator('#articulos_nombre li[data-code="ROD-6205-2RS"]').tap();
+      await page.waitForFunction(() => (document.getElementById('precio') as HTMLInputElement).value !== '');
+      assert.equal(await page.locator('#cantidad').getAttribute('readonly'), null, 'quantity editable after a selection');
+      assert.match((await page.locator('#estatus-articulo').getAttribute('class')) ?? '', /\bavailable\b/);
+
+      await page.locator('#btnExistencias').click();
+      await page.locator('#dc_4:not([hidden])').waitFor();
+      await rows(page).first().waitFor();
+      const row = rows(page).nth(1);
+      const [name, stock] = ((await row.textContent()) ?? '').split(v.stockLine);
+      await row.tap();
+      await page.locator('#dc_3:not([hidden])').waitFor();
+      assert.equal((await page.locator('#NombreAlmacen').textContent())?.trim(), name.trim());
+      assert.equal(await page.locator('#existencias-art').inputValue(), stock.trim());
+    });
+  });
+}
