@@ -155,7 +155,7 @@ function seedCustomers(db: Db, random: Random): SeededCustomer[] {
 
   const names = new Set(PINNED_CUSTOMERS.map((c) => c.nombre));
   const codes = new Set(PINNED_CUSTOMERS.map((c) => c.clave));
-  const specs = PINNED_CUSTOMERS.map((c) => ({ ...c }));
+  const plans = PINNED_CUSTOMERS.map((c) => ({ ...c }));
   const owners = random.shuffle(
     REPRESENTATIVES.flatMap((r) => {
       const pinned = PINNED_CUSTOMERS.filter((c) => c.rep === r.comisionista_id).length;
@@ -178,18 +178,18 @@ function seedCustomers(db: Db, random: Random): SeededCustomer[] {
       clave = `C${String(sequence++).padStart(5, '0')}`;
     }
     codes.add(clave);
-    specs.push({ clave, nombre, rep, dias: random.pick([0, 0, 15, 30, 30, 30, 45, 60, 90]) });
+    plans.push({ clave, nombre, rep, dias: random.pick([0, 0, 15, 30, 30, 30, 45, 60, 90]) });
   }
 
   const out: SeededCustomer[] = [];
-  specs.forEach((spec, index) => {
+  plans.forEach((plan, index) => {
     const cliente_id = 1001 + index;
-    const owner = REPRESENTATIVES.find((r) => r.comisionista_id === spec.rep)!;
+    const owner = REPRESENTATIVES.find((r) => r.comisionista_id === plan.rep)!;
     const pinned = index < PINNED_CUSTOMERS.length;
     const branch = pinned || random.chance(0.8) ? branchOf(owner.almacen_id) : random.pick(BRANCHES);
-    const domain = fold(spec.nombre).split(' ')[0].toLowerCase().replace(/[^a-z]/g, '') + random.int(1, 99) + '.com.mx';
-    const rfc = fold(spec.nombre).replace(/[^A-Z]/g, '').slice(0, 3) + '0' + random.int(10, 99) + String(random.int(1, 12)).padStart(2, '0') + String(random.int(1, 28)).padStart(2, '0') + random.pick(['A1', 'B2', 'K9', 'H7']) + random.int(0, 9);
-    insert.run(cliente_id, spec.clave, spec.nombre, fold(spec.nombre), rfc, spec.dias, spec.rep, branch.almacen_id, phone(random, branch), `facturacion@${domain}`);
+    const domain = fold(plan.nombre).split(' ')[0].toLowerCase().replace(/[^a-z]/g, '') + random.int(1, 99) + '.com.mx';
+    const rfc = fold(plan.nombre).replace(/[^A-Z]/g, '').slice(0, 3) + '0' + random.int(10, 99) + String(random.int(1, 12)).padStart(2, '0') + String(random.int(1, 28)).padStart(2, '0') + random.pick(['A1', 'B2', 'K9', 'H7']) + random.int(0, 9);
+    insert.run(cliente_id, plan.clave, plan.nombre, fold(plan.nombre), rfc, plan.dias, plan.rep, branch.almacen_id, phone(random, branch), `facturacion@${domain}`);
     for (let i = random.int(1, 3); i > 0; i--) {
       const first = random.pick(FIRST_NAMES);
       const last = random.pick(LAST_NAMES);
@@ -204,7 +204,7 @@ function seedCustomers(db: Db, random: Random): SeededCustomer[] {
         `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`, i === 1 ? 1 : 0,
       );
     }
-    out.push({ cliente_id, comisionista_id: spec.rep, almacen_id: branch.almacen_id, nombre: spec.nombre, dias: spec.dias });
+    out.push({ cliente_id, comisionista_id: plan.rep, almacen_id: branch.almacen_id, nombre: plan.nombre, dias: plan.dias });
   });
   return out;
 }
