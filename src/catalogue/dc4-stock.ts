@@ -4,7 +4,7 @@ import { icon } from '../foundation/icons.ts';
 import { atras, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { screen } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
-import { attachStockControls, stockForm, vaciarFiltro } from './stock.ts';
+import { attachStockControls, stockForm, stockList, vaciarFiltro } from './stock.ts';
 
 const BAR = 'opciones-existencias';
 
@@ -27,10 +27,7 @@ export const dc4: ScreenModule = {
   <button type="button" class="btn secondary" id="balmacenes-region">${c.searchByRegion}</button>
   <button type="button" class="btn secondary" id="balmacenes-existencias">${c.searchByStock}</button>
 </div>
-<div class="field search-field">
-  <div class="search-box"><input type="text" id="buscarExistencias" name="buscarExistencias" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn filter-clear" aria-label="${tx().common.clear}">${icon('close')}</button></div>
-</div>
-<ul class="list" id="lista_existencias" aria-label="${c.dc4Title}"></ul>`,
+${stockList(c.dc4Title, 'filter-clear')}`,
       { extra: magnifier },
     );
   },

@@ -1,14 +1,13 @@
 // The price and stock check page group: its one screen, ex_1. The representative looks an item
 // up in a currency of their choice, sees its price levels and its stock; nothing is chosen here.
 import { byId, hide, html, setValue, valueOf } from '../foundation/dom.ts';
-import { icon } from '../foundation/icons.ts';
 import { abrirGrupo, atras, composeGroup, on, type ScreenModule } from '../foundation/navigation.ts';
 import { setClearAction } from '../foundation/input.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { screen, searchField } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
 import { attachItemControls, attachItemTyping, claveDeFila, olvidarBusquedas, SelArticulo } from './item-lookup.ts';
-import { attachStockControls, vaciarFiltro } from './stock.ts';
+import { attachStockControls, stockList, vaciarFiltro } from './stock.ts';
 import { currencyOptions } from './currency.ts';
 
 const home = () => void abrirGrupo('inicio');
@@ -28,10 +27,7 @@ ${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombr
   <button type="button" class="btn secondary" id="balmacenes-region">${c.warehouseRegion}</button>
   <button type="button" class="btn secondary" id="balmacenes-existencias">${c.itemsInStock}</button>
 </div>
-<div class="field search-field">
-  <div class="search-box"><input type="text" id="buscarExistencias" name="buscarExistencias" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn clear-btn" aria-label="${tx().common.clear}">${icon('close')}</button></div>
-</div>
-<ul class="list" id="lista_existencias" aria-label="${c.itemsInStock}"></ul>`,
+${stockList(c.itemsInStock, 'clear-btn')}`,
   );
 }
 

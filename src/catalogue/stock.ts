@@ -1,6 +1,7 @@
 // The selected item's stock in each warehouse or region, listed in `lista_existencias` on dc_4 and
 // ex_1. On dc_4 a row becomes the line's source warehouse; on ex_1 the rows are only looked at.
-import { byId, setText, setValue, valueOf } from '../foundation/dom.ts';
+import { byId, html, setText, setValue, valueOf, type Markup } from '../foundation/dom.ts';
+import { icon } from '../foundation/icons.ts';
 import { groupSignal, mostrarPantalla, on, userWarehouse } from '../foundation/navigation.ts';
 import { call } from '../foundation/service.ts';
 import { isBlank, num, succeeded, type Rec } from '../foundation/records.ts';
@@ -114,6 +115,18 @@ function attachRows(): void {
 }
 
 /** The two search controls, the list filter and the rows, alike on dc_4 and ex_1. */
+/**
+ * The warehouse list with its filter field above it. `clearClass` says what the filter's clear
+ * control also is: one of the screen's clear controls (`clear-btn`) or the filter's alone.
+ */
+export function stockList(label: string, clearClass: 'clear-btn' | 'filter-clear'): Markup {
+  const c = tx().catalogue;
+  return html`<div class="field search-field">
+  <div class="search-box"><input type="text" id="buscarExistencias" name="buscarExistencias" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn ${clearClass}" aria-label="${tx().common.clear}">${icon('close')}</button></div>
+</div>
+<ul class="list" id="lista_existencias" aria-label="${label}"></ul>`;
+}
+
 export function attachStockControls(): void {
   on(byId('balmacenes-region'), 'click', () => void VerExistencias(1, userWarehouse()));
   on(byId('balmacenes-existencias'), 'click', () => void VerExistencias(2, userWarehouse()));
