@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSkip, dismissNotice, signedIn, world } from './harness.ts';
+import { browserSkip, dismissNotice, serviceIdle, signedIn, world } from './harness.ts';
 
 const w = world();
 
@@ -13,10 +13,11 @@ const VARIANTS = [
 const rows = (page: Page) => page.locator('#lista_existencias > li:not([hidden])');
 const priceLabels = (page: Page) => page.locator('#precios option').allTextContents();
 
-/** Types like a user, one key at a time, so that every edit searches. */
+/** Types like a user, one key at a time, so that every edit searches, and waits for the answers. */
 async function typeSlowly(page: Page, id: string, text: string): Promise<void> {
   await page.locator(`#${id}`).click();
   await page.locator(`#${id}`).pressSequentially(text, { delay: 30 });
+  await serviceIdle(page);
 }
 
 for (const v of VARIANTS) {

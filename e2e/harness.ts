@@ -57,7 +57,9 @@ export function world(): World {
     w.phone = async (locale) => {
       const context = await w.browser.newContext({ locale, viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      trackService(page);
+      return page;
     };
   });
   after(async () => {
@@ -66,6 +68,28 @@ export function world(): World {
     await server?.close();
   });
   return w;
+}
+
+const inFlight = new WeakMap<Page, number>();
+
+function trackService(page: Page): void {
+  inFlight.set(page, 0);
+  const isService = (url: string) => url.includes('/quibra/mobile/');
+  const done = (url: string) => isService(url) && inFlight.set(page, (inFlight.get(page) ?? 1) - 1);
+  page.on('request', (r) => isService(r.url()) && inFlight.set(page, (inFlight.get(page) ?? 0) + 1));
+  page.on('requestfinished', (r) => done(r.url()));
+  page.on('requestfailed', (r) => done(r.url()));
+}
+
+/** Waits until every service request of the page has been answered (search as you type sends many). */
+export async function serviceIdle(page: Page, timeout = 10000): Promise<void> {
+  const until = Date.now() + timeout;
+  while ((inFlight.get(page) ?? 0) > 0) {
+    if (Date.now() > until) throw new Error('service requests still outstanding');
+    await page.waitForTimeout(20);
+  }
+  // Let the page apply the last answer.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 }
 
 /** Fills the login form and taps Log In. */
