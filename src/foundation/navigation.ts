@@ -57,15 +57,13 @@ export function setPageGroups(map: Partial<Record<GroupName, Loader>>, mount: HT
 }
 
 /** The id of a page group in the current language variant (`inicio_en`, `index_es`...). */
-export function groupId(name: GroupName): string {
+function groupId(name: GroupName): string {
   if (name === 'index') return 'index';
   return `${name === 'login' ? 'index' : name}_${lang()}`;
 }
 
 /** The signal of the open page group: every listener and request of the group takes it. */
 export const groupSignal = (): AbortSignal => controller.signal;
-export const currentGroup = (): GroupName | null => group?.name ?? null;
-export const currentScreen = (): string => current;
 
 /** Today as dd/mm/yyyy and yyyy-mm-dd, the signed-in user and their warehouse, as read when the group opened. */
 export const today = (): string => start.today;
@@ -188,7 +186,7 @@ function goTo(entry: Entry | null): void {
  * The device back key. The browser has already stepped back one entry; when the shown screen has
  * back-key actions, the step is undone and the actions run in their order of installation.
  */
-export function onBackKey(e: PopStateEvent): void {
+function onBackKey(e: PopStateEvent): void {
   const entry = (e.state as Entry | null) ?? null;
   const plain = plainBack;
   plainBack = false;

@@ -28,5 +28,3 @@ export const loading = (): void => showLoading(tx().common.loading);
 export function cerrargif(): void {
   if (el) el.hidden = true;
 }
-
-export const isLoading = (): boolean => !!el && !el.hidden;

@@ -21,7 +21,7 @@ export function setRequestScope(signal: AbortSignal): void {
   scope = signal;
 }
 
-export function buildQuery(callback: string, params: readonly Param[], stamp: number): string {
+function buildQuery(callback: string, params: readonly Param[], stamp: number): string {
   const q = new URLSearchParams();
   q.append('callback', callback);
   for (const [name, value] of params) q.append(name, value === null || value === undefined ? '' : String(value));
@@ -30,7 +30,7 @@ export function buildQuery(callback: string, params: readonly Param[], stamp: nu
 }
 
 /** Takes the JSON argument out of `callback(...)`; white space and one trailing ";" are tolerated. */
-export function unwrap(body: string, callback: string): Rec[] {
+function unwrap(body: string, callback: string): Rec[] {
   const call = body.trim().replace(/;\s*$/, '');
   if (!call.startsWith(`${callback}(`) || !call.endsWith(')')) throw new Error('not our callback');
   const value: unknown = JSON.parse(call.slice(callback.length + 1, -1));
@@ -72,7 +72,7 @@ export function send(op: OperationName, params: readonly Param[]): Promise<Outco
 }
 
 /** The connection-failure notice of the operation, in the user's language. */
-export function failureNotice(op: OperationName): Promise<void> {
+function failureNotice(op: OperationName): Promise<void> {
   const c = tx().common;
   return aviso(OPERATIONS[op].failure === 'short' ? c.failureShort : c.failureLong);
 }

@@ -140,8 +140,11 @@ export function popup(id: string, heading: string, body: Markup): Markup {
 export function openPopup(id: string, open = true): void {
   const el = byId(id);
   if (!el) return;
+  if (open && !el.dataset.ready) {
+    el.dataset.ready = '1';
+    on(el.querySelector('.popup-close'), 'click', () => (el.hidden = true));
+  }
   el.hidden = !open;
-  if (open) on(el.querySelector('.popup-close'), 'click', () => (el.hidden = true));
 }
 
 /** A date picker; its value is already yyyy-mm-dd. */
