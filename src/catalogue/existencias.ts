@@ -4,9 +4,9 @@ import { byId, hide, html, setValue, valueOf } from '../foundation/dom.ts';
 import { abrirGrupo, atras, composeGroup, on, type ScreenModule } from '../foundation/navigation.ts';
 import { setClearAction } from '../foundation/input.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
-import { screen, searchField } from '../foundation/widgets.ts';
+import { screen } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
-import { attachItemControls, attachItemTyping, claveDeFila, olvidarBusquedas, SelArticulo } from './item-lookup.ts';
+import { attachItemControls, attachItemTyping, claveDeFila, itemLookupFields, olvidarBusquedas, SelArticulo } from './item-lookup.ts';
 import { attachStockControls, stockList, vaciarFiltro } from './stock.ts';
 import { currencyOptions } from './currency.ts';
 
@@ -17,9 +17,7 @@ function markup() {
   return screen(
     'ex_1',
     c.ex1Title,
-    html`${searchField({ id: 'clave-art', label: c.itemCode, list: 'articulos_clave', container: 'drop-list-claveart', autocapitalize: 'characters' })}
-${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombre', container: 'drop-list-descart' })}
-<button type="button" class="btn secondary" id="ficha-tecnica">${c.infoSheet}</button>
+    html`${itemLookupFields()}
 <div class="field"><label for="MONEDA_ID">${c.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencyOptions()}</select></div>
 <div class="field"><select id="precios" name="precios" aria-label="${c.priceEntry}"><option value="0">${c.priceEntry}</option></select></div>
 <p class="caption" id="ex1-existencias">${c.itemsInStock}</p>

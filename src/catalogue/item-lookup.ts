@@ -2,7 +2,7 @@
 // levels, price limits, stock light and stock by warehouse. dc_3 and ex_1 share the lookup's ids;
 // the fields that only dc_3 holds are skipped on ex_1.
 import { defaultCurrency } from './currency.ts';
-import { byId, focus, hide, setValue, show, valueOf } from '../foundation/dom.ts';
+import { byId, focus, hide, html, setValue, show, valueOf, type Markup } from '../foundation/dom.ts';
 import { on, userWarehouse } from '../foundation/navigation.ts';
 import { attachTyping, detachTyping } from '../foundation/input.ts';
 import { call } from '../foundation/service.ts';
@@ -12,7 +12,7 @@ import { removeKeys, session, sessionNumber } from '../foundation/stores.ts';
 import { plainAmount } from '../foundation/format.ts';
 import { aviso } from '../foundation/notices.ts';
 import { openExternal } from '../foundation/device.ts';
-import { addSuggestion, codeOfRow, fillSuggestions, onRowTap, setOptions, type Option } from '../foundation/widgets.ts';
+import { addSuggestion, codeOfRow, fillSuggestions, onRowTap, searchField, setOptions, type Option } from '../foundation/widgets.ts';
 import type { OperationName } from '../foundation/operations.ts';
 import { tx } from '../strings/index.ts';
 import { LimpiarFrmArticulos } from './item-form-clear.ts';
@@ -105,6 +105,14 @@ async function buscar(k: SearchKind): Promise<void> {
     }
   }
   if (k.hideWhenEmptied && valueOf(k.field) === '') hide(k.container);
+}
+
+/** The lookup's fields, the same on dc_3 and ex_1: code, description and the technical-sheet button. */
+export function itemLookupFields(): Markup {
+  const c = tx().catalogue;
+  return html`${searchField({ id: 'clave-art', label: c.itemCode, list: 'articulos_clave', container: 'drop-list-claveart', autocapitalize: 'characters' })}
+${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombre', container: 'drop-list-descart' })}
+<button type="button" class="btn secondary" id="ficha-tecnica">${c.infoSheet}</button>`;
 }
 
 export const BuscarClaveArticulo = (): Promise<void> => buscar(BY_CODE);

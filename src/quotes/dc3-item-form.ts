@@ -5,8 +5,8 @@ import { icon } from '../foundation/icons.ts';
 import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { filtroNumerico, setClearAction, showClearControls, validaMX } from '../foundation/input.ts';
 import { returnList } from '../foundation/return-screens.ts';
-import { screen, searchField, selectedLabel } from '../foundation/widgets.ts';
-import { attachItemControls, attachItemTyping } from '../catalogue/item-lookup.ts';
+import { screen, selectedLabel } from '../foundation/widgets.ts';
+import { attachItemControls, attachItemTyping, itemLookupFields } from '../catalogue/item-lookup.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { accionLimpiar } from './clear-action.ts';
 import { tx } from '../strings/index.ts';
@@ -24,9 +24,7 @@ function markup() {
   return screen(
     'dc_3',
     tx().quotes.dc3Title,
-    html`${searchField({ id: 'clave-art', label: c.itemCode, list: 'articulos_clave', container: 'drop-list-claveart', autocapitalize: 'characters' })}
-${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombre', container: 'drop-list-descart' })}
-<button type="button" class="btn secondary" id="ficha-tecnica">${c.infoSheet}</button>
+    html`${itemLookupFields()}
 <div class="field"><label for="cantidad">${c.quantity}</label><input type="text" id="cantidad" name="cantidad" inputmode="decimal" maxlength="20" autocomplete="off" readonly></div>
 <p class="caption" id="NombreAlmacen" aria-live="polite"></p>
 <div class="field"><label for="existencias-art">${c.itemsInStock}</label>
