@@ -74,11 +74,12 @@ const inFlight = new WeakMap<Page, number>();
 
 function trackService(page: Page): void {
   inFlight.set(page, 0);
-  const isService = (url: string) => url.includes('/quibra/mobile/');
-  const done = (url: string) => isService(url) && inFlight.set(page, (inFlight.get(page) ?? 1) - 1);
-  page.on('request', (r) => isService(r.url()) && inFlight.set(page, (inFlight.get(page) ?? 0) + 1));
-  page.on('requestfinished', (r) => done(r.url()));
-  page.on('requestfailed', (r) => done(r.url()));
+  const count = (step: number) => (r: { url(): string }) => {
+    if (r.url().includes('/quibra/mobile/')) inFlight.set(page, (inFlight.get(page) ?? 0) + step);
+  };
+  page.on('request', count(1));
+  page.on('requestfinished', count(-1));
+  page.on('requestfailed', count(-1));
 }
 
 /** Waits until every service request of the page has been answered (search as you type sends many). */

@@ -46,16 +46,9 @@ export function cambioMoneda(): void {
   void SelArticulo(item);
 }
 
-const withCurrency = new WeakSet<Element>();
-
 function mostrar(): void {
   attachItemTyping();
   setClearAction(limpiarBusqueda);
-  const select = byId('MONEDA_ID');
-  if (select && !withCurrency.has(select)) {
-    withCurrency.add(select);
-    on(select, 'change', cambioMoneda);
-  }
   // Stock rows listed from now on cannot be chosen: this screen only shows them.
   session.set('modulo_existencias', '1');
 }
@@ -67,6 +60,7 @@ export const ex1: ScreenModule = {
   backActions: { back_existencias: home },
   attach() {
     on(byId('back_ex_1'), 'click', () => atras(home));
+    on(byId('MONEDA_ID'), 'change', cambioMoneda);
     attachItemControls();
     attachStockControls();
     // Besides the common clear action, the filter's own control empties the filter.

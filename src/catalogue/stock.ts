@@ -7,7 +7,7 @@ import { call } from '../foundation/service.ts';
 import { isBlank, num, succeeded, type Rec } from '../foundation/records.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { groupedInteger } from '../foundation/format.ts';
-import { attachFilter, filterRows } from '../foundation/widgets.ts';
+import { attachFilter, filterRows, onRowActivate } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
 
 const LIST = 'lista_existencias';
@@ -100,21 +100,6 @@ export function SelAlmacen(almacen: string | number, existencias: string | numbe
   mostrarPantalla(stockForm());
 }
 
-/** One delegated listener for the rows; only rows that were choosable when listed react. */
-function attachRows(): void {
-  const list = byId(LIST);
-  const pick = (e: Event) => {
-    const li = (e.target as Element | null)?.closest?.('li.choosable') as HTMLElement | null;
-    if (!li || !list?.contains(li)) return;
-    SelAlmacen(li.dataset.almacen ?? '', li.dataset.existencia ?? '', li.querySelector('.line1')?.textContent ?? '');
-  };
-  on(list, 'click', pick);
-  on(list, 'keydown', (e: Event) => {
-    if ((e as KeyboardEvent).key === 'Enter') pick(e);
-  });
-}
-
-/** The two search controls, the list filter and the rows, alike on dc_4 and ex_1. */
 /**
  * The warehouse list with its filter field above it. `clearClass` says what the filter's clear
  * control also is: one of the screen's clear controls (`clear-btn`) or the filter's alone.
@@ -122,14 +107,18 @@ function attachRows(): void {
 export function stockList(label: string, clearClass: 'clear-btn' | 'filter-clear'): Markup {
   const c = tx().catalogue;
   return html`<div class="field search-field">
-  <div class="search-box"><input type="text" id="buscarExistencias" name="buscarExistencias" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn ${clearClass}" aria-label="${tx().common.clear}">${icon('close')}</button></div>
+  <div class="search-box"><input type="text" id="${FILTER}" name="${FILTER}" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn ${clearClass}" aria-label="${tx().common.clear}">${icon('close')}</button></div>
 </div>
-<ul class="list" id="lista_existencias" aria-label="${label}"></ul>`;
+<ul class="list" id="${LIST}" aria-label="${label}"></ul>`;
 }
 
+/** The two search controls, the list filter and the rows, alike on dc_4 and ex_1. */
 export function attachStockControls(): void {
   on(byId('balmacenes-region'), 'click', () => void VerExistencias(1, userWarehouse()));
   on(byId('balmacenes-existencias'), 'click', () => void VerExistencias(2, userWarehouse()));
   attachFilter(FILTER, LIST);
-  attachRows();
+  // Only rows that were choosable when they were listed react.
+  onRowActivate(LIST, 'li.choosable', (li) =>
+    SelAlmacen(li.dataset.almacen ?? '', li.dataset.existencia ?? '', li.querySelector('.line1')?.textContent ?? ''),
+  );
 }

@@ -78,18 +78,22 @@ export function codeOfRow(listIds: string[], id: string | number): string {
   return '';
 }
 
-/** One delegated listener: a tap (or Enter) on a row gives its identifier and code. */
-export function onRowTap(listId: string, fn: (row: { id: string; code: string }) => void): void {
+/** One delegated listener on a list: a tap (or Enter) on a row matching `rows` hands that row over. */
+export function onRowActivate(listId: string, rows: string, fn: (li: HTMLElement) => void): void {
   const ul = byId(listId);
   const pick = (e: Event) => {
-    const li = (e.target as Element | null)?.closest?.('li[data-id]') as HTMLElement | null;
-    if (li && ul?.contains(li)) fn({ id: li.dataset.id ?? '', code: li.dataset.code ?? '' });
+    const li = (e.target as Element | null)?.closest?.(rows) as HTMLElement | null;
+    if (li && ul?.contains(li)) fn(li);
   };
   on(ul, 'click', pick);
   on(ul, 'keydown', (e: Event) => {
     if ((e as KeyboardEvent).key === 'Enter') pick(e);
   });
 }
+
+/** A tap on a suggestion row gives its identifier and code. */
+export const onRowTap = (listId: string, fn: (row: { id: string; code: string }) => void): void =>
+  onRowActivate(listId, 'li[data-id]', (li) => fn({ id: li.dataset.id ?? '', code: li.dataset.code ?? '' }));
 
 export interface Option {
   value: string;

@@ -26,11 +26,15 @@ function readOnly(ids: string[], locked: boolean): void {
   });
 }
 
+function lock(locked: boolean): void {
+  readOnly(HEADER_FIELDS, locked);
+  currencyEnabled(!locked);
+}
+
 /** Empties the header and makes it editable again; the currency and the send choice keep their value. */
 export function LimpiarfrmCliente(): void {
   empty(HEADER_FIELDS);
-  currencyEnabled(true);
-  readOnly(HEADER_FIELDS, false);
+  lock(false);
 }
 
 /** Empties the customer fields and the credit days, and enables the currency. */
@@ -40,13 +44,7 @@ export function LimpiarfrmClienteb(): void {
 }
 
 /** The header of a quote that exists already cannot be changed. */
-export function BloquearfrmCliente(): void {
-  readOnly(HEADER_FIELDS, true);
-  currencyEnabled(false);
-}
+export const BloquearfrmCliente = (): void => lock(true);
 
 /** The header of a quote not created yet is open to changes, whatever a previous showing locked. */
-export function DesbloquearfrmCliente(): void {
-  readOnly(HEADER_FIELDS, false);
-  currencyEnabled(true);
-}
+export const DesbloquearfrmCliente = (): void => lock(false);
