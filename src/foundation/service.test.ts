@@ -109,6 +109,19 @@ describe('answers', () => {
     expect(outcome()).toBeUndefined();
     expect(noticeText()).toBeNull();
   });
+
+  it.each([
+    ['insertapartida.php', false],
+    ['generapedido.php', false],
+    ['contactos.php', true],
+    ['articuloxdescripcion.php', true],
+  ] as const)('leaving the page group: %s is cut off: %s (only its answer is dropped otherwise)', async (op, cut) => {
+    const { req, outcome } = send(op);
+    await mount('login', 'en');
+    expect(req.aborted()).toBe(cut);
+    await req.answer([{ RESULTADO: 1 }]);
+    expect(outcome()).toBeUndefined();
+  });
 });
 
 describe('time-outs', () => {

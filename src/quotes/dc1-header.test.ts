@@ -93,7 +93,7 @@ describe('Continue', () => {
     ['es', 'no credit days', 30, days(''), 'Ingresa días de crédito', 'diascredito', '30'],
     ['en', 'credit days that are not a number', 30, days('1,5'), 'Enter Customer Payment Terms', 'diascredito', '30'],
     ['en', 'one day above the limit', 30, days('31'), 'Payment terms are higher than allowed!', 'diascredito', '30'],
-    ['es', 'a fraction above the limit', 30, days('30.5'), 'Días de Crédito son mayores a lo establecido', 'diascredito', '30'],
+    ['es', 'a fraction of a day within the limit', 30, days('29.5'), 'Ingresa días de crédito', 'diascredito', '30'],
     ['en', 'any day for a customer without credit', undefined, days('1'), 'Payment terms are higher than allowed!', 'diascredito', '0'],
   ])('%s, %s: stops with a notice and puts the cursor in the field', async (lang, _, limit, arrange, notice, cursor, daysAfter) => {
     await open(lang);
