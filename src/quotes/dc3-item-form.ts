@@ -1,6 +1,6 @@
 // dc_3, the form of a new quote line: the item, quantity, source warehouse, shipping method,
 // price, delivery days and a comment.
-import { byId, html, setText } from '../foundation/dom.ts';
+import { byId, html, setText, valueOf } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { filtroNumerico, setClearAction, showClearControls, validaMX } from '../foundation/input.ts';
@@ -9,6 +9,9 @@ import { screen, selectedLabel } from '../foundation/widgets.ts';
 import { attachItemControls, attachItemTyping, itemLookupFields } from '../catalogue/item-lookup.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { accionLimpiar } from './clear-action.ts';
+import { AgregarArticulo } from './add-line.ts';
+import { ADD_FORM, attachLineTotal } from './line-total.ts';
+import { SHIP_TO_CUSTOMER, shippingOptions } from './shipping-codes.ts';
 import { tx } from '../strings/index.ts';
 
 const toList = () => mostrarPantalla(returnList() ?? 'dc_2');
@@ -30,7 +33,7 @@ function markup() {
 <div class="field"><label for="existencias-art">${c.itemsInStock}</label>
   <div class="row"><input type="text" id="existencias-art" name="existencias-art" readonly><button type="button" class="icon-btn boxed" id="btnExistencias" aria-label="${c.dc4Title}">${icon('warehouse')}</button></div>
   <div class="light" id="estatus-articulo" aria-hidden="true"></div></div>
-<div class="field"><label for="TIPO_ENVIO">${c.shippingMethod}</label><select id="TIPO_ENVIO" name="TIPO_ENVIO"></select></div>
+<div class="field"><label for="TIPO_ENVIO">${c.shippingMethod}</label><select id="TIPO_ENVIO" name="TIPO_ENVIO">${shippingOptions()}</select></div>
 <div class="field"><label for="precio">${c.priceIn}<span id="ind-moneda"></span></label>
   <div class="row"><input type="text" id="precio" name="precio" inputmode="decimal" maxlength="20" autocomplete="off" readonly><select id="precios" name="precios" aria-label="${c.priceEntry}"></select></div></div>
 <div class="field"><label for="impuesto">${c.taxes}</label><input type="text" id="impuesto" name="impuesto" readonly></div>
@@ -64,5 +67,11 @@ export const dc3: ScreenModule = {
     filtroNumerico('cantidad');
     filtroNumerico('precio');
     attachItemControls();
+    attachLineTotal(ADD_FORM);
+    on(byId('btnAddArticulo'), 'click', () => void AgregarArticulo());
+    // Shipping to the customer asks for the delivery address at once.
+    on(byId('TIPO_ENVIO'), 'change', () => {
+      if (Number(valueOf('TIPO_ENVIO')) === SHIP_TO_CUSTOMER) mostrarPantalla('dc_9');
+    });
   },
 };
