@@ -245,6 +245,8 @@ describe('the back-key table', () => {
     ['home', ['dc_1', 'mc_1', 'mp_1', 'ex_1']],
   ])('showing %s installs its own action, if it has one, and removes those of %o', async (screen, removes) => {
     const own = ACTION[screen];
+    document.body.innerHTML = '<div id="app"></div>';
+    setLang('en');
     if (screen === 'home') {
       // The home menu is a group of its own: the actions are there when its opening steps run.
       setPageGroups({ ...GROUPS, inicio: async () => ({ ...home, open: () => (installOthers(own), home.open?.()) }) }, el('app'));
@@ -252,9 +254,7 @@ describe('the back-key table', () => {
       await flush();
       expect(shownGroup()).toBe('inicio_en');
     } else {
-      document.body.innerHTML = '<div id="app"></div>';
       setPageGroups({ ...GROUPS, existencias: async () => everyScreen }, el('app'));
-      setLang('en');
       await abrirGrupo('existencias', 'start', 'replace');
       installOthers(own);
       mostrarPantalla(screen);
