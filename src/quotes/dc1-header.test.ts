@@ -203,3 +203,32 @@ describe('the clear control', () => {
     expect(values(['clave-cliente', 'nombre-cliente'])).toEqual(['C100', 'Acme']);
   });
 });
+
+describe('Continue without a chosen customer', () => {
+  const typedByHand = () => {
+    el('clave-cliente').value = 'C100';
+    el('nombre-cliente').value = 'Acme';
+    el('diascredito').value = '0';
+  };
+  // A code search without a match drops the chosen customer; the user then types the name back.
+  const choiceDropped = async () => {
+    await chooseCustomer(30);
+    type('clave-cliente', 'c999');
+    await svc.next('clienteespecifico.php').answer([]);
+    typedByHand();
+  };
+
+  it.each([
+    ['en', 'a code and a name typed, no customer ever chosen', async () => typedByHand(), 'Select a Customer'],
+    ['es', 'a code and a name typed, no customer ever chosen', async () => typedByHand(), 'Selecciona cliente'],
+    ['en', 'a chosen customer dropped by a search without a match', choiceDropped, 'Select a Customer'],
+  ] as const)('%s, %s: refuses even with both fields filled', async (lang, _, arrange, notice) => {
+    await open(lang);
+    await arrange();
+    expect([el('clave-cliente').value, el('nombre-cliente').value, sessionStorage.getItem('cliente_id')]).toEqual(['C100', 'Acme', null]);
+    await continuar();
+    expect(noticeText()).toBe(notice);
+    await dismiss();
+    expect([document.activeElement?.id, shownScreen()]).toEqual(['clave-cliente', 'dc_1']);
+  });
+});
