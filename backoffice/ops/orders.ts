@@ -125,7 +125,8 @@ function headerRecord(row: OrderRow, rate: number): AnswerRecord {
     TIPO_PAGO_EN: credit ? `CREDIT ${row.dias_credito} DAYS` : 'CASH',
     PEDIDO_ALMACEN: row.pedido_almacen,
     FCOMPLETO: row.completo,
-    FECHA_PENALIZACION: row.fecha_multa,
+    // Sent as day/month/year whichever way it was stored.
+    FECHA_PENALIZACION: showDay(row.fecha_multa) || row.fecha_multa,
     FECHA_PROCESADO: showDayTime(row.procesado),
     ...amounts(totals(row.subtotal, rate)),
   };
