@@ -11,12 +11,10 @@ import { LimpiarFrmArticulos } from '../catalogue/item-form-clear.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { addressParams } from './address.ts';
 import { decimal } from './line-total.ts';
+import { priceWarnings } from './price-warnings.ts';
 import { showFooter } from './footer.ts';
 import { VerCotizacion } from './quote-load.ts';
 import { tx } from '../strings/index.ts';
-
-/** A comparison with a limit the service did not give is false, so no warning follows from it. */
-const limit = (key: string): number => (session.get(key) === null ? NaN : decimal(sessionText(key)));
 
 // The group whose creation or addition is waiting for its answer: a further tap meanwhile would
 // open a second quote and strand its line, or store the line twice.
@@ -34,11 +32,7 @@ export async function AgregarArticulo(): Promise<void> {
   if (!(decimal(cantidad) > 0)) return aviso(q.amountAboveZero, 'cantidad');
   if (!(decimal(precio) > 0)) return aviso(q.priceAboveZero, 'precio');
 
-  const price = decimal(precio);
-  const [uno, minimo, nc] = [limit('PRECIO_UNO'), limit('PRECIO_MINIMO'), limit('PRECIO_NC')];
-  // Both warnings only inform: the line goes on once they are read.
-  if (price < uno && price > minimo && price <= nc) await aviso(q.noCommission);
-  if (price < minimo) await aviso(q.needsAuthorization);
+  await priceWarnings(decimal(precio));
 
   const cotizacion = sessionNumber('COTIZACION_ID');
   if (cotizacion > 0) await addPartida(String(cotizacion));

@@ -7,6 +7,7 @@ import { removeKeys } from '../foundation/stores.ts';
 import { vaciarFormularioArticulo } from '../catalogue/item-form-clear.ts';
 import { openAddress } from './dc11-quote-address.ts';
 import { toggleStrip, VIEWS, type Modulo } from './quote-load.ts';
+import { EliminarPartida, VerPartida } from './line-actions.ts';
 import { tx } from '../strings/index.ts';
 
 interface ListIds {
@@ -55,7 +56,11 @@ export function attachItemList(modulo: Modulo): void {
   on(byId(ids.order), 'click', () => mostrarPantalla('dc_7'));
   // A tap anywhere on a row, its actions included, slides the actions in or out.
   on(byId(VIEWS[modulo].list), 'click', (e: Event) => {
-    const li = (e.target as Element | null)?.closest?.('li.line-row') as HTMLElement | null;
-    if (li) toggleStrip(li);
+    const target = e.target as Element | null;
+    const li = target?.closest?.('li.line-row') as HTMLElement | null;
+    if (!li) return;
+    toggleStrip(li);
+    if (target?.closest('.act-update')) VerPartida(li.dataset.partida ?? '0');
+    else if (target?.closest('.act-delete')) void EliminarPartida(li.dataset.partidaCotizacion ?? '0', modulo);
   });
 }

@@ -7,7 +7,7 @@ import { dc1 } from './dc1-header.ts';
 import { dc2 } from './dc2-item-list.ts';
 import { dc3 } from './dc3-item-form.ts';
 import { dc4 } from '../catalogue/dc4-stock.ts';
-import { dc9 } from './dc9-line-address.ts';
+import { dc9 } from './line-address.ts';
 import { dc11 } from './dc11-quote-address.ts';
 import { mc2 } from './mc2-item-list.ts';
 import { tx } from '../strings/index.ts';

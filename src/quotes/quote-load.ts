@@ -1,20 +1,23 @@
 // Loading a quote with its lines, totals and shipping address (consultaxclavecotizacion.php) into
 // one of the item lists: mode 1 fills dc_2, the list of a quote being built from the header;
-// mode 2 fills mc_2, the list of an existing quote, and then opens it.
+// mode 2 fills mc_2, the list of an existing quote, and then opens it; mode 3 fills the update
+// form dc_8 with one of its lines.
 import { byId, setText, show } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
-import { groupedAmount } from '../foundation/format.ts';
+import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
 import { num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { session } from '../foundation/stores.ts';
 import { LIGHTS } from '../catalogue/stock-light.ts';
 import { fillAddress } from './address.ts';
+import { fillUpdateForm, headerForUpdate } from './update-form-fill.ts';
 import { footerOfQuote, showFooter, type ItemList } from './footer.ts';
 import { tx } from '../strings/index.ts';
 
 export type Modulo = 1 | 2;
+export type Mode = Modulo | 3;
 
 interface View {
   screen: ItemList;
@@ -30,10 +33,8 @@ export const VIEWS: Record<Modulo, View> = {
 
 const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r): r is Rec => typeof r === 'object' && r !== null) : []);
 
-/** The grouped form when the figure is above 0; "0.00" otherwise. */
-const amount = (figure: unknown, shown: unknown): string => (num(figure) > 0 ? groupedAmount(shown) : '0.00');
 
-function applyHeader(h: Rec, view: View): void {
+function applyHeader(h: Rec, mode: Mode): void {
   const q = tx().quotes;
   const code = num(h.MONEDA_ID) === 322 ? 'MXP' : 'USD';
   const shipping = num(h.PED_CLIENTE) === 1;
@@ -45,9 +46,11 @@ function applyHeader(h: Rec, view: View): void {
   const currency = byId<HTMLSelectElement>('MONEDA_ID');
   const quoteCurrency = String(num(h.MONEDA_ID));
   if (currency && [...currency.options].some((o) => o.value === quoteCurrency)) currency.value = quoteCurrency;
+  if (mode === 3) return headerForUpdate(h);
 
+  const view = VIEWS[mode];
   const withTotal = num(h.TOTAL) > 0;
-  const figures = withTotal ? [amount(h.SUBTOTAL, h.SUBTOTALF), amount(h.IMPUESTO, h.IMPUESTOF), groupedAmount(h.TOTALF)] : ['0.00', '0.00', '0.00'];
+  const figures = withTotal ? [amountAboveZero(h.SUBTOTAL, h.SUBTOTALF), amountAboveZero(h.IMPUESTO, h.IMPUESTOF), groupedAmount(h.TOTALF)] : ['0.00', '0.00', '0.00'];
   const captions = [q.subtotal, q.taxes, q.total];
   view.captions.forEach((id, i) => setText(id, `${captions[i]} (${code})`));
   view.amounts.forEach((id, i) => setText(id, `$${figures[i]}`));
@@ -87,7 +90,7 @@ function row(line: Rec, n: number, modulo: Modulo): HTMLLIElement {
   const head = span('line-head', [span('code', text(line.CLAVE)), document.createTextNode(' '), span('desc', text(line.DESCRIPCION))]);
   const figures = span('line-figures', [
     span('qty', `${q.qty}${text(line.CANTIDAD, '0')}`),
-    span('amount', `$${amount(line.TOTAL, line.TOTAL)}`),
+    span('amount', `$${amountAboveZero(line.TOTAL, line.TOTAL)}`),
     span('days', [svg('truck'), document.createTextNode(`${text(line.TIEMPO_ENTREGA, '0')}${q.days}`)]),
   ]);
   main.append(badge, span('line-text', [head, figures]), span('tap-hint', [svg('more')]));
@@ -117,10 +120,13 @@ export function toggleStrip(li: HTMLElement): void {
   if (strip) strip.inert = !open;
 }
 
-/** Loads the quote into the list of the mode; the newest load of a list wins over older ones. */
-export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Modulo): Promise<void> {
-  const view = VIEWS[MODULO];
-  byId(view.list)?.replaceChildren();
+/**
+ * Loads the quote into the list of the mode, or its line `BPARTIDA_ID` into the update form (mode
+ * 3). The newest load of each mode wins over older ones still out.
+ */
+export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Mode, BPARTIDA_ID: string | number = 0): Promise<void> {
+  const view = MODULO === 3 ? null : VIEWS[MODULO];
+  if (view) byId(view.list)?.replaceChildren();
   const isCurrent = ticket(`VerCotizacion:${MODULO}`);
   const id = num(COTIZACION_ID);
   if (id <= 0) return;
@@ -132,10 +138,14 @@ export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Modu
     const lines = records(rec.PARTIDAS);
     session.set('partidas_cot', String(lines.length));
     if (!succeeded(rec)) continue;
-    records(rec.COTIZACION).forEach((h) => applyHeader(h, view));
-    const rows = lines.map((line, i) => row(line, i + 1, MODULO));
+    records(rec.COTIZACION).forEach((h) => applyHeader(h, MODULO));
+    if (!view) {
+      const chosen = lines.find((line) => num(line.PARTIDA_ID) === num(BPARTIDA_ID));
+      if (chosen) fillUpdateForm(chosen);
+    }
     records(rec.DATOS_ENVIO).forEach((a) => fillAddress('dc_11', a));
-    byId(view.list)?.append(...rows);
+    if (!view) continue;
+    byId(view.list)?.append(...lines.map((line, i) => row(line, i + 1, MODULO as Modulo)));
     if (MODULO === 2) mostrarPantalla('mc_2');
   }
 }
