@@ -39,7 +39,7 @@ function multa(): void {
 }
 
 /** A picker's year-month-day as day/month/year. */
-export const diaMesAnio = (iso: string): string => `${iso.slice(-2)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+const diaMesAnio = (iso: string): string => `${iso.slice(-2)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
 /** The fine checks in their order; the fine date as the service wants it, or null when one fails. */
 async function fineDate(): Promise<string | null> {
