@@ -60,3 +60,12 @@ export async function loadQuote(app: FastifyInstance, cookie: string, COTIZACION
 }
 
 export const refused = { RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) };
+
+/** actualizapartida.php's 17 parameters. */
+export function change(app: FastifyInstance, COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, overrides: Params = {}): Params {
+  return {
+    COTIZACION_ID, PARTIDA_COTIZACION_ID, MASTER_PRODUCTO_ID: itemId(app, 'ROD-6205'), PRECIO: '100', CANTIDAD: '2',
+    TIEMPO_ENTREGA: '4', ALMACEN_ORIGEN_ID: 1, USUARIO_ID: DEMO.user, OBSERVACION: 'Cambio', TIPO_ENVIO: 2, ...NO_ADDRESS,
+    ...overrides,
+  };
+}
