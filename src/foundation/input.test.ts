@@ -52,6 +52,15 @@ describe('numeric input filter', () => {
     expect(field.value).toBe('1.50');
   });
 
+  it('text typed over a selection replaces it: the point it held no longer counts', () => {
+    const typeOver = (value: string, from: number, to: number, data: string) => {
+      field.value = value;
+      field.setSelectionRange(from, to);
+      return field.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data, cancelable: true, bubbles: true }));
+    };
+    expect([typeOver('17.63', 0, 5, '18.63'), typeOver('17.63', 1, 4, '.'), typeOver('17.63', 0, 1, '2.'), typeOver('17.63', 5, 5, '.')]).toEqual([true, true, false, false]);
+  });
+
   it('reduces pasted text to digits and points when a key is released or the field is left', () => {
     field.value = '12-34';
     field.dispatchEvent(new KeyboardEvent('keyup', { key: 'v' }));
