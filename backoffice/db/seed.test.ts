@@ -78,6 +78,29 @@ describe('the seed', () => {
   });
 });
 
+describe('the quote and order history', () => {
+  it.each([11, 12, 13])('gives representative %i every status in both currencies, months back and on the seeding day', (rep) => {
+    for (const [table, statuses] of [['cotizaciones', 'estatus_cotizacion'], ['pedidos', 'estatus_pedido']]) {
+      expect(count(`SELECT COUNT(DISTINCT estatus_id || '-' || moneda_id) AS n FROM ${table} WHERE comisionista_id = ?`, rep))
+        .toBe(2 * count(`SELECT COUNT(*) AS n FROM ${statuses}`));
+      expect(count(`SELECT COUNT(DISTINCT substr(fecha, 1, 7)) AS n FROM ${table} WHERE comisionista_id = ?`, rep)).toBeGreaterThanOrEqual(5);
+    }
+    expect(count("SELECT COUNT(DISTINCT estatus_id) AS n FROM cotizaciones WHERE comisionista_id = ? AND fecha LIKE '2024-06-11%'", rep))
+      .toBe(count('SELECT COUNT(*) AS n FROM estatus_cotizacion'));
+    expect(count("SELECT COUNT(DISTINCT moneda_id) AS n FROM pedidos WHERE comisionista_id = ? AND fecha LIKE '2024-06-11%' AND estatus_id = 1", rep)).toBe(2);
+    expect(count(`SELECT COUNT(*) AS n FROM pedidos o WHERE comisionista_id = ?
+      AND (SELECT COUNT(DISTINCT estatus_id) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) >= 3`, rep)).toBeGreaterThan(0);
+    // Nothing lies in the future of the seeding day, and every converted quote has its order.
+    expect(count("SELECT COUNT(*) AS n FROM pedidos WHERE fecha >= '2024-06-12'")).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM cotizaciones q WHERE estatus_id = 2 AND NOT EXISTS (SELECT 1 FROM pedidos o WHERE o.cotizacion_id = q.cotizacion_id)')).toBe(0);
+  });
+
+  it('leaves the folio counters at the last quote and order, so new ones do not collide', () => {
+    expect(count("SELECT ultimo AS n FROM folios WHERE serie = 'COT'")).toBe(count('SELECT MAX(cotizacion_id) AS n FROM cotizaciones'));
+    expect(count("SELECT ultimo AS n FROM folios WHERE serie = 'PED'")).toBe(count('SELECT MAX(pedido_id) AS n FROM pedidos'));
+  });
+});
+
 describe('a database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quibra-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

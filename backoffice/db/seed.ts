@@ -72,6 +72,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     const customers = seedCustomers(db, random);
     const items = seedItems(db, random);
     seedQuotesAndOrders(db, random, customers, items, options.now);
+    seedListingHistory(db, customers, items, options.now);
   })();
 }
 
@@ -392,4 +393,116 @@ function dateTime(now: Date, daysAgo: number, random: Random): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, random.int(8, 18), random.int(0, 59));
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// History for the quote and order lists: months of quotes and orders per representative, with
+// every quote status and every order status in both currencies, orders whose lines are in
+// several line statuses, and a share of each on the day the database is seeded (the lists open
+// on today). Its own random stream, so the quotes and orders above come out as they always did.
+
+const HISTORY_DAYS = 180;
+
+// Line statuses of a history order, by position, per order status.
+const HISTORY_LINE_STATUSES: Record<number, number[]> = {
+  [ORDER_STATUS.notProcessed]: [LINE_STATUS.pending],
+  [ORDER_STATUS.processed]: [LINE_STATUS.pending, LINE_STATUS.purchasing, LINE_STATUS.transit],
+  [ORDER_STATUS.partial]: [LINE_STATUS.supplied, LINE_STATUS.transit, LINE_STATUS.purchasing, LINE_STATUS.pending],
+  [ORDER_STATUS.supplied]: [LINE_STATUS.supplied],
+  [ORDER_STATUS.invoiced]: [LINE_STATUS.invoiced, LINE_STATUS.supplied],
+  [ORDER_STATUS.cancelled]: [LINE_STATUS.cancelled],
+};
+
+interface HistoryStep {
+  status: number;
+  orderStatus?: number;
+  moneda: number;
+  daysAgo: number;
+}
+
+function historyPlan(random: Random): HistoryStep[] {
+  const steps: HistoryStep[] = [];
+  for (const moneda of [MXP, USD]) {
+    // Today: one quote of each open status and an order waiting to be submitted, per currency.
+    steps.push({ status: QUOTE_STATUS.toSend, moneda, daysAgo: 0 });
+    steps.push({ status: QUOTE_STATUS.toOrder, moneda, daysAgo: 0 });
+    steps.push({ status: QUOTE_STATUS.ordered, orderStatus: ORDER_STATUS.notProcessed, moneda, daysAgo: 0 });
+    // Spread over the months before: two of each open status and two orders in every status.
+    for (let i = 0; i < 2; i++) {
+      steps.push({ status: QUOTE_STATUS.toSend, moneda, daysAgo: random.int(1, HISTORY_DAYS) });
+      steps.push({ status: QUOTE_STATUS.toOrder, moneda, daysAgo: random.int(1, HISTORY_DAYS) });
+      for (const orderStatus of Object.values(ORDER_STATUS)) {
+        steps.push({ status: QUOTE_STATUS.ordered, orderStatus, moneda, daysAgo: random.int(1, HISTORY_DAYS) });
+      }
+    }
+  }
+  // Written oldest first, so identifiers and folios grow with the date as they would in use.
+  return steps.sort((a, b) => b.daysAgo - a.daysAgo);
+}
+
+function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededItem[], now: Date): void {
+  const random = new Random(20240612);
+  const quote = db.prepare(
+    `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const quoteShipping = db.prepare(
+    `INSERT INTO cotizacion_envio (cotizacion_id, direccion, numero, colonia, cp, ciudad, estado, atn)
+     SELECT ?, direccion, numero, colonia, cp, ciudad, estado, atn FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`,
+  );
+  const quoteLine = db.prepare(
+    `INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
+  );
+  const order = db.prepare(
+    `INSERT INTO pedidos (pedido_id, folio, cotizacion_id, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, estatus_id, pedido_cliente, pedido_almacen, urgente, completo, multa, procesado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, 0, ?)`,
+  );
+  const orderLine = db.prepare(
+    `INSERT INTO pedido_partidas (pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, estatus_id)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
+  );
+  const last = (sql: string): number => (db.prepare(sql).get() as { n: number | null }).n ?? 0;
+  let quoteId = last('SELECT MAX(cotizacion_id) AS n FROM cotizaciones');
+  let orderId = last('SELECT MAX(pedido_id) AS n FROM pedidos');
+
+  for (const rep of REPRESENTATIVES) {
+    // A few regular customers carry most of the history, so a customer filter finds several.
+    const own = customers.filter((c) => c.comisionista_id === rep.comisionista_id);
+    const regulars = own.slice(0, 4);
+    for (const step of historyPlan(random)) {
+      quoteId++;
+      const customer = random.chance(0.7) ? random.pick(regulars) : random.pick(own);
+      const date = dateTime(now, step.daysAgo, random);
+      quote.run(
+        quoteId, `CT${String(quoteId).padStart(6, '0')}`, customer.cliente_id, rep.comisionista_id, rep.usuario_id,
+        rep.almacen_id, step.moneda, date, customer.dias, random.pick(['Planta', 'Almacén del cliente', 'Recoge en sucursal']),
+        random.pick(['', 'Precios vigentes 15 días', 'Entrega urgente']), step.status === QUOTE_STATUS.toSend ? 1 : 0, step.status,
+      );
+      quoteShipping.run(quoteId, customer.cliente_id);
+      const statuses = step.orderStatus === undefined ? [] : HISTORY_LINE_STATUSES[step.orderStatus];
+      const count = Math.max(statuses.length, random.int(1, 3));
+      const lines = Array.from({ length: count }, () => {
+        const item = random.pick(items);
+        const levels = item.levels[step.moneda].slice(0, 4).filter((v): v is number => v !== null);
+        // Shipping codes 2 to 4 need no address on the line.
+        return { item, cantidad: random.pick([1, 2, 3, 5, 10, 20]), precio: random.pick(levels), tipo: random.int(2, 4) };
+      });
+      for (const l of lines) quoteLine.run(quoteId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo, rep.almacen_id, l.tipo);
+      if (step.orderStatus === undefined) continue;
+
+      orderId++;
+      order.run(
+        orderId, `PD${String(orderId).padStart(6, '0')}`, quoteId, customer.cliente_id, rep.comisionista_id, rep.usuario_id,
+        rep.almacen_id, step.moneda, date, step.orderStatus, `OC-${random.int(1000, 9999)}`,
+        random.chance(0.2) ? 1 : 0, random.chance(0.5) ? 1 : 0, step.orderStatus === ORDER_STATUS.notProcessed ? null : date,
+      );
+      lines.forEach((l, i) => {
+        orderLine.run(orderId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo, rep.almacen_id, l.tipo, statuses[i % statuses.length]);
+      });
+    }
+  }
+  const folio = db.prepare('UPDATE folios SET ultimo = ? WHERE serie = ?');
+  folio.run(quoteId, 'COT');
+  folio.run(orderId, 'PED');
 }

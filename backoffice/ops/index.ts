@@ -1,7 +1,9 @@
 import type { OperationTable } from '../envelope.ts';
 import { customersByCode, customersByName } from './customers.ts';
 import { itemsByCode, itemsByDescription } from './items.ts';
+import { orderDetail, orderLineStatusCounts, orderLinesInStatus, orderList, orderStatuses, submitOrder } from './orders.ts';
 import { addLine, deleteLine, updateLine } from './quote-lines.ts';
+import { quoteList } from './quote-list.ts';
 import { createQuote, quoteByKey } from './quotes.ts';
 import { saveShippingAddress, shippingAllowed } from './shipping.ts';
 import { stockByWarehouseAndRegion, stockWhereAvailable } from './stock.ts';
@@ -25,11 +27,11 @@ export const OPERATIONS: OperationTable = {
   'agregarcontacto.php': null,
   'enviocorreocotizacion.php': null,
   'generapedido.php': null,
-  'listadocotizaciones.php': null,
-  'listadopedidos.php': null,
-  'estatuspedidos.php': null,
-  'consultaxclavepedidos.php': null,
-  'consultaxpartidaestatus.php': null,
-  'consultaxestatus.php': null,
-  'procesapedido.php': null,
+  'listadocotizaciones.php': quoteList,
+  'listadopedidos.php': orderList,
+  'estatuspedidos.php': orderStatuses,
+  'consultaxclavepedidos.php': orderDetail,
+  'consultaxpartidaestatus.php': orderLinesInStatus,
+  'consultaxestatus.php': orderLineStatusCounts,
+  'procesapedido.php': submitOrder,
 };

@@ -9,15 +9,24 @@ import { stockLightOff } from './stock-light.ts';
 const FORM_FIELDS = ['cantidad', 'existencias-art', 'precio', 'impuesto', 'total', 'tiempo-entrega', 'observaciones_partida'];
 const ADDRESS_FIELDS = ['fc_direccion', 'fc_colonia', 'fc_cp', 'fc_ciudad', 'fc_estado', 'fc_atn', 'fc_numero'];
 
-export function LimpiarFrmArticulos(): void {
-  removeKeys(KEYS.LimpiarFrmArticulos);
-  stockLightOff('estatus-articulo');
-  [...FORM_FIELDS, ...ADDRESS_FIELDS].forEach((id) => {
+const empty = (ids: string[]) =>
+  ids.forEach((id) => {
     const field = byId<HTMLInputElement>(id);
     if (field) field.value = '';
   });
+
+/** The form's own fields, its light, price levels and warehouse list; the session state stays. */
+export function vaciarFormularioArticulo(): void {
+  stockLightOff('estatus-articulo');
+  empty(FORM_FIELDS);
   const caption = byId('NombreAlmacen');
   if (caption) caption.textContent = '';
   byId('precios')?.replaceChildren();
   byId('lista_existencias')?.replaceChildren();
+}
+
+export function LimpiarFrmArticulos(): void {
+  removeKeys(KEYS.LimpiarFrmArticulos);
+  vaciarFormularioArticulo();
+  empty(ADDRESS_FIELDS);
 }

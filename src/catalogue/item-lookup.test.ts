@@ -190,7 +190,7 @@ describe('selecting an item', () => {
     await (await choose(item(levels))).answer([item(levels)]);
     expect(options()).toEqual(entries);
     expect([el<HTMLSelectElement>('precios').value, el('precio').value, sessionStorage.getItem('PRECIOI'), noticeText()]).toEqual([shown, precio, precioi, notice]);
-    // The warehouse list is asked for before the notice is given.
+    // Every selection asks for the warehouse list, with or without the notice.
     expect(sentOps()).toContain('existenciasproducto.php');
   });
 
@@ -379,4 +379,76 @@ describe('the item form around the lookup', () => {
     el('add_articulo').click();
     expect(shownScreen()).toBe(afterBack);
   });
+});
+
+describe('the order of a selection', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['without level 4: the price-update notice', { PRECIO_CUATRO: 0 }, 'notice'],
+    ['with level 4: the cursor in the quantity', {}, 'focus cantidad'],
+  ])('the stock request goes out before %s', async (_, levels, last) => {
+    await openForm();
+    const sel = await choose(item(levels));
+    const events: string[] = [];
+    const scripted = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) => {
+      events.push(new URL(String(input), 'http://app.test').pathname.replace('/quibra/mobile/', ''));
+      return scripted(input, init);
+    });
+    const { showModal } = HTMLDialogElement.prototype;
+    vi.spyOn(HTMLDialogElement.prototype, 'showModal').mockImplementation(function (this: HTMLDialogElement) {
+      events.push('notice');
+      showModal.call(this);
+    });
+    const { focus } = HTMLElement.prototype;
+    vi.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (this: HTMLElement, options?: FocusOptions) {
+      if (this.id) events.push(`focus ${this.id}`);
+      focus.call(this, options);
+    });
+    await sel.answer([item(levels)]);
+    expect(events).toEqual(['existenciasproducto.php', last]);
+  });
+
+  it.each([
+    ['a tap on the row of the item shown', 'nueva-cotizacion', 'dc_3', () => tapFirst('articulos_clave')],
+    ['a change of currency on the price and stock check', 'existencias', undefined, () => change('MONEDA_ID', '322')],
+  ] as const)('the price-level select is emptied as soon as %s starts a selection', async (_, group, screen, reselect) => {
+    await open(group, 'en', screen);
+    await (await choose()).answer([item()]);
+    await svc.next('existenciasproducto.php').answer([]);
+    expect(options()).toHaveLength(5);
+    await reselect();
+    expect(svc.pending('articuloespecifico.php')).toHaveLength(1);
+    expect(options()).toEqual([]);
+  });
+
+  it.each([
+    ['description', true, 'desc-art', 'articuloxdescripcion.php', 'clave-art', 'drop-list-descart'],
+    ['code', false, 'clave-art', 'articuloespecifico.php', 'desc-art', 'drop-list-claveart'],
+  ] as const)('a %s search answered after the other search emptied its field: list hidden %s', async (_, hidden, field, op, other, box) => {
+    await openForm();
+    type(field, 'valv');
+    await flush();
+    // Too short to search, yet it empties the first field.
+    type(other, 'ab');
+    expect(el(field).value).toBe('');
+    await svc.next(op).answer([item()]);
+    expect(el(box).hidden).toBe(hidden);
+  });
+});
+
+describe('clearing the item form', () => {
+  const filled = (id: string) => (id === 'NombreAlmacen' ? el(id).textContent : el(id).value);
+  it.each(['cantidad', 'existencias-art', 'precio', 'impuesto', 'total', 'tiempo-entrega', 'observaciones_partida', 'NombreAlmacen'])(
+    'an edit of the item code empties %s',
+    async (id) => {
+      await openForm();
+      if (id === 'NombreAlmacen') el(id).textContent = 'Monterrey';
+      else el(id).value = '7';
+      expect(filled(id)).not.toBe('');
+      type('clave-art', 'a');
+      expect(filled(id)).toBe('');
+    },
+  );
 });

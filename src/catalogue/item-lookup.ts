@@ -143,7 +143,7 @@ export function nivelesDePrecio(rec: Rec): PriceEntry[] {
 }
 
 /** A price figure kept for the price checks exactly as the service sent it. */
-const asReceived = (v: unknown): string => (isBlank(v) || typeof v === 'object' ? '0' : String(v));
+export const asReceived = (v: unknown): string => (isBlank(v) || typeof v === 'object' ? '0' : String(v));
 
 const PRICE_KEYS = ['PRECIOI', 'PRECIO_NC', 'PRECIO_UNO', 'PRECIO_MINIMO'];
 

@@ -51,3 +51,49 @@ describe('credential store', () => {
     await expect(writeSecret('psw', 'x')).resolves.toBeUndefined();
   });
 });
+
+describe('credential store keys and IVs', () => {
+  function stored(): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const open = indexedDB.open('quibra-credenciales');
+      open.onsuccess = () => {
+        const db = open.result;
+        const store = db.transaction('kv').objectStore('kv');
+        const all: Record<string, unknown> = {};
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (c) {
+            all[String(c.key)] = c.value;
+            c.continue();
+          } else {
+            db.close();
+            resolve(all);
+          }
+        };
+      };
+    });
+  }
+  const hex = (v: unknown) => [...new Uint8Array((v as { iv: Uint8Array }).iv)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+  it('keeps a key that cannot be exported', async () => {
+    await writeSecret('psw', 'topsecret');
+    const { clave } = await stored();
+    expect(clave).toBeInstanceOf(CryptoKey);
+    const key = clave as CryptoKey;
+    expect([key.extractable, key.algorithm.name]).toEqual([false, 'AES-GCM']);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('seals each write with a fresh 12-byte IV, even of the same password', async () => {
+    const passwords = ['same', 'same', 'same'];
+    const ivs: string[] = [];
+    for (const p of passwords) {
+      await writeSecret('psw', p);
+      ivs.push(hex((await stored()).psw));
+    }
+    expect(ivs.map((iv) => iv.length)).toEqual(passwords.map(() => 24));
+    expect(new Set(ivs).size).toBe(passwords.length);
+    expect(await readSecret('psw')).toBe(passwords[passwords.length - 1]);
+  });
+});

@@ -23,6 +23,8 @@ export function formatNumber(value: unknown, precision: 0 | 2, thousands: ',' | 
 export const groupedInteger = (v: unknown): string => formatNumber(v, 0, ',');
 /** Totals: 1,234,567.89. */
 export const groupedAmount = (v: unknown): string => formatNumber(v, 2, ',');
+/** The grouped form of `shown` when `figure` is above 0; "0.00" otherwise. */
+export const amountAboveZero = (figure: unknown, shown: unknown): string => (toNumber(figure) > 0 ? groupedAmount(shown) : '0.00');
 /** Prices being edited: 1234567.89. */
 export const plainAmount = (v: unknown): string => formatNumber(v, 2, '');
 

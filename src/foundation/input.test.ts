@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachTyping, detachTyping, filtroNumerico, isTypingAttached, validaMX } from './input.ts';
-import { dismiss, el, mount, noticeText, type } from '../test/scripted-service.ts';
+import { dismiss, el, mount, noticeText, signIn, type } from '../test/scripted-service.ts';
 import type { Lang } from '../strings/index.ts';
 
 async function withField(lang: Lang = 'en'): Promise<HTMLInputElement> {
@@ -96,5 +96,34 @@ describe('typing listeners', () => {
     attachTyping('campo', search);
     type('campo', 'ABC');
     expect(search).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('numeric fields of the item form take a paste', () => {
+  /** A real paste: the browser asks first (beforeinput), then inserts the text unless refused. */
+  function paste(field: HTMLInputElement, text: string): boolean {
+    const ev = new InputEvent('beforeinput', { inputType: 'insertFromPaste', data: text, cancelable: true, bubbles: true });
+    const taken = field.dispatchEvent(ev);
+    if (taken) {
+      field.value += text;
+      field.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste', data: text, bubbles: true }));
+    }
+    return taken;
+  }
+
+  it.each([
+    ['cantidad', '12-34', 'keyup', '1234'],
+    ['cantidad', ' 2.50 pzas', 'blur', '2.50'],
+    ['precio', '$1,5.0.2', 'blur', '15.0.2'],
+    ['precio', 'USD 99', 'keyup', '99'],
+  ] as const)('%s: "%s" is pasted, then cleaned on %s to "%s"', async (id, text, leave, cleaned) => {
+    signIn();
+    await mount('nueva-cotizacion', 'en', 'dc_3');
+    const field = el<HTMLInputElement>(id);
+    field.readOnly = false; // as a selection leaves it
+    expect(paste(field, text)).toBe(true);
+    expect(field.value).toBe(text);
+    field.dispatchEvent(leave === 'keyup' ? new KeyboardEvent('keyup', { key: 'v', bubbles: true }) : new Event('blur'));
+    expect(field.value).toBe(cleaned);
   });
 });

@@ -3,6 +3,7 @@ import { abrirGrupo, atras, listenForBackKey, mostrarPantalla, setPageGroups, to
 import { installedBackKeys, instalarBack, quitarBack } from './back-key.ts';
 import { Markup } from './dom.ts';
 import { GROUPS } from '../groups.ts';
+import { grupo as home } from '../access/home.ts';
 import { setLang, type Lang } from '../strings/index.ts';
 import { el, flush, mount, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
 
@@ -194,5 +195,112 @@ describe('device back key', () => {
     await openProbe('dc_1');
     await mount('inicio', 'en');
     expect(installedBackKeys()).toEqual([]);
+  });
+});
+
+describe('the back-key table', () => {
+  const ACTION: Record<string, string> = {
+    dc_1: 'back_dc_1',
+    dc_2: 'back_dc_2',
+    dc_3: 'back_add_articulo',
+    dc_5: 'back_dc_5',
+    dc_8: 'back_act_articulo',
+    mc_1: 'back_mc_1',
+    mc_2: 'back_mc_2',
+    mp_1: 'back_mp_1',
+    ex_1: 'back_existencias',
+  };
+  const ALL = Object.values(ACTION);
+  const ALL_SCREENS = ['dc_1', 'dc_2', 'dc_3', 'dc_4', 'dc_5', 'dc_6', 'dc_7', 'dc_8', 'dc_9', 'dc_10', 'dc_11', 'mc_1', 'mc_2', 'mp_1', 'mp_2', 'ex_1'];
+  const noop = () => undefined;
+  // Every screen of the table in one group, after a first screen that touches no action.
+  const everyScreen: PageGroup = {
+    common: true,
+    template: () => new Markup(['start', ...ALL_SCREENS].map((id) => `<section class="screen" id="${id}" hidden><h1>${id}</h1></section>`).join('')),
+    screens: Object.fromEntries(['start', ...ALL_SCREENS].map((id) => [id, {}])),
+    backActions: Object.fromEntries(ALL.map((n) => [n, noop])),
+  };
+  /** Every action but the shown screen's own, installed before it shows. */
+  const installOthers = (own: string | undefined) => ALL.filter((n) => n !== own).forEach((n) => instalarBack(n, noop));
+
+  beforeEach(signIn);
+
+  it.each([
+    ['dc_1', ['dc_2']],
+    ['dc_2', ['dc_1', 'dc_3', 'dc_8', 'dc_5']],
+    ['dc_3', ['dc_2', 'mc_2']],
+    ['dc_4', ['dc_3', 'dc_8']],
+    ['dc_5', ['dc_2', 'mc_2']],
+    ['dc_6', ['dc_5']],
+    ['dc_7', ['dc_2', 'mc_2']],
+    ['dc_8', ['dc_2', 'mc_2']],
+    ['dc_9', []],
+    ['dc_10', []],
+    ['dc_11', []],
+    ['mc_1', ['mc_2']],
+    ['mc_2', ['dc_3', 'dc_8', 'dc_5', 'mc_1']],
+    ['mp_1', ['dc_1', 'mc_1']],
+    ['mp_2', ['mp_1']],
+    ['ex_1', []],
+    ['home', ['dc_1', 'mc_1', 'mp_1', 'ex_1']],
+  ])('showing %s installs its own action, if it has one, and removes those of %o', async (screen, removes) => {
+    const own = ACTION[screen];
+    document.body.innerHTML = '<div id="app"></div>';
+    setLang('en');
+    if (screen === 'home') {
+      // The home menu is a group of its own: the actions are there when its opening steps run.
+      setPageGroups({ ...GROUPS, inicio: async () => ({ ...home, open: () => (installOthers(own), home.open?.()) }) }, el('app'));
+      await abrirGrupo('inicio', undefined, 'replace');
+      await flush();
+      expect(shownGroup()).toBe('inicio_en');
+    } else {
+      setPageGroups({ ...GROUPS, existencias: async () => everyScreen }, el('app'));
+      await abrirGrupo('existencias', 'start', 'replace');
+      installOthers(own);
+      mostrarPantalla(screen);
+      expect(shownScreen()).toBe(screen);
+    }
+    const removed = removes.map((s) => ACTION[s]);
+    expect(installedBackKeys()).toEqual([...ALL.filter((n) => n !== own && !removed.includes(n)), ...(own ? [own] : [])]);
+  });
+});
+
+describe('the back keys of the real screens', () => {
+  beforeEach(signIn);
+
+  it.each([
+    ['dc_1', 'existencias', 'nueva-cotizacion'],
+    ['ex_1', 'nueva-cotizacion', 'existencias'],
+  ] as const)('on %s, opened from %s, the back key opens the home menu', async (_, from, group) => {
+    await mount(from, 'en');
+    await abrirGrupo(group, undefined, 'push');
+    await flush();
+    await backKey();
+    expect([shownGroup(), shownScreen()]).toEqual(['inicio_en', 'home']);
+  });
+
+  it.each([
+    [
+      'the item form, by its stock button',
+      async () => {
+        await mount('nueva-cotizacion', 'en', 'dc_3');
+        el('btnExistencias').click();
+      },
+      'dc_3',
+    ],
+    [
+      'the quote header',
+      async () => {
+        await mount('nueva-cotizacion', 'en');
+        mostrarPantalla('dc_4');
+      },
+      'dc_1',
+    ],
+  ])('the back arrow of dc_4 reached from %s returns to the screen shown before', async (_, reach, previous) => {
+    await reach();
+    expect(shownScreen()).toBe('dc_4');
+    el('back_dc_4').click();
+    await flush();
+    expect(shownScreen()).toBe(previous);
   });
 });

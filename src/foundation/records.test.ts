@@ -5,7 +5,7 @@ import { setLang } from '../strings/index.ts';
 afterEach(() => setLang('en'));
 
 describe('reading record fields', () => {
-  it.each([undefined, null, '', 0, false, 'not a number'])('%o reads as the default', (v) => {
+  it.each([undefined, null, '', 0, false, 'not a number', '0', ' 0.00 '])('%o reads as the default', (v) => {
     expect(num(v, 7)).toBe(7);
   });
 

@@ -6,11 +6,11 @@ export type Rec = Record<string, unknown>;
 
 export const isBlank = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0 || v === false;
 
-/** A numeric reading of a field or session value; anything that is not a number gives `def`. */
+/** A numeric reading of a field or session value; 0 in any form, and anything that is not a number, give `def`. */
 export function num(v: unknown, def = 0): number {
   if (isBlank(v)) return def;
   const n = typeof v === 'number' ? v : Number(String(v).trim());
-  return Number.isFinite(n) ? n : def;
+  return Number.isFinite(n) && n !== 0 ? n : def;
 }
 
 /** A text reading of a field, with the default for a blank value. */

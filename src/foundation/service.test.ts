@@ -109,6 +109,19 @@ describe('answers', () => {
     expect(outcome()).toBeUndefined();
     expect(noticeText()).toBeNull();
   });
+
+  it.each([
+    ['insertapartida.php', false],
+    ['generapedido.php', false],
+    ['contactos.php', true],
+    ['articuloxdescripcion.php', true],
+  ] as const)('leaving the page group: %s is cut off: %s (only its answer is dropped otherwise)', async (op, cut) => {
+    const { req, outcome } = send(op);
+    await mount('login', 'en');
+    expect(req.aborted()).toBe(cut);
+    await req.answer([{ RESULTADO: 1 }]);
+    expect(outcome()).toBeUndefined();
+  });
 });
 
 describe('time-outs', () => {
@@ -162,4 +175,42 @@ describe('connection-failure notice', () => {
     send('contactos.php');
     expect(overlayText()).toBe('Procesando...');
   });
+});
+
+describe('the callback name of the answer', () => {
+  // Names as long as ours, so that what stands between the parentheses is valid JSON: only the
+  // name itself can make these bodies a failure.
+  it.each([
+    ['its last character changed', (cb: string) => `${cb.slice(0, -1)}${cb.endsWith('Z') ? 'Y' : 'Z'}`],
+    ['its letters in upper case', (cb: string) => cb.toUpperCase()],
+    ['its first character changed', (cb: string) => `x${cb.slice(1)}`],
+  ])('a valid JSON call of our name with %s is a failure', async (_case, rename) => {
+    const { req, outcome } = send('contactos.php');
+    const other = rename(req.callback);
+    expect([other.length, other === req.callback]).toEqual([req.callback.length, false]);
+    await req.raw(`${other}([{"RESULTADO":1}])`);
+    expect(outcome()).toEqual({ ok: false });
+    expect(noticeText()).toBe('Could not connect to the server. Please try later');
+  });
+});
+
+describe('how requests are fetched', () => {
+  const inits: (RequestInit | undefined)[] = [];
+  beforeEach(() => {
+    inits.length = 0;
+    const scripted = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) => {
+      inits.push(init);
+      return scripted(input, init);
+    });
+  });
+
+  it.each(['login.php', 'articuloxdescripcion.php', 'insertapartida.php', 'procesapedido.php', 'estatuspedidos.php'] as const)(
+    '%s goes with the session cookie and never from the HTTP cache',
+    (op) => {
+      send(op, [['A', '1']]);
+      expect(inits).toHaveLength(1);
+      expect([inits[0]?.credentials, inits[0]?.cache]).toEqual(['include', 'no-store']);
+    },
+  );
 });

@@ -46,7 +46,10 @@ export function send(op: OperationName, params: readonly Param[]): Promise<Outco
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   const url = `${baseUrl()}/quibra/mobile/${op}?${buildQuery(callback, params, lastStamp)}`;
   const group = scope;
-  const abort = new AbortController();
+  const { timeout, writes } = OPERATIONS[op];
+  // A request that changes data is never cut off: once sent it must reach the service, even when
+  // the page group is left or the wait runs out; only its answer is dropped then.
+  const abort = writes ? null : new AbortController();
   return new Promise<Outcome>((resolve) => {
     let done = false;
     const finish = (outcome: Outcome | null) => {
@@ -54,14 +57,14 @@ export function send(op: OperationName, params: readonly Param[]): Promise<Outco
       done = true;
       clearTimeout(timer);
       group?.removeEventListener('abort', leave);
-      abort.abort();
+      abort?.abort();
       if (outcome) resolve(outcome);
     };
     const leave = () => finish(null);
-    const timer = setTimeout(() => finish({ ok: false }), OPERATIONS[op].timeout);
+    const timer = setTimeout(() => finish({ ok: false }), timeout);
     if (group?.aborted) return leave();
     group?.addEventListener('abort', leave);
-    fetch(url, { credentials: 'include', cache: 'no-store', signal: abort.signal })
+    fetch(url, { credentials: 'include', cache: 'no-store', signal: abort?.signal })
       .then(async (res) => {
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         const body = await res.text();

@@ -93,7 +93,7 @@ describe('Continue', () => {
     ['es', 'no credit days', 30, days(''), 'Ingresa días de crédito', 'diascredito', '30'],
     ['en', 'credit days that are not a number', 30, days('1,5'), 'Enter Customer Payment Terms', 'diascredito', '30'],
     ['en', 'one day above the limit', 30, days('31'), 'Payment terms are higher than allowed!', 'diascredito', '30'],
-    ['es', 'a fraction above the limit', 30, days('30.5'), 'Días de Crédito son mayores a lo establecido', 'diascredito', '30'],
+    ['es', 'a fraction of a day within the limit', 30, days('29.5'), 'Ingresa días de crédito', 'diascredito', '30'],
     ['en', 'any day for a customer without credit', undefined, days('1'), 'Payment terms are higher than allowed!', 'diascredito', '0'],
   ])('%s, %s: stops with a notice and puts the cursor in the field', async (lang, _, limit, arrange, notice, cursor, daysAfter) => {
     await open(lang);
@@ -201,5 +201,34 @@ describe('the clear control', () => {
     mostrarPantalla('dc_2');
     await backFromItemList();
     expect(values(['clave-cliente', 'nombre-cliente'])).toEqual(['C100', 'Acme']);
+  });
+});
+
+describe('Continue without a chosen customer', () => {
+  const typedByHand = () => {
+    el('clave-cliente').value = 'C100';
+    el('nombre-cliente').value = 'Acme';
+    el('diascredito').value = '0';
+  };
+  // A code search without a match drops the chosen customer; the user then types the name back.
+  const choiceDropped = async () => {
+    await chooseCustomer(30);
+    type('clave-cliente', 'c999');
+    await svc.next('clienteespecifico.php').answer([]);
+    typedByHand();
+  };
+
+  it.each([
+    ['en', 'a code and a name typed, no customer ever chosen', async () => typedByHand(), 'Select a Customer'],
+    ['es', 'a code and a name typed, no customer ever chosen', async () => typedByHand(), 'Selecciona cliente'],
+    ['en', 'a chosen customer dropped by a search without a match', choiceDropped, 'Select a Customer'],
+  ] as const)('%s, %s: refuses even with both fields filled', async (lang, _, arrange, notice) => {
+    await open(lang);
+    await arrange();
+    expect([el('clave-cliente').value, el('nombre-cliente').value, sessionStorage.getItem('cliente_id')]).toEqual(['C100', 'Acme', null]);
+    await continuar();
+    expect(noticeText()).toBe(notice);
+    await dismiss();
+    expect([document.activeElement?.id, shownScreen()]).toEqual(['clave-cliente', 'dc_1']);
   });
 });

@@ -46,9 +46,9 @@ ${searchField({ id: 'nombre-cliente', label: q.customerName, list: 'clientes_nom
   );
 }
 
-// Credit days are whole or decimal days; anything else (a comma, a sign, letters) is not a
-// number of days and must not reach the quote.
-const DAYS = /^(\d+\.?\d*|\.\d+)$/;
+// Credit days are whole days; anything else (a fraction, a comma, a sign, letters) is not a
+// number of days the quote can store.
+const DAYS = /^\d+$/;
 
 /** Checks the header (unless the quote exists already), keeps its values and shows the item list. */
 export function Continuar(): void {

@@ -1,28 +1,37 @@
 // dc_2, the item list of a quote being built from the header. Its header leads back to the quote
-// header (the back arrow and the customer icon); "Add Item" opens the item form.
-import { html } from '../foundation/dom.ts';
+// header (the back arrow and the customer icon).
+import { byId, html } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { sessionNumber } from '../foundation/stores.ts';
 import { screen } from '../foundation/widgets.ts';
+import { showFooter } from './footer.ts';
+import { attachItemList, clearItemForm, itemListBody } from './item-list.ts';
+import { VerCotizacion } from './quote-load.ts';
 import { tx } from '../strings/index.ts';
 
 const toHeader = () => mostrarPantalla('dc_1');
+
+function mostrar(): void {
+  const cotizacion = sessionNumber('COTIZACION_ID');
+  if (cotizacion > 0) void VerCotizacion(cotizacion, 1);
+  clearItemForm();
+  showFooter('dc_2', byId<HTMLInputElement>('enviar_cotizacion')?.checked ? 'send' : 'order');
+}
 
 export const dc2: ScreenModule = {
   id: 'dc_2',
   markup() {
     const q = tx().quotes;
-    return screen(
-      'dc_2',
-      q.dc2Title,
-      html`<button type="button" class="btn" id="btnAgregarArticulo">${q.addItem}</button>`,
-      { extra: html`<button type="button" class="icon-btn" id="cliente_dc_2" aria-label="${q.customerInfo}">${icon('user')}</button>` },
-    );
+    return screen('dc_2', q.dc2Title, itemListBody(1), {
+      extra: html`<button type="button" class="icon-btn" id="cliente_dc_2" aria-label="${q.customerInfo}">${icon('user')}</button>`,
+    });
   },
+  screen: { show: mostrar },
   backActions: { back_dc_2: toHeader },
   attach() {
-    on(document.getElementById('back_dc_2'), 'click', toHeader);
-    on(document.getElementById('cliente_dc_2'), 'click', toHeader);
-    on(document.getElementById('btnAgregarArticulo'), 'click', () => mostrarPantalla('dc_3'));
+    on(byId('back_dc_2'), 'click', toHeader);
+    on(byId('cliente_dc_2'), 'click', toHeader);
+    attachItemList(1);
   },
 };

@@ -1,7 +1,6 @@
 // dc_3, the form of a new quote line: the item, quantity, source warehouse, shipping method,
 // price, delivery days and a comment.
-import { byId, html, setText } from '../foundation/dom.ts';
-import { icon } from '../foundation/icons.ts';
+import { byId, html, setText, valueOf } from '../foundation/dom.ts';
 import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { filtroNumerico, setClearAction, showClearControls, validaMX } from '../foundation/input.ts';
 import { returnList } from '../foundation/return-screens.ts';
@@ -9,6 +8,10 @@ import { screen, selectedLabel } from '../foundation/widgets.ts';
 import { attachItemControls, attachItemTyping, itemLookupFields } from '../catalogue/item-lookup.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { accionLimpiar } from './clear-action.ts';
+import { AgregarArticulo } from './add-line.ts';
+import { ADD_FORM, attachLineTotal } from './line-total.ts';
+import { SHIP_TO_CUSTOMER } from './shipping-codes.ts';
+import { DC3_IDS, lineFormFields } from './line-form-markup.ts';
 import { tx } from '../strings/index.ts';
 
 const toList = () => mostrarPantalla(returnList() ?? 'dc_2');
@@ -25,18 +28,7 @@ function markup() {
     'dc_3',
     tx().quotes.dc3Title,
     html`${itemLookupFields()}
-<div class="field"><label for="cantidad">${c.quantity}</label><input type="text" id="cantidad" name="cantidad" inputmode="decimal" maxlength="20" autocomplete="off" readonly></div>
-<p class="caption" id="NombreAlmacen" aria-live="polite"></p>
-<div class="field"><label for="existencias-art">${c.itemsInStock}</label>
-  <div class="row"><input type="text" id="existencias-art" name="existencias-art" readonly><button type="button" class="icon-btn boxed" id="btnExistencias" aria-label="${c.dc4Title}">${icon('warehouse')}</button></div>
-  <div class="light" id="estatus-articulo" aria-hidden="true"></div></div>
-<div class="field"><label for="TIPO_ENVIO">${c.shippingMethod}</label><select id="TIPO_ENVIO" name="TIPO_ENVIO"></select></div>
-<div class="field"><label for="precio">${c.priceIn}<span id="ind-moneda"></span></label>
-  <div class="row"><input type="text" id="precio" name="precio" inputmode="decimal" maxlength="20" autocomplete="off" readonly><select id="precios" name="precios" aria-label="${c.priceEntry}"></select></div></div>
-<div class="field"><label for="impuesto">${c.taxes}</label><input type="text" id="impuesto" name="impuesto" readonly></div>
-<div class="field"><label for="total">${c.total}</label><input type="text" id="total" name="total" readonly></div>
-<div class="field"><label for="tiempo-entrega">${c.deliveryDays}</label><input type="text" id="tiempo-entrega" name="tiempo-entrega" inputmode="numeric" autocomplete="off"></div>
-<div class="field"><label for="observaciones_partida">${c.comments}</label><textarea id="observaciones_partida" name="observaciones_partida" maxlength="150" rows="3"></textarea></div>
+${lineFormFields(DC3_IDS, true)}
 <button type="button" class="btn" id="btnAddArticulo">${c.addToList}</button>
 <button type="button" class="btn secondary" id="can_add_articulo">${c.cancel}</button>`,
     { back: 'add_articulo' },
@@ -64,5 +56,11 @@ export const dc3: ScreenModule = {
     filtroNumerico('cantidad');
     filtroNumerico('precio');
     attachItemControls();
+    attachLineTotal(ADD_FORM);
+    on(byId('btnAddArticulo'), 'click', () => void AgregarArticulo());
+    // Shipping to the customer asks for the delivery address at once.
+    on(byId('TIPO_ENVIO'), 'change', () => {
+      if (Number(valueOf('TIPO_ENVIO')) === SHIP_TO_CUSTOMER) mostrarPantalla('dc_9');
+    });
   },
 };

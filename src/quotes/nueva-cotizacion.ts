@@ -7,6 +7,9 @@ import { dc1 } from './dc1-header.ts';
 import { dc2 } from './dc2-item-list.ts';
 import { dc3 } from './dc3-item-form.ts';
 import { dc4 } from '../catalogue/dc4-stock.ts';
+import { dc9 } from './line-address.ts';
+import { dc11 } from './dc11-quote-address.ts';
+import { mc2 } from './mc2-item-list.ts';
 import { tx } from '../strings/index.ts';
 
 const home = () => void abrirGrupo('inicio');
@@ -20,16 +23,16 @@ export const grupo = composeGroup([
   dc2,
   dc3,
   dc4,
-  headerOnly('dc_9', () => q().shippingTitle, to('dc_3')),
+  dc9,
   headerOnly('dc_5', () => q().dc5Title, toContactsReturn, { backActions: { back_dc_5: toContactsReturn } }),
   headerOnly('dc_6', () => q().dc6Title, to('dc_5')),
   headerOnly('dc_7', () => q().dc7Title, back('dc_2')),
   headerOnly('dc_8', () => q().dc8Title, () => mostrarPantalla(returnList() ?? 'mc_2'), { backActions: { back_act_articulo } }),
   headerOnly('dc_10', () => q().shippingTitle, to('dc_8')),
-  headerOnly('dc_11', () => q().shippingTitle, back('dc_2')),
+  dc11,
   headerOnly('mc_1', () => q().mc1Title, home, {
     screen: { init: () => session.set('origen', '1'), show: atrib_mis_cotizaciones },
     backActions: { back_mc_1: home },
   }),
-  headerOnly('mc_2', () => q().mc2Title, to('mc_1'), { backActions: { back_mc_2: to('mc_1') } }),
+  mc2,
 ]);

@@ -21,6 +21,8 @@ export interface SentRequest {
   /** A transport failure. */
   fail(): Promise<void>;
   settled: boolean;
+  /** Whether the app has cut the request off (its fetch signal aborted). */
+  aborted(): boolean;
 }
 
 export interface ScriptedService {
@@ -33,7 +35,7 @@ export interface ScriptedService {
 
 export function scriptService(): ScriptedService {
   const requests: SentRequest[] = [];
-  vi.stubGlobal('fetch', (input: string | URL) => {
+  vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) => {
     const url = new URL(String(input), 'http://app.test');
     const all = [...url.searchParams.entries()];
     const callback = url.searchParams.get('callback') ?? '';
@@ -50,6 +52,7 @@ export function scriptService(): ScriptedService {
         query: url.search.slice(1),
         callback,
         settled: false,
+        aborted: () => init?.signal?.aborted ?? false,
         answer: (value) => respond(`${callback}(${JSON.stringify(value)})`),
         raw: respond,
         fail: async () => {

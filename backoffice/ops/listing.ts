@@ -1,0 +1,145 @@
+import { statement } from '../db/statements.ts';
+import type { Db } from '../db/schema.ts';
+import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
+
+// A refusal raised deep in a check and answered by the operation that asked.
+class Refused extends Error {
+  constructor(readonly answer: AnswerRecord[]) {
+    super(String(answer[0]?.MENSAJE_EN ?? 'refused'));
+  }
+}
+
+export function refuse(mensaje: string, mensajeEn: string): never {
+  throw new Refused(refusal(mensaje, mensajeEn));
+}
+
+export function operation(handle: (context: OperationContext) => AnswerRecord[]): Operation {
+  return {
+    handle(context) {
+      try {
+        return handle(context);
+      } catch (error) {
+        if (error instanceof Refused) return error.answer;
+        throw error;
+      }
+    },
+  };
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+// The service takes dates as day/month/year and compares them as stored, "YYYY-MM-DD HH:MM"
+// local time. Gives the stored form of the day, or refuses a date that does not exist.
+export function parseDay(text: string, which: 'start' | 'end'): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(trimmed);
+  const [day, month, year] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (!match || date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    if (which === 'start') refuse(`Fecha inicial no válida: ${trimmed}`, `Invalid initial date: ${trimmed}`);
+    refuse(`Fecha final no válida: ${trimmed}`, `Invalid ending date: ${trimmed}`);
+  }
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+const STORED = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/;
+
+// Stored "YYYY-MM-DD HH:MM" as the app shows it: "DD/MM/YYYY" and, with the time, "DD/MM/YYYY HH:MM".
+export function showDay(stored: string | null): string {
+  const m = STORED.exec(stored ?? '');
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
+export function showDayTime(stored: string | null): string {
+  const m = STORED.exec(stored ?? '');
+  if (!m) return '';
+  return m[4] === undefined ? `${m[3]}/${m[2]}/${m[1]}` : `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
+}
+
+export const cents = (value: number): number => Math.round((value + Number.EPSILON) * 100) / 100;
+
+const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+
+// Amounts the app shows as they come: two decimals, commas between thousands.
+export const amountText = (value: number): string => GROUPED.format(cents(value));
+
+export function taxRate(db: Db): number {
+  const row = statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined;
+  return Number(row?.valor ?? 0);
+}
+
+export interface Totals {
+  subtotal: number;
+  tax: number;
+  total: number;
+}
+
+export function totals(subtotal: number, rate: number): Totals {
+  const net = cents(subtotal);
+  const tax = cents(net * rate);
+  return { subtotal: net, tax, total: cents(net + tax) };
+}
+
+// The conditions of one listing, each with its bound values, in the order they are written.
+export class Conditions {
+  readonly sql: string[] = [];
+  readonly values: Array<string | number> = [];
+
+  add(sql: string, ...values: Array<string | number>): void {
+    this.sql.push(sql);
+    this.values.push(...values);
+  }
+
+  get where(): string {
+    return this.sql.join(' AND ');
+  }
+}
+
+function nextDay(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + 1);
+  return date.toISOString().slice(0, 10);
+}
+
+// FECHA_INICIO and FECHA_FIN, each optional, both days included.
+export function addDateRange(conditions: Conditions, context: OperationContext, column: string): void {
+  const start = parseDay(context.params.text('FECHA_INICIO'), 'start');
+  const end = parseDay(context.params.text('FECHA_FIN'), 'end');
+  if (start !== null && end !== null && start > end) {
+    refuse('La fecha inicial es posterior a la fecha final', 'The initial date is after the ending date');
+  }
+  if (start !== null) conditions.add(`${column} >= ?`, start);
+  if (end !== null) conditions.add(`${column} < ?`, nextDay(end));
+}
+
+// CLIENTE_ID: empty (or 0) lists every customer; otherwise it must be one of the representative's.
+export function addCustomer(conditions: Conditions, context: OperationContext, column: string): void {
+  const text = context.params.text('CLIENTE_ID').trim();
+  if (text === '' || text === '0') return;
+  const id = parseId(text);
+  if (id === null) refuse('Cliente no válido', 'Invalid customer');
+  const row = statement(context.db, 'SELECT comisionista_id FROM clientes WHERE cliente_id = ?').get(id) as
+    | { comisionista_id: number }
+    | undefined;
+  if (!row) refuse('Cliente no encontrado', 'Customer not found');
+  if (row.comisionista_id !== context.session.representativeId) {
+    refuse('Ese cliente no es de tu cartera', 'That customer is not one of your accounts');
+  }
+  conditions.add(`${column} = ?`, id);
+}
+
+// A folio is found by its full text in any letter case, or by its number alone: "123",
+// "000123" and "ct000123" all find CT000123.
+export function addFolio(conditions: Conditions, typed: string, column: string): void {
+  const text = typed.trim().toUpperCase();
+  if (text === '') return;
+  if (/^\d{1,15}$/.test(text)) {
+    conditions.add(
+      `ltrim(substr(${column}, length(rtrim(${column}, '0123456789')) + 1), '0') = ltrim(?, '0') AND ${column} GLOB '*[0-9]'`,
+      text,
+    );
+  } else {
+    conditions.add(`upper(${column}) = ?`, text);
+  }
+}

@@ -1,0 +1,296 @@
+import { ORDER_STATUS } from '../db/codes.ts';
+import { statement } from '../db/statements.ts';
+import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
+import {
+  addCustomer, addDateRange, addFolio, amountText, cents, Conditions, operation, refuse, showDay, showDayTime,
+  taxRate, totals, type Totals,
+} from './listing.ts';
+
+const ORDER = `SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,
+       o.cliente_id, c.clave AS clave_cliente, c.nombre AS cliente, o.almacen_id, al.nombre AS almacen,
+       o.comisionista_id, r.nombre AS comisionista, o.moneda_id, m.abreviacion, o.pedido_cliente, o.pedido_almacen,
+       o.urgente, o.completo, o.multa, o.fecha_multa, o.procesado,
+       s.clave AS estatus_clave, s.descripcion AS estatus, s.descripcion_en AS estatus_en,
+       (SELECT COALESCE(SUM(l.cantidad * l.precio), 0) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) AS subtotal
+  FROM pedidos o
+  JOIN cotizaciones q ON q.cotizacion_id = o.cotizacion_id
+  JOIN clientes c ON c.cliente_id = o.cliente_id
+  JOIN almacenes al ON al.almacen_id = o.almacen_id
+  JOIN comisionistas r ON r.comisionista_id = o.comisionista_id
+  JOIN monedas m ON m.moneda_id = o.moneda_id
+  JOIN estatus_pedido s ON s.estatus_id = o.estatus_id`;
+const LINES = `SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.tiempo_entrega,
+       l.almacen_id, al.nombre AS almacen, l.tipo_envio, l.observacion, l.estatus_id,
+       s.nombre AS estatus, s.nombre_en AS estatus_en
+  FROM pedido_partidas l
+  JOIN articulos a ON a.master_producto_id = l.master_producto_id
+  JOIN almacenes al ON al.almacen_id = l.almacen_id
+  JOIN estatus_partida s ON s.estatus_id = l.estatus_id
+  WHERE l.pedido_id = ?
+  ORDER BY l.partida_id`;
+const STATUS_COUNTS = `SELECT s.estatus_id, s.nombre, s.nombre_en, COUNT(*) AS partidas
+  FROM pedido_partidas l JOIN estatus_partida s ON s.estatus_id = l.estatus_id
+  WHERE l.pedido_id = ?
+  GROUP BY s.estatus_id
+  ORDER BY s.estatus_id`;
+const ORDER_STATUSES = 'SELECT estatus_id, clave, descripcion, descripcion_en FROM estatus_pedido ORDER BY estatus_id';
+const SUBMIT = `UPDATE pedidos SET estatus_id = ?, procesado = strftime('%Y-%m-%d %H:%M', 'now', 'localtime')
+  WHERE pedido_id = ? AND estatus_id = ?`;
+
+interface OrderRow {
+  pedido_id: number;
+  folio: string;
+  fecha: string;
+  cotizacion_id: number;
+  folio_cotizacion: string;
+  dias_credito: number;
+  cliente_id: number;
+  clave_cliente: string;
+  cliente: string;
+  almacen_id: number;
+  almacen: string;
+  comisionista_id: number;
+  comisionista: string;
+  moneda_id: number;
+  abreviacion: string;
+  pedido_cliente: string;
+  pedido_almacen: string;
+  urgente: number;
+  completo: number;
+  multa: number;
+  fecha_multa: string;
+  procesado: string | null;
+  estatus_clave: string;
+  estatus: string;
+  estatus_en: string;
+  subtotal: number;
+}
+
+interface LineRow {
+  partida_id: number;
+  master_producto_id: number;
+  clave: string;
+  descripcion: string;
+  cantidad: number;
+  precio: number;
+  tiempo_entrega: number;
+  almacen_id: number;
+  almacen: string;
+  tipo_envio: number;
+  observacion: string;
+  estatus_id: number;
+  estatus: string;
+  estatus_en: string;
+}
+
+const amounts = (t: Totals): AnswerRecord => ({
+  SUBTOTAL: amountText(t.subtotal),
+  IMPUESTO: amountText(t.tax),
+  TOTAL: amountText(t.total),
+});
+
+function listRecord(row: OrderRow, rate: number): AnswerRecord {
+  return {
+    PEDIDO_ID: row.pedido_id,
+    FOLIO: row.folio,
+    FECHA: showDay(row.fecha),
+    FECHA_ORD: showDayTime(row.fecha),
+    CLIENTE_ID: row.cliente_id,
+    CLIENTE: row.cliente,
+    TOTAL: amountText(totals(row.subtotal, rate).total),
+    MONEDA_ID: row.moneda_id,
+    ABREVIACION: row.abreviacion,
+    ESTATUS_PEDIDO: row.estatus,
+    ESTATUS_PEDIDO_EN: row.estatus_en,
+    ESTATUS_ECOMM: row.estatus_clave,
+    FURGENTE: row.urgente,
+    FPENALIZACION: row.multa,
+    ALMACEN: row.almacen,
+    COMISIONISTA: row.comisionista,
+    PEDIDO_CLIENTE: row.pedido_cliente,
+  };
+}
+
+function headerRecord(row: OrderRow, rate: number): AnswerRecord {
+  const credit = row.dias_credito > 0;
+  return {
+    ...listRecord(row, rate),
+    COTIZACION_ID: row.cotizacion_id,
+    FOLIO_COTIZACION: row.folio_cotizacion,
+    CLAVE_CLIENTE: row.clave_cliente,
+    ALMACEN_ID: row.almacen_id,
+    COMISIONISTA_ID: row.comisionista_id,
+    DIAS_CREDITO: row.dias_credito,
+    TIPO_PAGO: credit ? `CRÉDITO ${row.dias_credito} DÍAS` : 'CONTADO',
+    TIPO_PAGO_EN: credit ? `CREDIT ${row.dias_credito} DAYS` : 'CASH',
+    PEDIDO_ALMACEN: row.pedido_almacen,
+    FCOMPLETO: row.completo,
+    // Sent as day/month/year whichever way it was stored.
+    FECHA_PENALIZACION: showDay(row.fecha_multa) || row.fecha_multa,
+    FECHA_PROCESADO: showDayTime(row.procesado),
+    ...amounts(totals(row.subtotal, rate)),
+  };
+}
+
+// PARTIDA is the line's place in the whole order, also when only some lines are sent.
+function lineRecord(row: LineRow, position: number, rate: number): AnswerRecord {
+  return {
+    PARTIDA_ID: row.partida_id,
+    PARTIDA: position,
+    MASTER_PRODUCTO_ID: row.master_producto_id,
+    CLAVE: row.clave,
+    DESCRIPCION: row.descripcion,
+    CANTIDAD: row.cantidad,
+    PRECIO: row.precio,
+    TOTAL: cents(row.cantidad * row.precio * (1 + rate)),
+    TIEMPO_ENTREGA: row.tiempo_entrega,
+    ALMACEN_ID: row.almacen_id,
+    ALMACEN: row.almacen,
+    TIPO_ENVIO: row.tipo_envio,
+    OBSERVACION: row.observacion,
+    ESTATUS_ID: row.estatus_id,
+    ESTATUS_PARTIDA: row.estatus,
+    ESTATUS_PARTIDA_EN: row.estatus_en,
+  };
+}
+
+// The order named by PEDIDO_ID, when it is one of the signed-in representative's.
+function ownOrder(context: OperationContext): OrderRow {
+  const id = parseId(context.params.text('PEDIDO_ID'));
+  if (id === null || id === 0) refuse('Pedido no válido', 'Invalid order');
+  const row = statement(context.db, `${ORDER} WHERE o.pedido_id = ?`).get(id) as OrderRow | undefined;
+  if (!row) refuse('Pedido no encontrado', 'Order not found');
+  if (row.comisionista_id !== context.session.representativeId) {
+    refuse('Ese pedido no es de tu cartera', 'That order is not one of your accounts');
+  }
+  return row;
+}
+
+const linesOf = (context: OperationContext, order: number): LineRow[] =>
+  statement(context.db, LINES).all(order) as LineRow[];
+
+// The representative's orders, newest first, filtered like the quote list; ESTATUS_ID is an
+// order status's CLAVE, and 0 or empty means any status.
+export const orderList = operation((context) => {
+  const refused = foreignRepresentative(context);
+  if (refused) return refused;
+  const conditions = new Conditions();
+  conditions.add('o.comisionista_id = ?', context.session.representativeId);
+  addDateRange(conditions, context, 'o.fecha');
+  addCustomer(conditions, context, 'o.cliente_id');
+  addFolio(conditions, context.params.text('FOLIO_PEDIDO'), 'o.folio');
+  const status = context.params.text('ESTATUS_ID').trim().toUpperCase();
+  if (status !== '' && status !== '0') {
+    const row = statement(context.db, 'SELECT estatus_id FROM estatus_pedido WHERE clave = ?').get(status) as
+      | { estatus_id: number }
+      | undefined;
+    if (!row) refuse('Estatus de pedido no válido', 'Unknown order status');
+    conditions.add('o.estatus_id = ?', row.estatus_id);
+  }
+
+  const sql = `${ORDER} WHERE ${conditions.where} ORDER BY o.fecha DESC, o.pedido_id DESC`;
+  const rows = statement(context.db, sql).all(...conditions.values) as OrderRow[];
+  if (rows.length === 0) refuse('No se encontraron pedidos', 'No orders found');
+  const rate = taxRate(context.db);
+  return [{
+    RESULTADO: 1,
+    MENSAJE: rows.length === 1 ? '1 pedido' : `${rows.length} pedidos`,
+    MENSAJE_EN: rows.length === 1 ? '1 order' : `${rows.length} orders`,
+    PEDIDOS: rows.map((row) => listRecord(row, rate)),
+  }];
+});
+
+// The order statuses for the list's status filter, in display order.
+export const orderStatuses = operation((context) => {
+  const rows = statement(context.db, ORDER_STATUSES).all() as Array<{
+    estatus_id: number;
+    clave: string;
+    descripcion: string;
+    descripcion_en: string;
+  }>;
+  return [{
+    RESULTADO: 1,
+    ESTATUS: rows.map((row) => ({
+      ID: row.estatus_id,
+      CLAVE: row.clave,
+      DESCRIPCION: row.descripcion,
+      DESCRIPCION_EN: row.descripcion_en,
+      COMBO: `${row.clave} - ${row.descripcion}`,
+    })),
+  }];
+});
+
+export const orderDetail = operation((context) => {
+  const order = ownOrder(context);
+  const rate = taxRate(context.db);
+  return [{
+    RESULTADO: 1,
+    MENSAJE: `Pedido ${order.folio}`,
+    MENSAJE_EN: `Order ${order.folio}`,
+    PEDIDO: [headerRecord(order, rate)],
+    PARTIDAS: linesOf(context, order.pedido_id).map((line, i) => lineRecord(line, i + 1, rate)),
+  }];
+});
+
+// How many of the order's lines are in each line status; statuses without lines are left out.
+export const orderLineStatusCounts = operation((context) => {
+  const order = ownOrder(context);
+  const rows = statement(context.db, STATUS_COUNTS).all(order.pedido_id) as Array<{
+    estatus_id: number;
+    nombre: string;
+    nombre_en: string;
+    partidas: number;
+  }>;
+  return [{
+    RESULTADO: 1,
+    ESTATUS: rows.map((row) => ({
+      ESTATUS_ID: row.estatus_id,
+      PARTIDAS: row.partidas,
+      ESTATUS_NOMBRE: row.nombre,
+      ESTATUS_NOMBRE_EN: row.nombre_en,
+    })),
+  }];
+});
+
+export const orderLinesInStatus = operation((context) => {
+  const order = ownOrder(context);
+  const status = parseId(context.params.text('ESTATUS_ID'));
+  const known = status === null ? undefined : statement(context.db, 'SELECT 1 FROM estatus_partida WHERE estatus_id = ?').get(status);
+  if (!known) refuse('Estatus de partida no válido', 'Unknown line status');
+  const rate = taxRate(context.db);
+  const lines = linesOf(context, order.pedido_id)
+    .map((line, i) => ({ line, position: i + 1 }))
+    .filter(({ line }) => line.estatus_id === status);
+  if (lines.length === 0) refuse('El pedido no tiene partidas con ese estatus', 'The order has no lines in that status');
+  return [{
+    RESULTADO: 1,
+    PEDIDO: [{ PEDIDO_ID: order.pedido_id, FOLIO: order.folio, MONEDA_ID: order.moneda_id, ...amounts(totals(order.subtotal, rate)) }],
+    PARTIDAS: lines.map(({ line, position }) => lineRecord(line, position, rate)),
+  }];
+});
+
+// An order is submitted once, from "not processed" to "processed"; the status test is part of
+// the update, so two submissions that cross cannot both pass.
+export const submitOrder = operation((context) => {
+  if (parseId(context.params.text('USUARIO_ID')) !== context.session.userId) {
+    refuse('Solo puedes procesar pedidos con tu propio usuario', 'Orders can only be submitted under your own user');
+  }
+  const order = ownOrder(context);
+  const changed = context.db.transaction(
+    () => statement(context.db, SUBMIT).run(ORDER_STATUS.processed, order.pedido_id, ORDER_STATUS.notProcessed).changes,
+  )();
+  if (changed === 0) {
+    const now = ownOrder(context);
+    refuse(
+      `El pedido ${now.folio} no se puede procesar: su estatus es ${now.estatus}`,
+      `Order ${now.folio} cannot be submitted: its status is ${now.estatus_en}`,
+    );
+  }
+  return [{
+    RESULTADO: 1,
+    PEDIDO_ID: order.pedido_id,
+    FOLIO: order.folio,
+    MENSAJE: `El pedido ${order.folio} fue procesado`,
+    MENSAJE_EN: `Order ${order.folio} has been submitted`,
+  }];
+});

@@ -1,0 +1,86 @@
+import { statement } from '../db/statements.ts';
+import { foreignRepresentative, parseId, type AnswerRecord } from '../records.ts';
+import {
+  addCustomer, addDateRange, addFolio, Conditions, operation, refuse, showDay, showDayTime, taxRate, totals,
+} from './listing.ts';
+
+const SELECT = `SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
+       m.abreviacion AS moneda, q.almacen_id, al.nombre AS almacen, r.nombre AS comisionista,
+       s.nombre AS estatus, s.nombre_en AS estatus_en, p.pedido_id,
+       (SELECT COALESCE(SUM(l.cantidad * l.precio), 0) FROM cotizacion_partidas l WHERE l.cotizacion_id = q.cotizacion_id) AS subtotal
+  FROM cotizaciones q
+  JOIN clientes c ON c.cliente_id = q.cliente_id
+  JOIN monedas m ON m.moneda_id = q.moneda_id
+  JOIN almacenes al ON al.almacen_id = q.almacen_id
+  JOIN comisionistas r ON r.comisionista_id = q.comisionista_id
+  JOIN estatus_cotizacion s ON s.estatus_id = q.estatus_id
+  LEFT JOIN pedidos p ON p.cotizacion_id = q.cotizacion_id`;
+
+interface QuoteRow {
+  cotizacion_id: number;
+  folio: string;
+  fecha: string;
+  cliente_id: number;
+  cliente: string;
+  moneda_id: number;
+  moneda: string;
+  almacen_id: number;
+  almacen: string;
+  comisionista: string;
+  estatus: string;
+  estatus_en: string;
+  pedido_id: number | null;
+  subtotal: number;
+}
+
+function record(row: QuoteRow, rate: number): AnswerRecord {
+  return {
+    COTIZACION_ID: row.cotizacion_id,
+    FOLIO: row.folio,
+    FECHA_ORD: showDay(row.fecha),
+    FECHA: showDayTime(row.fecha),
+    CLIENTE_ID: row.cliente_id,
+    NOMBRE: row.cliente,
+    TOTAL: totals(row.subtotal, rate).total,
+    MONEDA_ID: row.moneda_id,
+    MONEDA: row.moneda,
+    // The order the quote became, 0 while it is still a quote.
+    DOCUMENTO_ID: row.pedido_id ?? 0,
+    ALMACEN_ID: row.almacen_id,
+    ALMACEN: row.almacen,
+    COMISIONISTA: row.comisionista,
+    ESTATUS_COTIZACION: row.estatus,
+    ESTATUS_COTIZACION_EN: row.estatus_en,
+  };
+}
+
+// The representative's quotes, newest first. Every filter sent is applied; an empty one is no
+// filter. Finding nothing is a refusal, so that the app has a message to show.
+export const quoteList = operation((context) => {
+  const refused = foreignRepresentative(context);
+  if (refused) return refused;
+  const conditions = new Conditions();
+  conditions.add('q.comisionista_id = ?', context.session.representativeId);
+  addDateRange(conditions, context, 'q.fecha');
+  addCustomer(conditions, context, 'q.cliente_id');
+  addFolio(conditions, context.params.text('FOLIO_COTIZACION'), 'q.folio');
+  const status = context.params.text('ESTATUS').trim();
+  if (status !== '') {
+    const id = parseId(status);
+    if (id === null || !statement(context.db, 'SELECT 1 FROM estatus_cotizacion WHERE estatus_id = ?').get(id)) {
+      refuse('Estatus de cotización no válido', 'Unknown quote status');
+    }
+    conditions.add('q.estatus_id = ?', id);
+  }
+
+  const sql = `${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`;
+  const rows = statement(context.db, sql).all(...conditions.values) as QuoteRow[];
+  if (rows.length === 0) refuse('No se encontraron cotizaciones', 'No quotes found');
+  const rate = taxRate(context.db);
+  return [{
+    RESULTADO: 1,
+    MENSAJE: rows.length === 1 ? '1 cotización' : `${rows.length} cotizaciones`,
+    MENSAJE_EN: rows.length === 1 ? '1 quote' : `${rows.length} quotes`,
+    COTIZACIONES: rows.map((row) => record(row, rate)),
+  }];
+});

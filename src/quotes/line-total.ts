@@ -1,0 +1,67 @@
+// The price and the line total of the line forms: dc_3 adds a line, dc_8 changes one. The price
+// exists twice, as the text of the price field (which the checks test) and as a session key
+// (which the total uses and the request sends); every price change sets both.
+import { byId, setValue, valueOf } from '../foundation/dom.ts';
+import { on } from '../foundation/navigation.ts';
+import { aviso } from '../foundation/notices.ts';
+import { plainAmount } from '../foundation/format.ts';
+import { session, sessionText } from '../foundation/stores.ts';
+import { tx } from '../strings/index.ts';
+
+export interface LineForm {
+  cantidad: string;
+  precio: string;
+  precios: string;
+  total: string;
+  /** The session key holding the line's unit price. */
+  priceKey: 'PRECIOI' | 'PRECIOF';
+}
+
+export const ADD_FORM: LineForm = { cantidad: 'cantidad', precio: 'precio', precios: 'precios', total: 'total', priceKey: 'PRECIOI' };
+
+/** A decimal reading of a text; an empty text is 0, anything that is not a number NaN. */
+export const decimal = (s: string): number => (s.trim() === '' ? 0 : Number(s));
+
+/** Quantity times price, plus the tax rate's share when there is one. */
+export function lineTotal(form: LineForm): void {
+  const q = tx().quotes;
+  const price = decimal(sessionText(form.priceKey)) || 0;
+  const rate = decimal(sessionText('iva')) || 0;
+  const quantity = valueOf(form.cantidad);
+  if (quantity.trim() === '' || decimal(quantity) <= 0) {
+    void aviso(q.amountAboveZero, form.cantidad);
+    return;
+  }
+  if (price <= 0) {
+    void aviso(q.priceAboveZero, form.cantidad);
+    return;
+  }
+  let total = decimal(quantity) * price;
+  if (rate > 0) total += total * rate;
+  setValue(form.total, total > 0 ? plainAmount(total) : '');
+}
+
+export const calculartotal = (): void => lineTotal(ADD_FORM);
+
+/** A price level chosen: its value (or nothing, for the empty entry) becomes the price. */
+function levelChosen(form: LineForm): void {
+  const price = byId<HTMLSelectElement>(form.precios)?.value ?? '';
+  session.set(form.priceKey, price);
+  setValue(form.precio, price);
+  if (decimal(price) > 0 && decimal(valueOf(form.cantidad)) > 0) lineTotal(form);
+}
+
+/** A price typed: it becomes the price, and no level is chosen any more. */
+function priceTyped(form: LineForm): void {
+  session.set(form.priceKey, valueOf(form.precio).replace(',', ''));
+  const select = byId<HTMLSelectElement>(form.precios);
+  if (select) select.value = '';
+  lineTotal(form);
+}
+
+/** A text field's change takes effect when the field is left after its text was changed. */
+export function attachLineTotal(form: LineForm): void {
+  on(byId(form.precios), 'change', () => levelChosen(form));
+  on(byId(form.precio), 'change', () => priceTyped(form));
+  on(byId(form.cantidad), 'change', () => lineTotal(form));
+}
