@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import addressparser from 'nodemailer/lib/addressparser';
 import type { AnswerRecord } from './records.ts';
 
 export interface Answer {
@@ -100,7 +101,7 @@ export async function readOutbox(dir: string): Promise<OutboxMessage[]> {
     const parts = boundary
       ? raw.slice(split + 4).split(`--${boundary}`).slice(1, -1).map((p) => bodyOf(p.replace(/^\r\n/, '')))
       : [bodyOf(raw)];
-    const addresses = (header: string): string[] => [...decodeWords(headers.get(header) ?? '').matchAll(/<([^<>\s]+)>|([^\s,<>"]+@[^\s,<>"]+)/g)].map((m) => m[1] ?? m[2]);
+    const addresses = (header: string): string[] => addressparser(headers.get(header) ?? '', { flatten: true }).map((a) => a.address);
     return {
       file,
       raw,

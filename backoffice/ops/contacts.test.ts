@@ -53,14 +53,12 @@ describe('contactos.php', () => {
 
 describe('agregarcontacto.php', () => {
   it('adds the contact, which the next list shows last, with position and telephone optional', async () => {
-    for (const overrides of [{}, { NOMBRE: 'Sin Puesto', EMAIL: 'sin.puesto@ejemplo.com.mx', PUESTO: '', TELEFONO: '' }]) {
-      const { records } = await call(app, 'agregarcontacto.php', contact(overrides), demo);
+    const cases: Params[] = [contact(), contact({ NOMBRE: 'Sin Puesto', EMAIL: 'sin.puesto@ejemplo.com.mx', PUESTO: '', TELEFONO: '' })];
+    for (const sent of cases) {
+      const { records } = await call(app, 'agregarcontacto.php', sent, demo);
       expect(records).toEqual([{ RESULTADO: 1, CONTACTO_ID: expect.any(Number), MENSAJE: 'Contacto agregado', MENSAJE_EN: 'Contact added' }]);
       const list = (await call(app, 'contactos.php', { CLIENTE_ID: DEMO.customer }, demo)).records[0].CONTACTOS as Params[];
-      expect(list.at(-1)).toEqual({
-        CONTACTO_ID: records[0].CONTACTO_ID, NOMBRE: contact(overrides).NOMBRE, PUESTO: contact(overrides).PUESTO,
-        EMAIL: contact(overrides).EMAIL, TELEFONO: contact(overrides).TELEFONO,
-      });
+      expect(list.at(-1)).toEqual({ CONTACTO_ID: records[0].CONTACTO_ID, NOMBRE: sent.NOMBRE, PUESTO: sent.PUESTO, EMAIL: sent.EMAIL, TELEFONO: sent.TELEFONO });
     }
   });
 

@@ -115,7 +115,8 @@ ${h.observaciones ? `<p>Observaciones: ${escapeHtml(h.observaciones)}</p>` : ''}
 /** Sends through SMTP_URL, or writes the message to the outbox as one .eml file. */
 export async function deliver(settings: MailSettings, message: QuoteMessage, folio: string): Promise<void> {
   if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+    // Given up in time for the app, which waits 20 s, to hear that the e-mail did not go.
+    const transport = nodemailer.createTransport({ url: settings.smtpUrl, connectionTimeout: 8000, greetingTimeout: 4000, socketTimeout: 6000 });
     try {
       await transport.sendMail(message);
     } finally {
