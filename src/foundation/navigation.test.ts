@@ -285,6 +285,14 @@ describe('the back keys of the real screens', () => {
     expect([shownGroup(), shownScreen()]).toEqual(['inicio_en', 'home']);
   });
 
+  /** A page load at dc_4 with no earlier entry to step back to: the line form it belongs to applies. */
+  async function pageLoadAtStock(origen: string): Promise<void> {
+    sessionStorage.setItem('origen', origen);
+    await mount('nueva-cotizacion', 'en', 'dc_4');
+    history.replaceState({ ...history.state, n: 0 }, '');
+    listenForBackKey();
+  }
+
   it.each([
     [
       'the item form, by its stock button',
@@ -302,7 +310,9 @@ describe('the back keys of the real screens', () => {
       },
       'dc_1',
     ],
-  ])('the back arrow of dc_4 reached from %s returns to the screen shown before', async (_, reach, previous) => {
+    ['a page load at it, on a new line (origen 0)', () => pageLoadAtStock('0'), 'dc_3'],
+    ['a page load at it, on a line being updated (origen 1)', () => pageLoadAtStock('1'), 'dc_8'],
+  ])('the back arrow of dc_4 reached from %s returns to the screen it was reached from', async (_, reach, previous) => {
     await reach();
     expect(shownScreen()).toBe('dc_4');
     el('back_dc_4').click();
