@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, serviceIdle, signedIn, world } from './harness.ts';
 
 const w = world();
@@ -15,6 +16,9 @@ const VARIANTS = [
     confirmDelete: 'Confirm that you want to delete this item',
     address: { fc_direccion: 'Av. Constitución 400', fc_colonia: 'Centro', fc_cp: '64000', fc_ciudad: 'Monterrey', fc_estado: 'Nuevo León', fc_atn: 'Luis Garza' },
     saved: 'Shipping information updated',
+    confirmSend: 'Confirm that you want to send email to the selected contact (s)',
+    confirmOrder: 'Confirm that you want to place this order',
+    orderFolio: /^Order placed NUMBER:PD\d+$/,
   },
   {
     locale: 'es-MX',
@@ -25,6 +29,9 @@ const VARIANTS = [
     confirmDelete: 'Confirma que deseas eliminar esta partida.',
     address: { fc_direccion: 'Av. Constitución', fc_numero: '400', fc_colonia: 'Centro', fc_cp: '64000', fc_ciudad: 'Monterrey', fc_estado: 'Nuevo León', fc_atn: 'Luis Garza' },
     saved: 'Datos de envío actualizados',
+    confirmSend: 'Confirma que deseas enviar correo a los contactos seleccionados.',
+    confirmOrder: 'Confirma que deseas convertir a pedido.',
+    orderFolio: /^Pedido generado FOLIO PEDIDO:PD\d+$/,
   },
 ] as const;
 
@@ -75,7 +82,7 @@ async function composeLine(page: Page, code: string, quantity: string, method: s
 
 for (const v of VARIANTS) {
   describe(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
-    it('two lines, one shipped to the customer; totals; the quote address; a line changed and one deleted', async () => {
+    it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine', async () => {
       const page = await signedIn(w, v.locale);
       await page.locator('#nueva-cotizacion').click();
       await shown(page, 'dc_1');
@@ -83,6 +90,7 @@ for (const v of VARIANTS) {
       await page.locator('#clientes_clave li[data-code="C00101"]').tap();
       await serviceIdle(page);
       await page.locator('#lugarentrega').fill('Planta Apodaca');
+      await page.locator('#enviar_cotizacion').check();
       await page.locator('#btnP2').click();
       await shown(page, 'dc_2');
       assert.equal(await page.locator('#datosEnvionc').isHidden(), true, 'no shipping information before a line ships to the customer');
@@ -153,6 +161,53 @@ for (const v of VARIANTS) {
       await page.waitForFunction(() => document.querySelectorAll('#lista-articulos > li.line-row').length === 1);
       assert.ok(Math.abs(money(await page.locator('#ctotal').textContent()) - lineTotal) < 0.02);
       assert.equal(await page.locator('dialog[open]').count(), 0);
+
+      // A new contact, then the quote e-mailed to it alone.
+      await page.locator('#btnEnviarCot').click();
+      await shown(page, 'dc_5');
+      await serviceIdle(page);
+      const before = await page.locator('#lista-contactos > li').count();
+      assert.ok(before > 0, 'the seeded customer has contacts');
+      await page.locator('#btnNuevoContacto').click();
+      await shown(page, 'dc_6');
+      const email = `compras.${v.lang}@penasco.com.mx`;
+      await page.locator('#c_nombre').fill('Ramiro Cantú');
+      await page.locator('#c_puesto').fill('Compras');
+      await page.locator('#c_telefono').fill('81 8340 1122');
+      await page.locator('#c_email').fill(email);
+      await page.locator('#btnAddContacto').click();
+      await readNotices(page, /./);
+      await shown(page, 'dc_5');
+      await page.waitForFunction((n) => document.querySelectorAll('#lista-contactos > li').length === n, before + 1);
+      await page.locator('#lista-contactos > li').filter({ hasText: email }).locator('input').check();
+      await page.locator('#btnEnviarContactos').click();
+      const sent = await readNotices(page, /./);
+      assert.equal(sent[0], v.confirmSend);
+      await readNotices(page, /./); // the service's message
+      await shown(page, 'dc_2');
+      const mails = await readOutbox(w.outbox);
+      const mine = mails.filter((m) => m.to.some((t) => t.includes(email)));
+      assert.equal(mine.length, 1, 'one message to the new contact');
+      assert.equal(mine[0].to.length, 1, 'to the chosen contact only');
+      assert.ok(mine[0].text.includes('ROD-6205-2RS'), 'the message lists the quote lines');
+
+      // Once e-mailed, the quote offers Place Order: converted with a fine, then the home menu.
+      await page.locator('#GenerarPedido_dc_7:not([hidden])').click();
+      await shown(page, 'dc_7');
+      await page.locator('#pedido-cliente').fill('OC-4471');
+      await page.locator('#estatus-urgente').check();
+      await page.locator('#estatus-multa').check();
+      await shown(page, 'camposMulta');
+      await page.locator('#btnGenerarPedido').click();
+      assert.deepEqual(await readNotices(page, /./), [v.lang === 'en' ? 'Select Date of Fine' : 'Selecciona Fecha de Multa']);
+      await page.locator('#fecha-multa').fill('2027-01-15');
+      await page.locator('#numero-licitacion').fill('LA-019');
+      await page.locator('#tiempo-entrega-m').fill('30');
+      await page.locator('#btnGenerarPedido').click();
+      const placed = await readNotices(page, v.orderFolio);
+      assert.equal(placed[0], v.confirmOrder);
+      await page.locator('#NombreUsuario').waitFor();
+      assert.match(page.url(), new RegExp(`#inicio_${v.lang}`));
     });
   });
 }
