@@ -28,8 +28,8 @@ function markup() {
 <div class="field"><label for="cantidad">${c.quantity}</label><input type="text" id="cantidad" name="cantidad" inputmode="decimal" maxlength="20" autocomplete="off" readonly></div>
 <p class="caption" id="NombreAlmacen" aria-live="polite"></p>
 <div class="field"><label for="existencias-art">${c.itemsInStock}</label>
-  <div class="row"><input type="text" id="existencias-art" name="existencias-art" readonly><button type="button" class="icon-btn boxed" id="btnExistencias" aria-label="${c.dc4Title}">${icon('warehouse')}</button></div>
-  <div class="light" id="estatus-articulo" aria-hidden="true"></div></div>
+  <div class="row"><input type="text" id="existencias-art" name="existencias-art" readonly><button type="button" class="icon-btn boxed" id="btnExistencias" data-needs="MASTER_PRODUCTO_ID" aria-label="${c.dc4Title}">${icon('warehouse')}</button></div>
+  <div class="light" id="estatus-articulo" role="img" aria-label="${c.lights.off}"></div></div>
 <div class="field"><label for="TIPO_ENVIO">${c.shippingMethod}</label><select id="TIPO_ENVIO" name="TIPO_ENVIO"></select></div>
 <div class="field"><label for="precio">${c.priceIn}<span id="ind-moneda"></span></label>
   <div class="row"><input type="text" id="precio" name="precio" inputmode="decimal" maxlength="20" autocomplete="off" readonly><select id="precios" name="precios" aria-label="${c.priceEntry}"></select></div></div>
