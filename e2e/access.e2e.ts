@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { browserSkip, DEMO, dismissNotice, signIn, world } from './harness.ts';
+import { browserSkip, expectAccessible, DEMO, dismissNotice, signIn, world } from './harness.ts';
 
 const w = world();
 
@@ -15,7 +15,9 @@ for (const v of VARIANTS) {
       const page = await w.phone(v.locale);
       await page.goto(w.base);
       await page.locator('#msje', { hasText: v.welcome }).waitFor();
+      await expectAccessible(page, `start-up ${v.locale}`);
       await page.locator('label[for="usuario"]', { hasText: v.username }).waitFor({ timeout: 5000 });
+      await expectAccessible(page, `login ${v.locale}`);
       assert.equal(await page.title(), 'QUIBRA MOBILE');
       assert.match(page.url(), new RegExp(`#index_${v.lang}$`));
     });
@@ -24,6 +26,8 @@ for (const v of VARIANTS) {
       const page = await w.phone(v.locale);
       await page.goto(`${w.base}/#index_${v.lang}`);
       await signIn(page, DEMO.user, 'not-the-password');
+      await page.locator('dialog[open]').waitFor();
+      await expectAccessible(page, `login with a notice ${v.locale}`);
       const text = await dismissNotice(page);
       assert.ok(text.length > 0, 'a refusal message is shown');
       assert.equal(await page.locator('#usuario').inputValue(), DEMO.user);
@@ -35,6 +39,7 @@ for (const v of VARIANTS) {
       await signIn(page, DEMO.user, DEMO.password, true);
       const name = page.locator('#NombreUsuario');
       await name.waitFor();
+      await expectAccessible(page, `home ${v.locale}`);
       assert.ok(((await name.textContent()) ?? '').trim().length > 0, 'the user name is shown');
       // The password lives only in the encrypted credential store.
       const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
@@ -66,6 +71,7 @@ for (const v of VARIANTS) {
       ] as const) {
         await page.locator(entry).click();
         await page.locator(`#${screen}:not([hidden]) h1`).waitFor();
+        await expectAccessible(page, `${screen} ${v.locale}`);
         await page.locator(backId).click();
         await page.locator('#NombreUsuario').waitFor();
       }
@@ -87,6 +93,25 @@ for (const v of VARIANTS) {
       await page.goBack();
       await page.locator('#NombreUsuario').waitFor();
       assert.ok((await page.locator('#mis-cotizaciones').textContent())?.includes(v.myQuotes));
+    });
+
+    it('the back key with a notice open closes only the notice; a fragment change the app did not make is no back key', async () => {
+      const page = await w.phone(v.locale);
+      await page.goto(`${w.base}/#index_${v.lang}`);
+      await signIn(page);
+      await page.locator('#nueva-cotizacion').click();
+      await page.locator('#dc_1:not([hidden])').waitFor();
+      await page.locator('#btnP2').click();
+      await page.locator('dialog[open]').waitFor();
+      await page.goBack();
+      await page.locator('dialog[open]').waitFor({ state: 'detached' });
+      assert.ok(await page.locator('#dc_1:not([hidden])').isVisible(), 'still on the quote header');
+
+      await page.evaluate(() => (location.hash = '#elsewhere'));
+      await page.waitForFunction(() => location.hash.startsWith('#nueva-cotizacion_'));
+      assert.ok(await page.locator('#dc_1:not([hidden])').isVisible(), 'a foreign fragment leaves the screen as it is');
+      await page.goBack();
+      await page.locator('#NombreUsuario').waitFor();
     });
   });
 }

@@ -1,7 +1,9 @@
 // Browser tests drive the real app in Debian's Chromium (or CHROMIUM_PATH) against the real back
 // office on an ephemeral port with a fresh database. Without a browser they are skipped loudly,
 // unless REQUIRE_BROWSER=1, where that is a failure.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
@@ -38,9 +40,18 @@ export interface World {
   browser: Browser;
   /** The folder the back office writes quote e-mails to (read it with readOutbox of backoffice/testing.ts). */
   outbox: string;
-  /** A phone-sized page in a fresh context with the given locale. */
+  /** A page as wide as the narrowest phone, in a fresh context with the given locale. */
   phone(locale: 'en-US' | 'es-MX'): Promise<Page>;
+  /** Stops the back office (to see the app without a connection). */
+  stopServer(): Promise<void>;
 }
+
+/** The narrowest phone the app is made for: nothing may scroll sideways at this width. */
+export const PHONE_WIDTH = 320;
+
+// axe-core is evaluated through the debugging protocol, which the page's Content-Security-Policy
+// does not govern, and only on pages that are checked.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Starts a back office and a browser for the suite in this file. */
 export function world(): World {
@@ -59,11 +70,15 @@ export function world(): World {
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     w.phone = async (locale) => {
-      const context = await w.browser.newContext({ locale, viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+      const context = await w.browser.newContext({ locale, viewport: { width: PHONE_WIDTH, height: 680 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
       contexts.push(context);
       const page = await context.newPage();
       trackService(page);
       return page;
+    };
+    w.stopServer = async () => {
+      await server?.close();
+      server = undefined;
     };
   });
   after(async () => {
@@ -96,6 +111,45 @@ export async function serviceIdle(page: Page, timeout = 10000): Promise<void> {
   }
   // Let the page apply the last answer.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+interface Violation {
+  id: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Checks the screen the page shows now; call it on every screen (and every state of one: a notice
+ * open, a suggestion list, each list of a screen) that a browser test reaches, in both languages:
+ *
+ *   await expectAccessible(page, `dc_1 with suggestions ${locale}`);
+ *
+ * It fails, naming `label` and each offending element, when axe-core finds any violation (WCAG
+ * 2.x A/AA and best-practice rules, axe's defaults), or when anything scrolls sideways or reaches
+ * past either edge at the phone's width (PHONE_WIDTH, the viewport of `World.phone`).
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  const listed = (violations as Violation[]).map((v) => `  ${v.id}: ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n');
+  assert.equal(violations.length, 0, `${label}: accessibility violations\n${listed}`);
+
+  const sideways = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const past = [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && (r.right > width + 1 || r.left < -1);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.getAttribute('class') ?? ''}`);
+    return { scroll: document.documentElement.scrollWidth - width, past };
+  });
+  assert.deepEqual(sideways, { scroll: 0, past: [] }, `${label}: content wider than the screen`);
 }
 
 /** Fills the login form and taps Log In. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { readOutbox } from '../backoffice/testing.ts';
-import { browserSkip, serviceIdle, signedIn, world } from './harness.ts';
+import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
 
 const w = world();
 
@@ -99,6 +99,7 @@ for (const v of VARIANTS) {
       await page.locator('#btnAgregarArticulo').click();
       await composeLine(page, 'ROD-6205-2RS', '3', '2');
       assert.ok(money(await page.locator('#total').inputValue()) > 0, 'the line total appears as it is composed');
+      await expectAccessible(page, `dc_3 with a line composed ${v.locale}`);
       await page.locator('#btnAddArticulo').click();
       const first = await readNotices(page, v.folio);
       assert.ok(first.includes(v.confirmAdd), JSON.stringify(first));
@@ -109,6 +110,7 @@ for (const v of VARIANTS) {
       await page.locator('#btnAgregarArticulo').click();
       await composeLine(page, 'MOT-3F-5HP-1800-TC', '1', '1');
       await shown(page, 'dc_9');
+      await expectAccessible(page, `dc_9 ${v.locale}`);
       for (const [id, value] of Object.entries(v.address)) await page.locator(`#${id}`).fill(value);
       await page.locator('#btnfrmTipoCliente').click();
       await shown(page, 'dc_3');
@@ -120,11 +122,13 @@ for (const v of VARIANTS) {
       const [subtotal, taxes, total] = await Promise.all(['csubtotal', 'cimpuestos', 'ctotal'].map((id) => page.locator(`#${id}`).textContent()));
       assert.ok(money(subtotal) > 0 && Math.abs(money(subtotal) * 1.16 - money(total)) < 0.02, `${subtotal} ${taxes} ${total}`);
       assert.match((await page.locator('#ttotal').textContent()) ?? '', /\((MXP|USD)\)$/);
+      await expectAccessible(page, `dc_2 with two lines ${v.locale}`);
 
       // The quote's address, as the line gave it, corrected and saved.
       await page.locator('#datosEnvionc').click();
       await shown(page, 'dc_11');
       assert.equal(await page.locator('#ed_fc_atn').inputValue(), 'Luis Garza');
+      await expectAccessible(page, `dc_11 ${v.locale}`);
       await page.locator('#ed_fc_atn').fill('Rosa Treviño');
       await page.locator('#btnEditTipoCliente').click();
       assert.equal((await readNotices(page, v.saved)).length, 2);
@@ -137,6 +141,7 @@ for (const v of VARIANTS) {
       await shown(page, 'dc_8');
       await page.waitForFunction(() => (document.getElementById('ed-clave-art') as HTMLInputElement).value === 'ROD-6205-2RS');
       assert.equal(await page.locator('#ed-cantidad').inputValue(), '3');
+      await expectAccessible(page, `dc_8 ${v.locale}`);
       await page.locator('#ed-cantidad').fill('5');
       await page.locator('#ed-cantidad').press('Tab');
       const price = money(await page.locator('#ed_precio').inputValue()) + 1;
@@ -156,6 +161,7 @@ for (const v of VARIANTS) {
       const second = rows(page, 'lista-articulos').nth(1);
       await second.locator('.line-main').tap();
       await second.locator('.act-delete').tap();
+      await expectAccessible(page, `dc_2 with a line's actions and a question ${v.locale}`);
       assert.equal((await readNotices(page, /./))[0], v.confirmDelete);
       await readNotices(page, /./);
       await page.waitForFunction(() => document.querySelectorAll('#lista-articulos > li.line-row').length === 1);
@@ -168,8 +174,10 @@ for (const v of VARIANTS) {
       await serviceIdle(page);
       const before = await page.locator('#lista-contactos > li').count();
       assert.ok(before > 0, 'the seeded customer has contacts');
+      await expectAccessible(page, `dc_5 ${v.locale}`);
       await page.locator('#btnNuevoContacto').click();
       await shown(page, 'dc_6');
+      await expectAccessible(page, `dc_6 ${v.locale}`);
       const email = `compras.${v.lang}@penasco.com.mx`;
       await page.locator('#c_nombre').fill('Ramiro Cantú');
       await page.locator('#c_puesto').fill('Compras');
@@ -198,6 +206,7 @@ for (const v of VARIANTS) {
       await page.locator('#estatus-urgente').check();
       await page.locator('#estatus-multa').check();
       await shown(page, 'camposMulta');
+      await expectAccessible(page, `dc_7 with the fine block ${v.locale}`);
       await page.locator('#btnGenerarPedido').click();
       assert.deepEqual(await readNotices(page, /./), [v.lang === 'en' ? 'Select Date of Fine' : 'Selecciona Fecha de Multa']);
       await page.locator('#fecha-multa').fill('2027-01-15');

@@ -1,12 +1,13 @@
 // Boot: device ready, then the start-up page, or the page group the address names on a reload.
 import './styles.css';
-import { deviceReady } from './foundation/device.ts';
+import { deviceReady, trackInputModality } from './foundation/device.ts';
 import { abrirGrupo, listenForBackKey, parseAddress, setPageGroups } from './foundation/navigation.ts';
 import { setLang } from './strings/index.ts';
 import { GROUPS } from './groups.ts';
 
 async function boot(): Promise<void> {
   await deviceReady();
+  trackInputModality();
   setPageGroups(GROUPS, document.getElementById('app')!);
   listenForBackKey();
   const address = parseAddress(location.hash);

@@ -43,15 +43,15 @@ export const grupo: PageGroup = {
     const entries = ENTRIES.map(
       (e) => html`<button type="button" class="btn entry" id="${e.id}">${icon(e.icon)}<span>${e.label()}</span></button>`,
     );
-    return html`<section class="screen" id="home" hidden>
+    return html`<div class="screen" id="home" hidden>
   <header class="bar"><img class="logo" src="/img/logo.svg" alt="${tx().common.logo}" width="32" height="32"><h1 tabindex="-1">QUIBRA MOBILE</h1>
     <button type="button" class="icon-btn" id="log-out" aria-label="${a.logout}">${icon('logout')}</button></header>
-  <div class="content">
+  <main class="content" hidden>
     <p class="home-greeting">${a.greeting}</p>
     <p class="home-name" id="NombreUsuario"></p>
     <nav aria-label="${a.home}">${entries}</nav>
-  </div>
-</section>`;
+  </main>
+</div>`;
   },
   screens: { home: {} },
   open() {

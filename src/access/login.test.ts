@@ -59,7 +59,7 @@ describe('signing in', () => {
     await mount('login', 'en');
     const req = await signInWith('demo ', 'pw & é', remember);
     expect(req.params).toEqual([['usuario', 'demo '], ['psw', 'pw & é']]);
-    expect(overlayText()).toBe('Loging In');
+    expect(overlayText()).toBe('Logging In');
     await req.answer([ACCEPTED]);
     await flush();
     expect(userKeys()).toEqual(['3', '5', 'Ana Pérez', '12', '0.16']);
@@ -77,7 +77,7 @@ describe('signing in', () => {
     await remembered();
     await mount('login', lang);
     const req = await signInWith('demo', 'bad', true);
-    expect(overlayText()).toBe(lang === 'en' ? 'Loging In' : 'Iniciando...');
+    expect(overlayText()).toBe(lang === 'en' ? 'Logging In' : 'Iniciando...');
     // User keys that an earlier sign-in of this run might have left.
     signIn();
     await req.answer([{ RESULTADO: 2, MENSAJE: 'Contraseña incorrecta', MENSAJE_EN: 'Wrong password' }]);

@@ -65,15 +65,15 @@ export const grupo: PageGroup = {
   common: false,
   template() {
     const a = tx().access;
-    return html`<section class="screen login" id="login" hidden>
+    return html`<div class="screen login" id="login" hidden>
   <header class="bar"><img class="logo" src="/img/logo.svg" alt="${tx().common.logo}" width="32" height="32"><h1 tabindex="-1">QUIBRA MOBILE</h1></header>
-  <form class="content" id="frmlogin" novalidate>
+  <main class="content" hidden><form id="frmlogin" novalidate>
     <div class="field"><label for="usuario">${a.username}</label><input type="text" id="usuario" name="usuario" autocomplete="username" autocapitalize="off" spellcheck="false"></div>
     <div class="field"><label for="psw">${a.password}</label><input type="password" id="psw" name="psw" autocomplete="current-password"></div>
     <label class="check" for="recordar"><input type="checkbox" id="recordar" name="recordar">${a.remember}</label>
     <button type="submit" class="btn" id="btnlogin">${a.login}</button>
-  </form>
-</section>`;
+  </form></main>
+</div>`;
   },
   screens: { login: {} },
   open() {

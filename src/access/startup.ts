@@ -13,11 +13,13 @@ export const variantFor = (tag: string): Lang => (SPANISH_TAGS.includes(tag) ? '
 
 export const grupo: PageGroup = {
   common: false,
-  template: () => html`<section class="screen startup" id="startup" hidden>
-  <h1 id="msje" tabindex="-1"></h1>
-  <img class="product" src="/img/logo.svg" alt="QUIBRA MOBILE" width="160" height="160">
+  template: () => html`<div class="screen" id="startup" hidden>
+  <main class="startup" hidden>
+    <h1 id="msje" tabindex="-1"></h1>
+    <img class="product" src="/img/logo.svg" alt="QUIBRA MOBILE" width="160" height="160">
+  </main>
   <div class="footer-band" aria-hidden="true"></div>
-</section>`,
+</div>`,
   screens: { startup: {} },
   open() {
     setLang(variantFor(preferredLanguage()));

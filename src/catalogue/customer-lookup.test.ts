@@ -171,7 +171,7 @@ describe('a failed selection', () => {
     el('clientes_nombre').dispatchEvent(new Event('touchend', { bubbles: true }));
     await tapRow('clientes_nombre', 'C100');
     await svc.next('clienteespecifico.php').fail();
-    expect(noticeText()).toBe('No se ha podido conectar con el servidor.Por favor intentalo más tarde.');
+    expect(noticeText()).toBe('No se ha podido conectar con el servidor.Por favor inténtalo más tarde.');
     await dismiss();
     expect(storedCustomer()).toEqual(Object.values(STORED));
 

@@ -4,7 +4,7 @@ import { icon } from '../foundation/icons.ts';
 import { atras, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { screen } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
-import { attachStockControls, stockForm, stockList, vaciarFiltro } from './stock.ts';
+import { attachStockControls, stockForm, stockList, stockModeControls, vaciarFiltro } from './stock.ts';
 
 const BAR = 'opciones-existencias';
 
@@ -23,10 +23,7 @@ export const dc4: ScreenModule = {
     return screen(
       'dc_4',
       c.dc4Title,
-      html`<div class="options-bar" id="${BAR}" hidden>
-  <button type="button" class="btn secondary" id="balmacenes-region">${c.searchByRegion}</button>
-  <button type="button" class="btn secondary" id="balmacenes-existencias">${c.searchByStock}</button>
-</div>
+      html`<div class="options-bar" id="${BAR}" hidden>${stockModeControls(c.searchByRegion, c.searchByStock)}</div>
 ${stockList(c.dc4Title, 'filter-clear')}`,
       { extra: magnifier },
     );

@@ -7,7 +7,7 @@ import { session, sessionNumber } from '../foundation/stores.ts';
 import { screen } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
 import { attachItemControls, attachItemTyping, claveDeFila, itemLookupFields, olvidarBusquedas, SelArticulo } from './item-lookup.ts';
-import { attachStockControls, stockList, vaciarFiltro } from './stock.ts';
+import { attachStockControls, stockList, stockModeControls, vaciarFiltro } from './stock.ts';
 import { currencyOptions } from './currency.ts';
 
 const home = () => void abrirGrupo('inicio');
@@ -21,10 +21,7 @@ function markup() {
 <div class="field"><label for="MONEDA_ID">${c.currency}</label><select id="MONEDA_ID" name="MONEDA_ID">${currencyOptions()}</select></div>
 <div class="field"><select id="precios" name="precios" aria-label="${c.priceEntry}"><option value="0">${c.priceEntry}</option></select></div>
 <p class="caption" id="ex1-existencias">${c.itemsInStock}</p>
-<div class="row" role="group" aria-labelledby="ex1-existencias">
-  <button type="button" class="btn secondary" id="balmacenes-region">${c.warehouseRegion}</button>
-  <button type="button" class="btn secondary" id="balmacenes-existencias">${c.itemsInStock}</button>
-</div>
+${stockModeControls(c.warehouseRegion, c.itemsInStock, 'ex1-existencias')}
 ${stockList(c.itemsInStock, 'clear-btn')}`,
   );
 }

@@ -5,6 +5,10 @@ import { byId } from '../foundation/dom.ts';
 import { KEYS } from '../foundation/clearing.ts';
 import { removeKeys } from '../foundation/stores.ts';
 import { stockLightOff } from './stock-light.ts';
+import { vaciarLista } from './stock.ts';
+
+/** The chosen item's whole description, which the field may be too narrow to show. */
+export const FULL_DESCRIPTION = 'desc-art-completa';
 
 const FORM_FIELDS = ['cantidad', 'existencias-art', 'precio', 'impuesto', 'total', 'tiempo-entrega', 'observaciones_partida'];
 const ADDRESS_FIELDS = ['fc_direccion', 'fc_colonia', 'fc_cp', 'fc_ciudad', 'fc_estado', 'fc_atn', 'fc_numero'];
@@ -19,10 +23,12 @@ const empty = (ids: string[]) =>
 export function vaciarFormularioArticulo(): void {
   stockLightOff('estatus-articulo');
   empty(FORM_FIELDS);
-  const caption = byId('NombreAlmacen');
-  if (caption) caption.textContent = '';
+  for (const id of ['NombreAlmacen', FULL_DESCRIPTION]) {
+    const caption = byId(id);
+    if (caption) caption.textContent = '';
+  }
   byId('precios')?.replaceChildren();
-  byId('lista_existencias')?.replaceChildren();
+  vaciarLista();
 }
 
 export function LimpiarFrmArticulos(): void {

@@ -172,6 +172,7 @@ describe('selecting an item', () => {
     await sel.answer([item({ RESULTADO: 2 })]);
     const fields = ['clave-art', 'desc-art', 'existencias-art', 'tiempo-entrega', 'impuesto'].map((id) => el(id).value);
     expect(fields).toEqual(['AB-100', 'VALVULA ESFERA 1/2', '1,234', '5', '0.16']);
+    expect(el('desc-art-completa').textContent).toBe('VALVULA ESFERA 1/2');
     expect([el('cantidad').readOnly, el('precio').readOnly, document.activeElement?.id]).toEqual([false, false, 'cantidad']);
     expect(['MASTER_PRODUCTO_ID', 'PRECIO_UNO', 'PRECIO_MINIMO', 'PRECIO_NC', 'ficha'].map((k) => sessionStorage.getItem(k))).toEqual(['41', '20', '10', '11.5', 'https://docs.test/ab100.pdf']);
     const stock = svc.next('existenciasproducto.php');
@@ -183,8 +184,8 @@ describe('selecting an item', () => {
 
   it.each([
     ['all four levels', 'en', {}, [['20.00', 'P1 20.00'], ['18.00', 'P2 18.00'], ['15.00', 'P3 15.00'], ['12.35', 'P4 12.35'], ['', '']], '12.35', '12.35', '12.3456', null],
-    ['levels 1 and 3 only', 'en', { PRECIO_UNO: 12.5, PRECIO_DOS: 0, PRECIO_TRES: '15', PRECIO_CUATRO: undefined }, [['12.50', 'P1 12.50'], ['15.00', 'P3 15.00'], ['', '']], '12.50', '0', '0', 'Please request a price update from the Sales Departament'],
-    ['no level 4, in Spanish', 'es', { PRECIO_CUATRO: 0 }, [['20.00', 'P1 20.00'], ['18.00', 'P2 18.00'], ['15.00', 'P3 15.00'], ['', '']], '20.00', '0', '0', 'Favor de notificar al area de ventas matriz para actualizar el precio.'],
+    ['levels 1 and 3 only', 'en', { PRECIO_UNO: 12.5, PRECIO_DOS: 0, PRECIO_TRES: '15', PRECIO_CUATRO: undefined }, [['12.50', 'P1 12.50'], ['15.00', 'P3 15.00'], ['', '']], '12.50', '0', '0', 'Please request a price update from the Sales Department'],
+    ['no level 4, in Spanish', 'es', { PRECIO_CUATRO: 0 }, [['20.00', 'P1 20.00'], ['18.00', 'P2 18.00'], ['15.00', 'P3 15.00'], ['', '']], '20.00', '0', '0', 'Favor de notificar al área de ventas matriz para actualizar el precio.'],
   ] as const)('price levels: %s', async (_, lang, levels, entries, shown, precio, precioi, notice) => {
     await openForm(lang);
     await (await choose(item(levels))).answer([item(levels)]);
@@ -195,20 +196,23 @@ describe('selecting an item', () => {
   });
 
   it.each([
-    ['#2DB200', ['available']],
-    ['#FFBF00', ['few']],
-    ['#FF6700', ['morefew']],
-    ['#CF3400', ['outstock']],
-    ['#2C2C2C', ['notexistent']],
-    ['#2db200', []],
-    ['#123456', []],
-    [undefined, []],
-  ])('the stock light for %s', async (color, classes) => {
-    await openForm();
+    ['en', '#2DB200', ['available'], 'Stock: available'],
+    ['en', '#FFBF00', ['few'], 'Stock: low'],
+    ['en', '#FF6700', ['morefew'], 'Stock: very low'],
+    ['en', '#CF3400', ['outstock'], 'Stock: sold out'],
+    ['en', '#2C2C2C', ['notexistent'], 'Stock: not carried'],
+    ['en', '#2db200', [], 'Stock: no information'],
+    ['en', '#123456', [], 'Stock: no information'],
+    ['en', undefined, [], 'Stock: no information'],
+    ['es', '#2DB200', ['available'], 'Existencias: disponibles'],
+    ['es', '#CF3400', ['outstock'], 'Existencias: agotadas'],
+    ['es', undefined, [], 'Existencias: sin información'],
+  ] as const)('%s: the stock light for %s, and its name', async (lang, color, classes, name) => {
+    await openForm(lang);
     const sel = await choose();
     el('estatus-articulo').classList.add('few', 'outstock');
     await sel.answer([item({ COLOR_CALIFICACION: color })]);
-    expect(lightClasses()).toEqual(classes);
+    expect([lightClasses(), el('estatus-articulo').getAttribute('role'), el('estatus-articulo').getAttribute('aria-label')]).toEqual([classes, 'img', name]);
   });
 
   it.each([
@@ -267,7 +271,23 @@ describe('selecting an item', () => {
       await (await choose()).answer([item({ URLFICHATECNICA: url })]);
       el('ficha-tecnica').click();
       expect(windowOpen.mock.calls).toEqual(calls);
+      expect(el('ficha-tecnica').getAttribute('aria-disabled')).toBe(String(!url));
     });
+  });
+
+  it('the sheet and stock buttons are unavailable until an item is chosen, and again once it is dropped', async () => {
+    await openForm();
+    const unavailable = () => ['ficha-tecnica', 'btnExistencias'].map((id) => el(id).getAttribute('aria-disabled'));
+    expect(unavailable()).toEqual(['true', 'true']);
+    el('btnExistencias').click();
+    expect(shownScreen()).toBe('dc_3');
+    await (await choose()).answer([item()]);
+    expect(unavailable()).toEqual(['false', 'false']);
+    el('btnExistencias').click();
+    expect(shownScreen()).toBe('dc_4');
+    mostrarPantalla('dc_3');
+    type('desc-art', 'va');
+    expect([unavailable(), el('desc-art-completa').textContent]).toEqual([['true', 'true'], '']);
   });
 });
 

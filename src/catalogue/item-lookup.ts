@@ -2,7 +2,7 @@
 // levels, price limits, stock light and stock by warehouse. dc_3 and ex_1 share the lookup's ids;
 // the fields that only dc_3 holds are skipped on ex_1.
 import { defaultCurrency } from './currency.ts';
-import { byId, focus, hide, html, setValue, show, valueOf, type Markup } from '../foundation/dom.ts';
+import { byId, focus, hide, html, setText, setValue, show, valueOf, type Markup } from '../foundation/dom.ts';
 import { on, userWarehouse } from '../foundation/navigation.ts';
 import { attachTyping, detachTyping } from '../foundation/input.ts';
 import { call } from '../foundation/service.ts';
@@ -15,7 +15,7 @@ import { openExternal } from '../foundation/device.ts';
 import { addSuggestion, codeOfRow, fillSuggestions, onRowTap, searchField, setOptions, type Option } from '../foundation/widgets.ts';
 import type { OperationName } from '../foundation/operations.ts';
 import { tx } from '../strings/index.ts';
-import { LimpiarFrmArticulos } from './item-form-clear.ts';
+import { FULL_DESCRIPTION, LimpiarFrmArticulos } from './item-form-clear.ts';
 import { setStockLight, stockLightOff } from './stock-light.ts';
 import { stockFigure, VerExistencias } from './stock.ts';
 
@@ -112,7 +112,8 @@ export function itemLookupFields(): Markup {
   const c = tx().catalogue;
   return html`${searchField({ id: 'clave-art', label: c.itemCode, list: 'articulos_clave', container: 'drop-list-claveart', autocapitalize: 'characters' })}
 ${searchField({ id: 'desc-art', label: c.itemDescription, list: 'articulos_nombre', container: 'drop-list-descart' })}
-<button type="button" class="btn secondary" id="ficha-tecnica">${c.infoSheet}</button>`;
+<p class="full-text" id="${FULL_DESCRIPTION}"></p>
+<button type="button" class="btn secondary" id="ficha-tecnica" data-needs="ficha">${c.infoSheet}</button>`;
 }
 
 export const BuscarClaveArticulo = (): Promise<void> => buscar(BY_CODE);
@@ -162,6 +163,7 @@ function apply(rec: Rec, id: string, iva: string): void {
 
   if (!succeeded(rec)) {
     ['clave-art', 'desc-art', 'existencias-art', 'tiempo-entrega', 'impuesto'].forEach((f) => setValue(f, ''));
+    setText(FULL_DESCRIPTION, '');
     stockLightOff('estatus-articulo');
     removeKeys(PRICE_KEYS);
     return;
@@ -169,6 +171,7 @@ function apply(rec: Rec, id: string, iva: string): void {
 
   setValue('clave-art', text(rec.CLAVE));
   setValue('desc-art', text(rec.DESCRIPCION));
+  setText(FULL_DESCRIPTION, text(rec.DESCRIPCION));
   setValue('existencias-art', figure);
   setValue('tiempo-entrega', text(rec.TIEMPO_ENTREGA, '0'));
   setValue('impuesto', iva);

@@ -3,13 +3,14 @@ import { el, flush, mount, noticeText, scriptService, shownScreen, signIn, type,
 import { mostrarPantalla, type GroupName } from '../foundation/navigation.ts';
 import type { Lang } from '../strings/index.ts';
 import { abrirExistencias } from './stock.ts';
+import { LimpiarFrmArticulos } from './item-form-clear.ts';
 
 type Rec = Record<string, unknown>;
 
 const entry = (ALMACEN_ID: number, ALMACEN: string, EXISTENCIA: unknown): Rec => ({ ALMACEN_ID, ALMACEN, EXISTENCIA });
 const answer = (...entries: Rec[]) => [{ RESULTADO: 1, ALMACENES: entries }];
-const rows = () => [...el('lista_existencias').querySelectorAll('li')].map((li) => [...li.children].map((c) => c.textContent));
-const visibleNames = () => [...el('lista_existencias').querySelectorAll<HTMLElement>('li')].filter((li) => !li.hidden).map((li) => li.firstElementChild?.textContent);
+const rows = () => [...el('lista_existencias').querySelectorAll('li')].map((li) => [...li.querySelectorAll('.line1, .line2')].map((c) => c.textContent));
+const visibleNames = () => [...el('lista_existencias').querySelectorAll<HTMLElement>('li')].filter((li) => !li.hidden).map((li) => li.querySelector('.line1')?.textContent);
 const tapRow = (name: string) => [...el('lista_existencias').querySelectorAll<HTMLElement>('li')].find((li) => li.textContent?.includes(name))!.click();
 
 let svc: ScriptedService;
@@ -73,6 +74,43 @@ describe('the warehouse list', () => {
     expect([rows(), svc.requests.length]).toEqual([[], sent]);
   });
 
+  it.each([
+    ['ex_1', 'existencias' as const, undefined],
+    ['dc_4', 'nueva-cotizacion' as const, 'dc_4'],
+  ])('on %s the control whose list is shown is marked, and region totals are set apart', async (_, group, screen) => {
+    await open(group, 'en', screen);
+    const pressed = () => ['balmacenes-region', 'balmacenes-existencias'].map((id) => el(id).getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['false', 'false']);
+    await listStock(entry(1, 'Monterrey', 3), entry(901, 'REGIÓN NORTE', 9), entry(902, 'Region Sur', 4), entry(3, 'Regiomontana', 1));
+    expect(pressed()).toEqual(['true', 'false']);
+    const regions = [...el('lista_existencias').querySelectorAll('li.region .line1')].map((n) => n.textContent);
+    expect(regions).toEqual(['REGIÓN NORTE', 'Region Sur']);
+    el('balmacenes-existencias').click();
+    expect(pressed()).toEqual(['false', 'true']);
+    LimpiarFrmArticulos();
+    expect(pressed()).toEqual(['false', 'false']);
+  });
+
+  it.each([
+    ['ex_1', 'existencias' as const, undefined, 0],
+    ['dc_4', 'nueva-cotizacion' as const, 'dc_4', 1],
+  ])('on %s the list holds list items, and a row that can be chosen is a button', async (_, group, screen, buttons) => {
+    await open(group, 'en', screen);
+    await listStock(entry(7, 'Monterrey', 3));
+    const list = el('lista_existencias');
+    expect([...list.children].map((c) => [c.tagName, c.getAttribute('role')])).toEqual([['LI', null]]);
+    expect(list.querySelectorAll('li > button[type="button"]')).toHaveLength(buttons);
+  });
+
+  it('a filter that matches nothing says so in the language of the screen', async () => {
+    await open('existencias', 'es');
+    await listStock(entry(1, 'Monterrey', 3));
+    type('buscarExistencias', 'zzz');
+    expect([visibleNames(), el('lista_existencias-none').textContent]).toEqual([[], 'Sin coincidencias']);
+    type('buscarExistencias', 'mon');
+    expect(el('lista_existencias-none').textContent).toBe('');
+  });
+
   it('overlapping answers both add their rows in arrival order; refused records add none', async () => {
     await open('existencias');
     el('balmacenes-region').click();
@@ -97,7 +135,7 @@ describe('the warehouse list', () => {
     await listStock(entry(1, 'Monterrey', 3));
     el('balmacenes-region').click();
     await svc.next('existenciasproducto.php').fail();
-    expect([rows(), noticeText()]).toEqual([[], 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.']);
+    expect([rows(), noticeText()]).toEqual([[], 'No se ha podido conectar con el servidor.Por favor inténtalo más tarde.']);
     await dismiss();
   });
 
@@ -148,7 +186,7 @@ describe('choosing a warehouse', () => {
     await open('nueva-cotizacion', 'en', 'dc_3');
     el('btnExistencias').click();
     expect(shownScreen()).toBe('dc_4');
-    const bar = el('balmacenes-region').parentElement!;
+    const bar = el('opciones-existencias');
     expect(bar.hidden).toBe(true);
     el('filter-search').click();
     expect([bar.hidden, el('filter-search').getAttribute('aria-expanded')]).toEqual([false, 'true']);

@@ -7,7 +7,7 @@ import { call } from '../foundation/service.ts';
 import { isBlank, num, succeeded, type Rec } from '../foundation/records.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { groupedInteger } from '../foundation/format.ts';
-import { attachFilter, filterRows, onRowActivate } from '../foundation/widgets.ts';
+import { attachFilter, filterRows, noMatches, onRowActivate } from '../foundation/widgets.ts';
 import { tx } from '../strings/index.ts';
 
 const LIST = 'lista_existencias';
@@ -21,24 +21,48 @@ export function stockFigure(v: unknown): string {
 
 const asText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
 
+// The service names its region totals "REGIÓN ..."; they are set apart from the warehouses.
+const REGION = /^REGI[OÓ]N\b/i;
+
 function addRow(list: HTMLElement, entry: Rec, choosable: boolean): void {
   const li = document.createElement('li');
-  const name = document.createElement('div');
+  const name = document.createElement('span');
   name.className = 'line1';
   name.textContent = asText(entry.ALMACEN);
-  const stock = document.createElement('div');
+  const stock = document.createElement('span');
   stock.className = 'line2';
   stock.textContent = `${tx().catalogue.stockLine}${stockFigure(entry.EXISTENCIA)}`;
-  li.append(name, stock);
+  if (REGION.test(name.textContent.trim())) li.classList.add('region');
   // A row without a warehouse identifier cannot become a line's source warehouse.
   if (choosable && !isBlank(entry.ALMACEN_ID)) {
-    li.className = 'choosable';
-    li.tabIndex = 0;
-    li.setAttribute('role', 'button');
+    li.classList.add('choosable');
     li.dataset.almacen = asText(entry.ALMACEN_ID);
     li.dataset.existencia = asText(entry.EXISTENCIA);
-  }
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'row-btn';
+    button.append(name, stock);
+    li.append(button);
+  } else li.append(name, stock);
   list.append(li);
+}
+
+/** The two list controls, by the mode they ask for. */
+const MODE_CONTROLS: [tipo: number, id: string][] = [
+  [1, 'balmacenes-region'],
+  [2, 'balmacenes-existencias'],
+];
+
+/** Marks the control whose list is shown (none: no list). */
+function marcarLista(tipo: number | null): void {
+  MODE_CONTROLS.forEach(([t, id]) => byId(id)?.setAttribute('aria-pressed', String(t === tipo)));
+}
+
+/** Empties the warehouse list: no list is shown any more. */
+export function vaciarLista(): void {
+  byId(LIST)?.replaceChildren();
+  marcarLista(null);
+  filterRows(LIST, valueOf(FILTER));
 }
 
 /** Fills the warehouse list: `tipo` 1 by warehouse and region, any other value by items in stock. */
@@ -47,8 +71,9 @@ export async function VerExistencias(tipo: number, ALMACEN_ID: number): Promise<
   const item = sessionNumber('MASTER_PRODUCTO_ID');
   const choosable = sessionNumber('modulo_existencias') === 0;
   setValue(FILTER, '');
-  byId(LIST)?.replaceChildren();
+  vaciarLista();
   if (ALMACEN_ID === 0 || item === 0) return;
+  marcarLista(tipo === 1 ? 1 : 2);
 
   const outcome = await call(op, [
     ['MASTER_PRODUCTO_ID', item],
@@ -109,7 +134,17 @@ export function stockList(label: string, clearClass: 'clear-btn' | 'filter-clear
   return html`<div class="field search-field">
   <div class="search-box"><input type="text" id="${FILTER}" name="${FILTER}" inputmode="search" autocomplete="off" spellcheck="false" placeholder="${c.filterStock}" aria-label="${c.filterStock}"><button type="button" class="icon-btn ${clearClass}" aria-label="${tx().common.clear}">${icon('close')}</button></div>
 </div>
-<ul class="list" id="${LIST}" aria-label="${label}"></ul>`;
+<ul class="list" id="${LIST}" aria-label="${label}"></ul>
+${noMatches(LIST)}`;
+}
+
+/** The two list controls of ex_1 and dc_4, side by side and alike in size. */
+export function stockModeControls(region: string, inStock: string, labelledBy?: string): Markup {
+  const group = labelledBy ? html` role="group" aria-labelledby="${labelledBy}"` : '';
+  return html`<div class="btn-pair"${group}>
+  <button type="button" class="btn secondary" id="balmacenes-region" aria-pressed="false">${region}</button>
+  <button type="button" class="btn secondary" id="balmacenes-existencias" aria-pressed="false">${inStock}</button>
+</div>`;
 }
 
 /** The two search controls, the list filter and the rows, alike on dc_4 and ex_1. */

@@ -20,3 +20,17 @@ export function openExternal(address: string): boolean {
   globalThis.open(url.href, '_blank', 'noopener,noreferrer');
   return true;
 }
+
+/**
+ * Marks the document while the user moves around by keyboard (Tab, arrows), until the next touch
+ * or click; the focus ring is drawn only then.
+ */
+const NAVIGATION_KEYS = new Set(['Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown']);
+
+export function trackInputModality(): void {
+  const root = document.documentElement;
+  document.addEventListener('keydown', (e) => {
+    if (NAVIGATION_KEYS.has(e.key)) root.dataset.keyboard = '';
+  }, true);
+  document.addEventListener('pointerdown', () => delete root.dataset.keyboard, true);
+}

@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirGrupo, atras, listenForBackKey, mostrarPantalla, setPageGroups, today, todayIso, signedInUser, userWarehouse, type PageGroup } from './navigation.ts';
 import { installedBackKeys, instalarBack, quitarBack } from './back-key.ts';
+import { aviso, confirmar } from './notices.ts';
 import { Markup } from './dom.ts';
 import { GROUPS } from '../groups.ts';
 import { grupo as home } from '../access/home.ts';
 import { setLang, type Lang } from '../strings/index.ts';
-import { el, flush, mount, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
+import { el, flush, mount, noticeText, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
 
 // A page group of our own, so that these tests do not depend on what the real screens hold yet.
 const calls: string[] = [];
@@ -197,6 +198,36 @@ describe('device back key', () => {
     expect(shownScreen()).toBe('home');
   });
 
+  it.each([
+    ['a notice', () => aviso('Saved'), undefined],
+    ['a question', () => confirmar('Delete?'), false],
+  ] as const)('with %s open, closes it as its OK / No would and does nothing else', async (_, ask, settled) => {
+    await openProbe('dc_1');
+    mostrarPantalla('dc_2');
+    const asked = ask();
+    await flush();
+    calls.length = 0;
+    await backKey();
+    await expect(asked).resolves.toBe(settled);
+    expect([noticeText(), shownScreen(), calls]).toEqual([null, 'dc_2', []]);
+    // The next press is the back key again.
+    await backKey();
+    expect(calls).toEqual(['back_dc_2']);
+  });
+
+  it('a fragment change the app did not make is no back key, and the key works after it', async () => {
+    await openProbe('dc_1');
+    mostrarPantalla('dc_2');
+    calls.length = 0;
+    // What a link to "#elsewhere" or a typed address does in a browser.
+    history.pushState(null, '', '#elsewhere');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flush();
+    expect([shownScreen(), calls, location.hash]).toEqual(['dc_2', [], '#existencias_en/dc_2']);
+    await backKey();
+    expect(calls).toEqual(['back_dc_2']);
+  });
+
   it('leaves no action of a page group behind when another opens', async () => {
     await openProbe('dc_1');
     await mount('inicio', 'en');
@@ -297,6 +328,7 @@ describe('the back keys of the real screens', () => {
     [
       'the item form, by its stock button',
       async () => {
+        sessionStorage.setItem('MASTER_PRODUCTO_ID', '77'); // an item chosen: the button is available
         await mount('nueva-cotizacion', 'en', 'dc_3');
         el('btnExistencias').click();
       },

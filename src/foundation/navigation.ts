@@ -5,8 +5,13 @@ import { lang, tx } from '../strings/index.ts';
 import { Markup } from './dom.ts';
 import { cerrargif } from './overlay.ts';
 import { setRequestScope } from './service.ts';
-import { session, sessionNumber } from './stores.ts';
+import { onSessionWrite, session, sessionNumber } from './stores.ts';
 import { clearBackKeys, runBackKeys, applyBackKeys, type BackActions } from './back-key.ts';
+import { closeOpenNotice } from './notices.ts';
+import { refreshAvailability, tapIsUnavailable } from './availability.ts';
+import { watchDropLists } from './drop-lists.ts';
+
+onSessionWrite(refreshAvailability);
 
 export interface Screen {
   /** Runs the first time the screen is shown in a page load. */
@@ -130,6 +135,18 @@ export async function abrirGrupo(name: GroupName, screen?: string, mode: History
   on(root, 'click', (e: Event) => {
     if ((e.target as Element | null)?.closest?.('.clear-btn')) clearAction();
   });
+  // Before any control's own listener: a control still waiting for what it needs does nothing.
+  root.addEventListener(
+    'click',
+    (e) => {
+      if (!tapIsUnavailable(e.target)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    { signal: controller.signal, capture: true },
+  );
+  watchDropLists(root, controller.signal);
+  refreshAvailability();
 
   if (def.common) {
     computeStart();
@@ -151,7 +168,11 @@ export async function abrirGrupo(name: GroupName, screen?: string, mode: History
 /** Shows a screen of the open page group; the screen already shown stays as it is. */
 export function mostrarPantalla(id: string, mode: HistoryMode = 'push'): void {
   if (!group || id === current || !group.def.screens[id]) return;
-  root?.querySelectorAll<HTMLElement>('.screen').forEach((s) => (s.hidden = s.id !== id));
+  root?.querySelectorAll<HTMLElement>('.screen').forEach((s) => {
+    s.hidden = s.id !== id;
+    // Only the shown screen's content is the page's main landmark.
+    s.querySelector<HTMLElement>(':scope > main')?.toggleAttribute('hidden', s.hidden);
+  });
   current = id;
   const screen = group.def.screens[id];
   if (!initialised.has(id)) {
@@ -160,12 +181,14 @@ export function mostrarPantalla(id: string, mode: HistoryMode = 'push'): void {
   }
   applyBackKeys(id, group.def.backActions ?? {});
   screen.show?.();
+  refreshAvailability();
   record(mode);
   root?.querySelector<HTMLElement>(`#${CSS.escape(id)} h1`)?.focus({ preventScroll: true });
   window.scrollTo?.(0, 0);
 }
 
 let plainBack = false;
+let undoingForeign = false;
 
 /** Back: the previously shown screen, reopening its page group when it belongs to another one. */
 export function atras(fallback?: () => void): void {
@@ -175,24 +198,41 @@ export function atras(fallback?: () => void): void {
   } else fallback?.();
 }
 
-function goTo(entry: Entry | null): void {
-  if (!entry || !group) return;
+function goTo(entry: Entry): void {
+  if (!group) return;
   depth = entry.n;
   if (entry.g !== group.name) void abrirGrupo(entry.g, entry.s, 'none');
   else mostrarPantalla(entry.s, 'none');
 }
 
 /**
- * The device back key. The browser has already stepped back one entry; when the shown screen has
- * back-key actions, the step is undone and the actions run in their order of installation.
+ * The device back key. The browser has already stepped back one entry; when a notice or question
+ * is open it answers as its OK / No and nothing else happens; when the shown screen has back-key
+ * actions, they run in their order of installation. Either way the step is undone.
  */
 function onBackKey(e: PopStateEvent): void {
-  const entry = (e.state as Entry | null) ?? null;
+  if (undoingForeign) {
+    undoingForeign = false;
+    return;
+  }
+  const entry = isEntry(e.state) ? e.state : null;
+  // A fragment change the app did not make (a link to "#...", a typed address) pushed an entry
+  // of its own: it is no back key, and stepping off it leaves the app where it was.
+  if (!entry) {
+    undoingForeign = true;
+    history.back();
+    return;
+  }
   const plain = plainBack;
   plainBack = false;
+  if (!plain && closeOpenNotice()) return record('push');
   if (!plain && runBackKeys(() => record('push'))) return;
-  if (entry) goTo(entry);
-  else record('push');
+  goTo(entry);
+}
+
+function isEntry(state: unknown): state is Entry {
+  const e = state as Partial<Entry> | null;
+  return !!e && typeof e.g === 'string' && typeof e.s === 'string' && typeof e.n === 'number';
 }
 
 export function listenForBackKey(): void {

@@ -19,6 +19,8 @@ function modal(message: string, buttons: { label: string; value: string }[]): Pr
       const dialog = document.createElement('dialog');
       dialog.className = 'notice';
       dialog.setAttribute('aria-labelledby', 'notice-msg');
+      // The back key answers as the last button does: OK for a notice, No for a question.
+      dialog.dataset.dismiss = buttons[buttons.length - 1].value;
       const p = document.createElement('p');
       p.className = 'notice-msg';
       p.id = 'notice-msg';
@@ -47,6 +49,13 @@ function modal(message: string, buttons: { label: string; value: string }[]): Pr
     });
     showNext();
   });
+}
+
+/** Closes the notice or question on screen as its OK / No would; false when none is open. */
+export function closeOpenNotice(): boolean {
+  if (!open?.isConnected || !open.open) return false;
+  open.close(open.dataset.dismiss ?? '');
+  return true;
 }
 
 /** A notice with one button. The cursor goes to `focusId` once it is dismissed. */

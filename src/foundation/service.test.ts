@@ -47,7 +47,7 @@ describe('answers', () => {
     ['an object instead of an array', (r: SentRequest) => r.answer({ RESULTADO: 1 })],
   ])('%s is an empty answer, and the overlay goes', async (_case, respond) => {
     const { req, outcome } = send('contactos.php');
-    expect(overlayText()).toBe('Procesing...');
+    expect(overlayText()).toBe('Processing...');
     await respond(req);
     expect(outcome()).toEqual({ ok: true, records: [] });
     expect(overlayText()).toBeNull();
@@ -154,7 +154,7 @@ describe('time-outs', () => {
 });
 
 describe('connection-failure notice', () => {
-  const LONG = 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.';
+  const LONG = 'No se ha podido conectar con el servidor.Por favor inténtalo más tarde.';
   const SHORT = 'No se ha podido conectar con el servidor';
   it.each([
     ['es', 'login.php', SHORT],

@@ -7,7 +7,9 @@ export interface Store {
   remove(key: string): void;
 }
 
-function over(pick: () => Storage): Store {
+type Watcher = (key: string) => void;
+
+function over(pick: () => Storage, watchers: Watcher[] = []): Store {
   const guard = <T>(fn: (s: Storage) => T, fallback: T): T => {
     try {
       return fn(pick());
@@ -17,12 +19,23 @@ function over(pick: () => Storage): Store {
   };
   return {
     get: (key) => guard((s) => s.getItem(key), null),
-    set: (key, value) => guard((s) => s.setItem(key, String(value)), undefined),
-    remove: (key) => guard((s) => s.removeItem(key), undefined),
+    set: (key, value) => {
+      guard((s) => s.setItem(key, String(value)), undefined);
+      watchers.forEach((w) => w(key));
+    },
+    remove: (key) => {
+      guard((s) => s.removeItem(key), undefined);
+      watchers.forEach((w) => w(key));
+    },
   };
 }
 
-export const session = over(() => sessionStorage);
+const sessionWatchers: Watcher[] = [];
+
+/** Runs `fn` with the key after every write or removal of a session value. */
+export const onSessionWrite = (fn: Watcher): void => void sessionWatchers.push(fn);
+
+export const session = over(() => sessionStorage, sessionWatchers);
 export const settings = over(() => localStorage);
 
 /** A session value read as a number; absent or unreadable gives 0. */

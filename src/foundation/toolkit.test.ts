@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { aviso, confirmar } from './notices.ts';
 import { html } from './dom.ts';
-import { addSuggestion, codeOfRow, fillSuggestions, filterRows, onRowTap, openPopup, popup } from './widgets.ts';
+import { addSuggestion, codeOfRow, fillSuggestions, filterRows, noMatches, onRowTap, openPopup, popup } from './widgets.ts';
 import { setLang } from '../strings/index.ts';
-import { dismiss, flush, noticeText } from '../test/scripted-service.ts';
+import { dismiss, el, flush, mount, noticeText, overlayText, scriptService, signIn, type } from '../test/scripted-service.ts';
 
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('dialog[open] button')].map((b) => b.textContent);
 
@@ -73,15 +73,19 @@ describe('lists', () => {
     expect(codeOfRow(['l1', 'l2'], 8)).toBe('');
   });
 
-  it('filters rows by their text, ignoring letter case, and shows all again when emptied', () => {
-    document.body.innerHTML = '<ul id="l"><li>MONTERREY 12</li><li>Saltillo 4</li><li>Región Norte 16</li></ul>';
-    const shown = () => [...document.querySelectorAll<HTMLLIElement>('#l li')].filter((li) => !li.hidden).map((li) => li.textContent);
-    filterRows('l', 'mon');
-    expect(shown()).toEqual(['MONTERREY 12']);
-    filterRows('l', 'RE');
-    expect(shown()).toEqual(['MONTERREY 12', 'Región Norte 16']);
-    filterRows('l', '');
-    expect(shown()).toHaveLength(3);
+  it.each([
+    ['en', 'mon', ['MONTERREY 12'], ''],
+    ['en', 'RE', ['MONTERREY 12', 'Región Norte 16'], ''],
+    ['en', 'zzz', [], 'No matches'],
+    ['es', 'zzz', [], 'Sin coincidencias'],
+    ['es', '', ['MONTERREY 12', 'Saltillo 4', 'Región Norte 16'], ''],
+  ] as const)('%s: filtering by %o, ignoring letter case, shows %o and says %o', (lang, typed, rows, says) => {
+    setLang(lang);
+    document.body.innerHTML = `<ul id="l"><li>MONTERREY 12</li><li>Saltillo 4</li><li>Región Norte 16</li></ul>${noMatches('l').value}`;
+    filterRows('l', 'zzz');
+    filterRows('l', typed);
+    const shown = [...document.querySelectorAll<HTMLLIElement>('#l li')].filter((li) => !li.hidden).map((li) => li.textContent);
+    expect([shown, document.getElementById('l-none')!.textContent]).toEqual([rows, says]);
   });
 });
 
@@ -97,5 +101,52 @@ describe('popup', () => {
     el.querySelector<HTMLButtonElement>('.popup-close')!.click();
     expect(el.hidden).toBe(true);
     expect(closeSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('suggestion lists', () => {
+  const item = { RESULTADO: 1, CLAVE: 'AB-100', DESCRIPCION: 'VALVULA', MASTER_PRODUCTO_ID: 41 };
+
+  async function listed(): Promise<HTMLElement> {
+    const svc = scriptService();
+    signIn();
+    await mount('existencias');
+    type('clave-art', 'ab-1');
+    await svc.next('articuloespecifico.php').answer([item]);
+    const box = el('drop-list-claveart');
+    expect(box.hidden).toBe(false);
+    return box;
+  }
+
+  it.each([
+    ['a tap outside the list and its field', () => el('MONEDA_ID').click(), true],
+    ['Escape in the field', () => el('clave-art').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), true],
+    ['Escape on a row', () => el('articulos_clave').firstElementChild!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), true],
+    ['a tap in its own field', () => el('clave-art').click(), false],
+    ['another key in the field', () => el('clave-art').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true })), false],
+  ])('%s: hidden %s, the field keeping its text', async (_, act, hidden) => {
+    const box = await listed();
+    act();
+    expect([box.hidden, el('clave-art').value]).toEqual([hidden, 'ab-1']);
+  });
+});
+
+describe('while a request is outstanding', () => {
+  it('nothing is disabled: another field searches and a suggestion selects', async () => {
+    const svc = scriptService();
+    signIn();
+    await mount('existencias');
+    type('desc-art', 'valv');
+    expect(overlayText()).toBe('Processing...');
+    expect(document.querySelectorAll('#app :disabled, [inert], [aria-busy="true"]')).toHaveLength(0);
+    el('clave-art').click();
+    type('clave-art', 'ab-1');
+    await svc.next('articuloespecifico.php').answer([{ RESULTADO: 1, CLAVE: 'AB-100', DESCRIPCION: 'VALVULA', MASTER_PRODUCTO_ID: 41 }]);
+    el('articulos_clave').querySelector('li')!.click();
+    await flush();
+    expect(svc.pending().map((r) => [r.op, svc.param(r, 'ARTICULO') ?? svc.param(r, 'DESCRIPCION')])).toEqual([
+      ['articuloxdescripcion.php', 'VALV'],
+      ['articuloespecifico.php', 'AB-100'],
+    ]);
   });
 });

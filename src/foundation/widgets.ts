@@ -4,17 +4,20 @@ import { html, byId, type Markup } from './dom.ts';
 import { icon } from './icons.ts';
 import { on } from './navigation.ts';
 
-/** A screen of a page group: its header (back link, logo, title) and its body. */
+/**
+ * A screen of a page group: its header (back link, logo, title) and its body, the page's `main`
+ * landmark while the screen is shown.
+ */
 export function screen(id: string, title: string, body: Markup, opts: { back?: string | false; extra?: Markup } = {}): Markup {
   const c = tx().common;
   const back =
     opts.back === false
       ? ''
       : html`<button type="button" class="icon-btn back" id="${opts.back ?? `back_${id}`}" aria-label="${c.back}">${icon('back')}</button>`;
-  return html`<section class="screen" id="${id}" hidden>
+  return html`<div class="screen" id="${id}" hidden>
   <header class="bar">${back}<img class="logo" src="/img/logo.svg" alt="${c.logo}" width="32" height="32"><h1 tabindex="-1">${title}</h1>${opts.extra}</header>
-  <div class="content">${body}</div>
-</section>`;
+  <main class="content" hidden>${body}</main>
+</div>`;
 }
 
 interface FieldOpts {
@@ -86,8 +89,9 @@ export function onRowActivate(listId: string, rows: string, fn: (li: HTMLElement
     if (li && ul?.contains(li)) fn(li);
   };
   on(ul, 'click', pick);
+  // A row that is (or holds) a button is activated by the button's own click.
   on(ul, 'keydown', (e: Event) => {
-    if ((e as KeyboardEvent).key === 'Enter') pick(e);
+    if ((e as KeyboardEvent).key === 'Enter' && !(e.target as Element | null)?.closest?.('button')) pick(e);
   });
 }
 
@@ -119,12 +123,24 @@ export function selectedLabel(selectId: string): string {
   return select?.selectedOptions[0]?.textContent ?? '';
 }
 
-/** Hides the rows of a list whose text does not contain the typed text, ignoring letter case. */
+/** Where a filtered list says that nothing matches; put it right after the list. */
+export const noMatches = (listId: string): Markup => html`<p class="no-match" id="${listId}-none" role="status"></p>`;
+
+/**
+ * Hides the rows of a list whose text does not contain the typed text, ignoring letter case; when
+ * a typed text leaves no row, the list's no-match line says so.
+ */
 export function filterRows(listId: string, typed: string): void {
   const needle = typed.toLocaleLowerCase();
+  let shown = 0;
   byId(listId)
     ?.querySelectorAll<HTMLElement>(':scope > li')
-    .forEach((li) => (li.hidden = !!needle && !(li.textContent ?? '').toLocaleLowerCase().includes(needle)));
+    .forEach((li) => {
+      li.hidden = !!needle && !(li.textContent ?? '').toLocaleLowerCase().includes(needle);
+      if (!li.hidden) shown++;
+    });
+  const none = byId(`${listId}-none`);
+  if (none) none.textContent = needle && shown === 0 ? tx().common.noMatches : '';
 }
 
 export function attachFilter(inputId: string, listId: string): void {

@@ -100,7 +100,7 @@ function markup() {
     q.dc8Title,
     html`<div class="field"><label for="ed-clave-art">${c.itemCode}</label><input type="text" id="ed-clave-art" name="ed-clave-art" readonly></div>
 <div class="field"><label for="ed-desc-art">${c.itemDescription}</label><textarea id="ed-desc-art" name="ed-desc-art" rows="2" readonly></textarea></div>
-<button type="button" class="btn secondary" id="ed-ficha-tecnica">${c.infoSheet}</button>
+<button type="button" class="btn secondary" id="ed-ficha-tecnica" data-needs="ed_ficha">${c.infoSheet}</button>
 ${lineFormFields(DC8_IDS, false)}
 <button type="button" class="btn" id="btnEditArticulo">${q.updateItem}</button>
 <button type="button" class="btn secondary" id="can_act_articulo">${c.cancel}</button>`,

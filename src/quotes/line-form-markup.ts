@@ -60,8 +60,8 @@ export function lineFormFields(id: LineFormIds, locked: boolean): Markup {
   return html`<div class="field"><label for="${id.cantidad}">${c.quantity}</label><input type="text" id="${id.cantidad}" name="${id.cantidad}" inputmode="decimal" maxlength="20" autocomplete="off"${ro}></div>
 <p class="caption" id="${id.almacen}" aria-live="polite"></p>
 <div class="field"><label for="${id.existencias}">${c.itemsInStock}</label>
-  <div class="row"><input type="text" id="${id.existencias}" name="${id.existencias}" readonly><button type="button" class="icon-btn boxed" id="${id.stockButton}" aria-label="${c.dc4Title}">${icon('warehouse')}</button></div>
-  <div class="light" id="${id.luz}" aria-hidden="true"></div></div>
+  <div class="row"><input type="text" id="${id.existencias}" name="${id.existencias}" readonly><button type="button" class="icon-btn boxed" id="${id.stockButton}" data-needs="MASTER_PRODUCTO_ID" aria-label="${c.dc4Title}">${icon('warehouse')}</button></div>
+  <div class="light" id="${id.luz}" role="img" aria-label="${c.lights.off}"></div></div>
 <div class="field"><label for="${id.envio}">${c.shippingMethod}</label><select id="${id.envio}" name="${id.envio}">${shippingOptions()}</select></div>
 <div class="field"><label for="${id.precio}">${c.priceIn}<span id="${id.moneda}"></span></label>
   <div class="row"><input type="text" id="${id.precio}" name="${id.precio}" inputmode="decimal" maxlength="20" autocomplete="off"${ro}><select id="${id.precios}" name="${id.precios}" aria-label="${c.priceEntry}"></select></div></div>

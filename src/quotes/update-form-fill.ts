@@ -8,7 +8,7 @@ import { removeKeys, session } from '../foundation/stores.ts';
 import { setOptions } from '../foundation/widgets.ts';
 import { asReceived, nivelesDePrecio } from '../catalogue/item-lookup.ts';
 import { setStockLight, stockLightOff } from '../catalogue/stock-light.ts';
-import { stockFigure, VerExistencias } from '../catalogue/stock.ts';
+import { stockFigure, vaciarLista, VerExistencias } from '../catalogue/stock.ts';
 import { clearAddress } from './address.ts';
 
 /** The quote's currency caption of dc_8, and no price levels until the line arrives. */
@@ -58,7 +58,7 @@ export function LimpiarFrmArticulos_ed(): void {
   setText('ed-ind-moneda', '');
   setText('ed_NombreAlmacen', '');
   byId('ed_precios')?.replaceChildren();
-  byId('lista_existencias')?.replaceChildren();
+  vaciarLista();
   stockLightOff('ed-estatus-articulo');
   clearAddress('dc_11');
   clearAddress('dc_10');

@@ -14,7 +14,7 @@ export const catalogue = {
   filterStock: 'Search by Warehouse',
   searchOptions: 'Search options',
   stockLine: 'Items in stock: ',
-  priceUpdate: 'Please request a price update from the Sales Departament',
+  priceUpdate: 'Please request a price update from the Sales Department',
   quantity: 'Quantity',
   shippingMethod: 'Shipping method',
   priceIn: 'Currency in ',
@@ -24,4 +24,13 @@ export const catalogue = {
   comments: 'Comments',
   addToList: 'Add Item to the list',
   cancel: 'Cancel',
+  // The stock light's colour in words, by its class.
+  lights: {
+    available: 'Stock: available',
+    few: 'Stock: low',
+    morefew: 'Stock: very low',
+    outstock: 'Stock: sold out',
+    notexistent: 'Stock: not carried',
+    off: 'Stock: no information',
+  },
 };

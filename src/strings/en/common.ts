@@ -4,8 +4,8 @@ export const common = {
   ok: 'OK',
   yes: 'Yes',
   no: 'No',
-  loading: 'Procesing...',
-  loadingLogin: 'Loging In',
+  loading: 'Processing...',
+  loadingLogin: 'Logging In',
   failureLong: 'Could not connect to the server. Please try later',
   failureShort: 'Could not connect to the server. Please try later',
   max20: 'The maximum is 20 characters',
@@ -14,4 +14,5 @@ export const common = {
   logo: 'Company logo',
   busy: 'Working',
   filter: 'Filter',
+  noMatches: 'No matches',
 };

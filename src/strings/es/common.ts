@@ -7,7 +7,7 @@ export const common: Texts['common'] = {
   no: 'No',
   loading: 'Procesando...',
   loadingLogin: 'Iniciando...',
-  failureLong: 'No se ha podido conectar con el servidor.Por favor intentalo más tarde.',
+  failureLong: 'No se ha podido conectar con el servidor.Por favor inténtalo más tarde.',
   failureShort: 'No se ha podido conectar con el servidor',
   max20: 'El máximo de caracteres es de 20 ',
   back: 'Regresar',
@@ -15,4 +15,5 @@ export const common: Texts['common'] = {
   logo: 'Logotipo de la empresa',
   busy: 'Procesando',
   filter: 'Filtrar',
+  noMatches: 'Sin coincidencias',
 };
