@@ -1,18 +1,18 @@
 // The quote editor page group: the quote header, item list and forms, and My Quotes.
-import { abrirGrupo, atras, composeGroup, mostrarPantalla } from '../foundation/navigation.ts';
+import { atras, composeGroup, mostrarPantalla } from '../foundation/navigation.ts';
 import { headerOnly } from '../foundation/placeholder.ts';
-import { session, sessionText } from '../foundation/stores.ts';
-import { atrib_mis_cotizaciones, back_act_articulo, returnList } from '../foundation/return-screens.ts';
+import { sessionText } from '../foundation/stores.ts';
+import { back_act_articulo, returnList } from '../foundation/return-screens.ts';
 import { dc1 } from './dc1-header.ts';
 import { dc2 } from './dc2-item-list.ts';
 import { dc3 } from './dc3-item-form.ts';
 import { dc4 } from '../catalogue/dc4-stock.ts';
 import { dc9 } from './line-address.ts';
 import { dc11 } from './dc11-quote-address.ts';
+import { mc1 } from './mc1-quote-list.ts';
 import { mc2 } from './mc2-item-list.ts';
 import { tx } from '../strings/index.ts';
 
-const home = () => void abrirGrupo('inicio');
 const to = (id: string) => () => mostrarPantalla(id);
 const q = () => tx().quotes;
 const back = (fallback: string) => () => atras(to(fallback));
@@ -30,9 +30,6 @@ export const grupo = composeGroup([
   headerOnly('dc_8', () => q().dc8Title, () => mostrarPantalla(returnList() ?? 'mc_2'), { backActions: { back_act_articulo } }),
   headerOnly('dc_10', () => q().shippingTitle, to('dc_8')),
   dc11,
-  headerOnly('mc_1', () => q().mc1Title, home, {
-    screen: { init: () => session.set('origen', '1'), show: atrib_mis_cotizaciones },
-    backActions: { back_mc_1: home },
-  }),
+  mc1,
   mc2,
 ]);
