@@ -14,6 +14,7 @@ const app = buildServer({
   demoPassword: settings.demoPassword,
   outbox: settings.outbox,
   smtpUrl: settings.smtpUrl,
+  mailFrom: settings.mailFrom,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   staticDir: existsSync(staticDir) ? staticDir : undefined,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
 import type { Db } from './db/schema.ts';
-import type { Operation, Params } from './records.ts';
+import type { MailSettings, Operation, Params } from './records.ts';
 import { NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';
 
 const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -16,6 +16,8 @@ export interface EnvelopeOptions {
   db: Db;
   sessions: Sessions;
   operations: OperationTable;
+  now: () => number;
+  mail: MailSettings;
 }
 
 function paramsOf(query: unknown): Params {
@@ -39,7 +41,7 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 }
 
 export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
-  const { db, sessions, operations } = options;
+  const { db, sessions, operations, now, mail } = options;
 
   app.get<{ Params: { name: string } }>('/quibra/mobile/:name', async (request, reply) => {
     const name = request.params.name;
@@ -58,7 +60,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
     } else {
       const session = sessions.resolve(request.headers.cookie);
       records = session
-        ? await operation!.handle({ db, params, session, origin: originOf(request) })
+        ? await operation!.handle({ db, params, session, origin: originOf(request), now, mail })
         : NO_SESSION;
     }
 

@@ -16,12 +16,22 @@ export interface Params {
   text(name: string): string;
 }
 
+// Where quote e-mails go: an SMTP server when one is set, else .eml files in the outbox folder.
+export interface MailSettings {
+  outbox: string;
+  smtpUrl: string | undefined;
+  from: string;
+}
+
 export interface OperationContext {
   db: Db;
   params: Params;
   session: Session;
   // Scheme and host the caller used, for absolute links in answers (technical sheets).
   origin: string;
+  // The server's clock (tests move it): quote and order dates.
+  now: () => number;
+  mail: MailSettings;
 }
 
 export interface Operation {

@@ -6,6 +6,7 @@ import { registerEnvelope } from './envelope.ts';
 import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
 import { createSessions } from './sessions.ts';
+import { DEFAULT_MAIL_FROM } from './settings.ts';
 
 export interface ServerOptions {
   // ':memory:' gives a private database that lives as long as the server.
@@ -15,6 +16,8 @@ export interface ServerOptions {
   // Folder where quote e-mails are written when no SMTP server is set.
   outbox?: string;
   smtpUrl?: string;
+  // Sender of quote e-mails.
+  mailFrom?: string;
   // Origins allowed to call the service from another origin; empty: same origin only.
   allowedOrigins?: string[];
   // The built app, served at /.
@@ -33,6 +36,7 @@ export interface ServerOptions {
 export interface ServerConfig {
   outbox: string;
   smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 const databases = new WeakMap<FastifyInstance, Db>();
@@ -64,7 +68,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: loggerOption(options.logger), trustProxy: options.trustProxy ?? false });
   const db = openDatabase(options.dbPath);
   databases.set(app, db);
-  configs.set(app, { outbox: options.outbox ?? 'var/outbox', smtpUrl: options.smtpUrl });
+  const config = { outbox: options.outbox ?? 'var/outbox', smtpUrl: options.smtpUrl, mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM };
+  configs.set(app, config);
   app.addHook('onClose', async () => db.close());
 
   if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()) });
@@ -89,7 +94,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : 'Bad request');
   });
 
-  registerEnvelope(app, { db, sessions: createSessions(db, now), operations: OPERATIONS });
+  registerEnvelope(app, {
+    db, sessions: createSessions(db, now), operations: OPERATIONS, now,
+    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom },
+  });
   registerSheets(app, db);
   if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
   return app;

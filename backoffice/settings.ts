@@ -10,9 +10,12 @@ export interface Settings {
   // True when DEMO_PASSWORD came from the environment: then it is never printed.
   demoPasswordSet: boolean;
   smtpUrl: string | undefined;
+  mailFrom: string;
   allowedOrigins: string[];
   trustProxy: boolean;
 }
+
+export const DEFAULT_MAIL_FROM = 'Tarvik Cotizaciones <cotizaciones@localhost>';
 
 type Env = Record<string, string | undefined>;
 
@@ -27,6 +30,9 @@ export function readSettings(env: Env, root: string): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const path = (p: string): string => (p === ':memory:' || isAbsolute(p) ? p : resolve(root, p));
   const password = env.DEMO_PASSWORD;
+  const mailFrom = value(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM;
+  // Caught here rather than on the first quote e-mail; a line break would forge headers.
+  if (!/^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(mailFrom)) throw new Error(`MAIL_FROM must be an e-mail address, not "${env.MAIL_FROM}"`);
   return {
     port,
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -36,6 +42,7 @@ export function readSettings(env: Env, root: string): Settings {
     demoPassword: password ? password : 'demo',
     demoPasswordSet: Boolean(password),
     smtpUrl: value(env, 'SMTP_URL'),
+    mailFrom,
     allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
   };

@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 // Each entry moves the database one version up; PRAGMA user_version records how far it got.
 // Append new steps, never edit one that has shipped.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE parametros (
     clave TEXT PRIMARY KEY,
@@ -255,6 +255,80 @@ const MIGRATIONS: readonly string[] = [
     estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id)
   );
   CREATE INDEX pedido_partidas_pedido ON pedido_partidas (pedido_id);
+  `,
+  // A line's source is any row of the stock list, a warehouse or a region: exactly one of the two
+  // columns is set. Order lines also keep the address a line shipped to the customer carries, and
+  // an order keeps the quote's shipping address.
+  `
+  CREATE TABLE cotizacion_partidas_origen (
+    partida_id INTEGER PRIMARY KEY,
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0),
+    precio REAL NOT NULL CHECK (precio >= 0),
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER REFERENCES almacenes (almacen_id),
+    region_id INTEGER REFERENCES regiones (region_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    direccion TEXT NOT NULL DEFAULT '',
+    numero TEXT NOT NULL DEFAULT '',
+    colonia TEXT NOT NULL DEFAULT '',
+    cp TEXT NOT NULL DEFAULT '',
+    ciudad TEXT NOT NULL DEFAULT '',
+    estado TEXT NOT NULL DEFAULT '',
+    atn TEXT NOT NULL DEFAULT '',
+    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))
+  );
+  INSERT INTO cotizacion_partidas_origen
+    (partida_id, cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion,
+     tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
+  SELECT partida_id, cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion,
+     tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
+    FROM cotizacion_partidas;
+  DROP TABLE cotizacion_partidas;
+  ALTER TABLE cotizacion_partidas_origen RENAME TO cotizacion_partidas;
+  CREATE INDEX cotizacion_partidas_cotizacion ON cotizacion_partidas (cotizacion_id);
+
+  CREATE TABLE pedido_partidas_origen (
+    partida_id INTEGER PRIMARY KEY,
+    pedido_id INTEGER NOT NULL REFERENCES pedidos (pedido_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0),
+    precio REAL NOT NULL CHECK (precio >= 0),
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER REFERENCES almacenes (almacen_id),
+    region_id INTEGER REFERENCES regiones (region_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id),
+    direccion TEXT NOT NULL DEFAULT '',
+    numero TEXT NOT NULL DEFAULT '',
+    colonia TEXT NOT NULL DEFAULT '',
+    cp TEXT NOT NULL DEFAULT '',
+    ciudad TEXT NOT NULL DEFAULT '',
+    estado TEXT NOT NULL DEFAULT '',
+    atn TEXT NOT NULL DEFAULT '',
+    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))
+  );
+  INSERT INTO pedido_partidas_origen
+    (partida_id, pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, estatus_id)
+  SELECT partida_id, pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, estatus_id
+    FROM pedido_partidas;
+  DROP TABLE pedido_partidas;
+  ALTER TABLE pedido_partidas_origen RENAME TO pedido_partidas;
+  CREATE INDEX pedido_partidas_pedido ON pedido_partidas (pedido_id);
+
+  CREATE TABLE pedido_envio (
+    pedido_id INTEGER PRIMARY KEY REFERENCES pedidos (pedido_id) ON DELETE CASCADE,
+    direccion TEXT NOT NULL,
+    numero TEXT NOT NULL,
+    colonia TEXT NOT NULL,
+    cp TEXT NOT NULL,
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    atn TEXT NOT NULL
+  );
   `,
 ];
 

@@ -3,6 +3,9 @@ import { customersByCode, customersByName } from './customers.ts';
 import { itemsByCode, itemsByDescription } from './items.ts';
 import { orderDetail, orderLineStatusCounts, orderLinesInStatus, orderList, orderStatuses, submitOrder } from './orders.ts';
 import { quoteList } from './quote-list.ts';
+import { addLine, deleteLine, updateLine } from './quote-lines.ts';
+import { createQuote, quoteByKey } from './quotes.ts';
+import { saveShippingAddress, shippingAllowed } from './shipping.ts';
 import { stockByWarehouseAndRegion, stockWhereAvailable } from './stock.ts';
 
 // Every operation but login.php (the envelope owns that one). null: not built yet, answers 404.
@@ -13,13 +16,13 @@ export const OPERATIONS: OperationTable = {
   'articuloxdescripcion.php': itemsByDescription,
   'existenciasproducto.php': stockByWarehouseAndRegion,
   'existenciasproductoorden.php': stockWhereAvailable,
-  'insertanuevo.php': null,
-  'insertapartida.php': null,
-  'consultaxclavecotizacion.php': null,
-  'actualizapartida.php': null,
-  'eliminapartida.php': null,
-  'VALIDATIPOENVIO.php': null,
-  'DATOSCLIENTE.php': null,
+  'insertanuevo.php': createQuote,
+  'insertapartida.php': addLine,
+  'consultaxclavecotizacion.php': quoteByKey,
+  'actualizapartida.php': updateLine,
+  'eliminapartida.php': deleteLine,
+  'VALIDATIPOENVIO.php': shippingAllowed,
+  'DATOSCLIENTE.php': saveShippingAddress,
   'contactos.php': null,
   'agregarcontacto.php': null,
   'enviocorreocotizacion.php': null,

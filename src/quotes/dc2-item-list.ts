@@ -16,7 +16,9 @@ function mostrar(): void {
   const cotizacion = sessionNumber('COTIZACION_ID');
   if (cotizacion > 0) void VerCotizacion(cotizacion, 1);
   clearItemForm();
-  showFooter('dc_2', byId<HTMLInputElement>('enviar_cotizacion')?.checked ? 'send' : 'order');
+  // A quote asked to be e-mailed offers Place Order once it has been.
+  const send = byId<HTMLInputElement>('enviar_cotizacion')?.checked && sessionNumber('btnpedido') !== 1;
+  showFooter('dc_2', send ? 'send' : 'order');
 }
 
 export const dc2: ScreenModule = {

@@ -3,11 +3,13 @@
 import { byId, html, setValue, type Markup } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { mostrarPantalla, on } from '../foundation/navigation.ts';
-import { removeKeys } from '../foundation/stores.ts';
+import { removeKeys, sessionNumber } from '../foundation/stores.ts';
 import { vaciarFormularioArticulo } from '../catalogue/item-form-clear.ts';
 import { openAddress } from './dc11-quote-address.ts';
 import { toggleStrip, VIEWS, type Modulo } from './quote-load.ts';
 import { EliminarPartida, VerPartida } from './line-actions.ts';
+import { EnviarCotizacion } from './contacts.ts';
+import { abrirPedido } from './dc7-order-details.ts';
 import { tx } from '../strings/index.ts';
 
 interface ListIds {
@@ -52,8 +54,9 @@ export function attachItemList(modulo: Modulo): void {
   const list = VIEWS[modulo].screen;
   on(byId(ids.addItem), 'click', () => mostrarPantalla('dc_3'));
   on(byId(ids.shipping), 'click', () => openAddress(list));
-  on(byId(ids.send), 'click', () => mostrarPantalla('dc_5'));
-  on(byId(ids.order), 'click', () => mostrarPantalla('dc_7'));
+  // A new quote has lines once it exists on the service; a loaded one says how many it has.
+  on(byId(ids.send), 'click', () => EnviarCotizacion(sessionNumber(modulo === 1 ? 'COTIZACION_ID' : 'partidas_cot') > 0));
+  on(byId(ids.order), 'click', () => abrirPedido(list));
   // A tap anywhere on a row, its actions included, slides the actions in or out.
   on(byId(VIEWS[modulo].list), 'click', (e: Event) => {
     const target = e.target as Element | null;

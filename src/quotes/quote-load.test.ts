@@ -1,40 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { el, flush, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
-import { openEditor } from '../test/quote-fixtures.ts';
+import { answer, header, line, openEditor } from '../test/quote-fixtures.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
 import { VerCotizacion } from './quote-load.ts';
 import { footerOfQuote, footerOnShow } from './footer.ts';
 import type { Lang } from '../strings/index.ts';
 
-type Rec = Record<string, unknown>;
 let svc: ScriptedService;
-
-const header = (over: Rec = {}): Rec => ({
-  CLIENTE_ID: 41,
-  MONEDA_ID: 322,
-  SUBTOTAL: 1000,
-  IMPUESTO: 160,
-  TOTAL: 1160,
-  SUBTOTALF: '1000.00',
-  IMPUESTOF: '160.00',
-  TOTALF: '1160.00',
-  ENVIAR_COTIZACION: 1,
-  ESTATUS_COTIZACION: 'X ENVIAR CORREO',
-  PED_CLIENTE: 0,
-  ...over,
-});
-const line = (over: Rec = {}): Rec => ({
-  PARTIDA_ID: 1,
-  PARTIDA_COTIZACION_ID: 11,
-  CLAVE: 'AB-100',
-  DESCRIPCION: 'VALVULA',
-  CANTIDAD: 3,
-  TOTAL: 1160,
-  TIEMPO_ENTREGA: 5,
-  COLOR_CALIFICACION: '#2DB200',
-  ...over,
-});
-const answer = (over: Rec = {}, lines = [line()], extra: Rec = {}) => [{ RESULTADO: 1, COTIZACION: [header(over)], PARTIDAS: lines, DATOS_ENVIO: [], ...extra }];
 
 const rows = (list: string) => [...el(list).querySelectorAll<HTMLElement>('li.line-row')];
 const texts = (ids: string[]) => ids.map((id) => el(id).textContent);

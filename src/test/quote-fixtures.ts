@@ -68,3 +68,31 @@ export function lineFilled(cantidad = '3', metodo = '2'): void {
   change('cantidad', cantidad);
   change('TIPO_ENVIO', metodo);
 }
+
+/** A loaded quote's header, its lines and the whole answer of consultaxclavecotizacion.php. */
+export const header = (over: Rec = {}): Rec => ({
+  CLIENTE_ID: 41,
+  MONEDA_ID: 322,
+  SUBTOTAL: 1000,
+  IMPUESTO: 160,
+  TOTAL: 1160,
+  SUBTOTALF: '1000.00',
+  IMPUESTOF: '160.00',
+  TOTALF: '1160.00',
+  ENVIAR_COTIZACION: 1,
+  ESTATUS_COTIZACION: 'X ENVIAR CORREO',
+  PED_CLIENTE: 0,
+  ...over,
+});
+export const line = (over: Rec = {}): Rec => ({
+  PARTIDA_ID: 1,
+  PARTIDA_COTIZACION_ID: 11,
+  CLAVE: 'AB-100',
+  DESCRIPCION: 'VALVULA',
+  CANTIDAD: 3,
+  TOTAL: 1160,
+  TIEMPO_ENTREGA: 5,
+  COLOR_CALIFICACION: '#2DB200',
+  ...over,
+});
+export const answer = (over: Rec = {}, lines = [line()], extra: Rec = {}) => [{ RESULTADO: 1, COTIZACION: [header(over)], PARTIDAS: lines, DATOS_ENVIO: [], ...extra }];

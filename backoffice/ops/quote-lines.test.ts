@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUOTE_STATUS } from '../db/codes.ts';
+import { buildServer, databaseOf } from '../server.ts';
+import { call, signIn } from '../testing.ts';
+import { ADDRESS, addition, change, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
+
+let app: FastifyInstance;
+let demo: string;
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:' });
+  demo = await signIn(app);
+});
+afterAll(() => app.close());
+
+const db = () => databaseOf(app);
+const lineRow = (id: number) => db().prepare('SELECT * FROM cotizacion_partidas WHERE partida_id = ?').get(id);
+const setStatus = (quote: number, status: number) => db().prepare('UPDATE cotizaciones SET estatus_id = ? WHERE cotizacion_id = ?').run(status, quote);
+
+// A quote of two lines, 3 × 12.50 and 2 × 100 with tax: 43.50 + 232.00.
+async function twoLines(overrides: Params = {}): Promise<{ quote: number; first: number; second: number }> {
+  const created = await createQuote(app, demo, overrides);
+  const quote = created.COTIZACION_ID as number;
+  const { records } = await call(app, 'insertapartida.php', addition(app, quote), demo);
+  return { quote, first: created.PARTIDA_COTIZACION_ID as number, second: records[0].PARTIDA_COTIZACION_ID as number };
+}
+
+const foreignLine = (): number => (db().prepare(
+  'SELECT MIN(p.partida_id) AS id FROM cotizacion_partidas p JOIN cotizaciones q USING (cotizacion_id) WHERE q.comisionista_id = 12',
+).get() as { id: number }).id;
+const orderedLine = (): [number, number] => {
+  const row = db().prepare(
+    `SELECT p.cotizacion_id AS quote, MIN(p.partida_id) AS id FROM cotizacion_partidas p JOIN pedidos o USING (cotizacion_id)
+      WHERE o.comisionista_id = 11 GROUP BY p.cotizacion_id LIMIT 1`).get() as { quote: number; id: number };
+  return [row.quote, row.id];
+};
+
+describe('actualizapartida.php', () => {
+  it('changes the line and answers the recomputed totals, which the next load shows', async () => {
+    const { quote, first } = await twoLines();
+    const { records } = await call(app, 'actualizapartida.php', change(app, quote, first, { CANTIDAD: '10', PRECIO: '100', ALMACEN_ORIGEN_ID: 902 }), demo);
+    expect(records).toEqual([{
+      RESULTADO: 1, MENSAJE: 'Partida actualizada', MENSAJE_EN: 'Item updated', COTIZACION_ID: quote, FOLIO: expect.any(String),
+      PARTIDA_COTIZACION_ID: first, SUBTOTAL: 1200, IVA: 192, TOTAL: 1392,
+    }]);
+    const { header, lines } = await loadQuote(app, demo, quote);
+    expect(lines[0]).toMatchObject({
+      PARTIDA_ID: first, CANTIDAD: 10, PRECIO: 100, TOTAL: 1160, TIEMPO_ENTREGA: 4, ALMACEN_ID: 902, NOMBRE_ALMACEN: 'REGIÓN OCCIDENTE',
+      OBSERVACION: 'Cambio',
+    });
+    expect(header).toMatchObject({ SUBTOTALF: '1,200.00', IMPUESTOF: '192.00', TOTALF: '1,392.00' });
+  });
+
+  it('puts an e-mailed quote back to be e-mailed, and leaves a quote not to be e-mailed ready to order', async () => {
+    for (const [enviar, status] of [[1, 'X ENVIAR CORREO'], [0, 'X GENERAR PEDIDO']] as const) {
+      const { quote, first } = await twoLines({ ENVIAR_COTIZACION: enviar });
+      setStatus(quote, QUOTE_STATUS.toOrder);
+      await call(app, 'actualizapartida.php', change(app, quote, first), demo);
+      expect((await loadQuote(app, demo, quote)).header.ESTATUS_COTIZACION).toBe(status);
+    }
+  });
+
+  it('keeps the address of a line shipped to the customer when the update sends none, and takes a new one', async () => {
+    const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
+    // A later line ships elsewhere, which becomes the quote's address; the first keeps its own.
+    await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
+    await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
+    expect(lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
+
+    const moved = { ...ADDRESS, DIRECCION: 'Blvd. Díaz Ordaz 300', NUMERO: '' };
+    await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
+    expect(lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: '' });
+    expect((await loadQuote(app, demo, quote)).address).toEqual([moved]);
+
+    await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 3 }), demo);
+    expect(lineRow(first)).toMatchObject({ tipo_envio: 3, direccion: '' });
+  });
+
+  it.each<[string, (q: { quote: number; first: number; second: number }) => Params]>([
+    ["another representative's line", ({ quote }) => change(app, quote, foreignLine())],
+    ['a line of another quote', ({ first }) => change(app, 1, first)],
+    ['another item on the line', ({ quote, first }) => change(app, quote, first, { MASTER_PRODUCTO_ID: 50001 })],
+    ['an unknown source', ({ quote, first }) => change(app, quote, first, { ALMACEN_ORIGEN_ID: 905 })],
+    ['shipping method 0', ({ quote, first }) => change(app, quote, first, { TIPO_ENVIO: 0 })],
+    ['a price of 0', ({ quote, first }) => change(app, quote, first, { PRECIO: '0' })],
+    ['another user', ({ quote, first }) => change(app, quote, first, { USUARIO_ID: 102 })],
+    ['a line of a quote converted into an order', () => change(app, ...orderedLine())],
+  ])('refuses %s and changes nothing', async (_, params) => {
+    const lines = await twoLines();
+    const sent = params(lines);
+    const before = lineRow(sent.PARTIDA_COTIZACION_ID as number);
+    const { records } = await call(app, 'actualizapartida.php', sent, demo);
+    expect(records).toEqual([refused]);
+    expect(lineRow(sent.PARTIDA_COTIZACION_ID as number)).toEqual(before);
+  });
+});
+
+describe('eliminapartida.php', () => {
+  it('deletes the line and answers the quote to reload with its recomputed totals', async () => {
+    const { quote, first, second } = await twoLines();
+    const { records } = await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: first, USUARIO_ID: DEMO.user }, demo);
+    expect(records).toEqual([{
+      RESULTADO: 1, MENSAJE: 'Partida eliminada', MENSAJE_EN: 'Item deleted', COTIZACION_ID: quote, FOLIO: expect.any(String),
+      PARTIDA_COTIZACION_ID: first, SUBTOTAL: 200, IVA: 32, TOTAL: 232,
+    }]);
+    const { header, lines } = await loadQuote(app, demo, quote);
+    expect(lines.map((l) => l.PARTIDA_ID)).toEqual([second]);
+    expect(header).toMatchObject({ TOTAL: 232, TOTALF: '232.00' });
+
+    await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: second, USUARIO_ID: DEMO.user }, demo);
+    expect(await loadQuote(app, demo, quote)).toMatchObject({ lines: [], header: { TOTAL: 0, TOTALF: '0.00', PED_CLIENTE: 0 } });
+  });
+
+  it.each<[string, (own: number) => Params]>([
+    ["another representative's line", () => ({ PARTIDA_COTIZACION_ID: foreignLine(), USUARIO_ID: DEMO.user })],
+    ['a line of a quote converted into an order', () => ({ PARTIDA_COTIZACION_ID: orderedLine()[1], USUARIO_ID: DEMO.user })],
+    ['a line that does not exist', () => ({ PARTIDA_COTIZACION_ID: 999999, USUARIO_ID: DEMO.user })],
+    ['another user', (own) => ({ PARTIDA_COTIZACION_ID: own, USUARIO_ID: 102 })],
+  ])('refuses %s and deletes nothing', async (_, params) => {
+    const sent = params((await twoLines()).first);
+    const before = lineRow(sent.PARTIDA_COTIZACION_ID as number);
+    const { records } = await call(app, 'eliminapartida.php', sent, demo);
+    expect(records).toEqual([refused]);
+    expect(lineRow(sent.PARTIDA_COTIZACION_ID as number)).toEqual(before);
+  });
+});
+
+describe('VALIDATIPOENVIO.php', () => {
+  const allowed = async (COTIZACION_ID: number) => (await call(app, 'VALIDATIPOENVIO.php', { COTIZACION_ID }, demo)).records;
+
+  it('answers 1 while the customer has a delivery address on file, and refuses otherwise', async () => {
+    const { quote } = await twoLines({ CLIENTE_ID: 1002, CONDICION_PAGO: '0 Dias de Credito' });
+    expect(await allowed(quote)).toEqual([{ RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+    db().prepare('DELETE FROM direcciones_envio WHERE cliente_id = 1002').run();
+    expect(await allowed(quote)).toEqual([refused]);
+    // The same rule holds when a line would be shipped to that customer.
+    const { records } = await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
+    expect(records[0]).toMatchObject({ RESULTADO: 0, MENSAJE_EN: 'This customer cannot be shipped to' });
+  });
+
+  it("refuses another representative's quote and one converted into an order", async () => {
+    const foreign = (db().prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12').get() as { id: number }).id;
+    expect(await allowed(foreign)).toEqual([refused]);
+    expect(await allowed(orderedLine()[0])).toEqual([refused]);
+  });
+});

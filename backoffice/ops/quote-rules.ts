@@ -1,0 +1,364 @@
+// What every quote operation shares: the refusals, reading and checking what the app sends, the
+// representative's own quote, the line's source, shipping addresses, totals and the quote status.
+import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
+import type { Db } from '../db/schema.ts';
+import { statement } from '../db/statements.ts';
+import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext, type Params } from '../records.ts';
+
+export const MESSAGES = {
+  representative: ['Solo puedes trabajar con tu propia cartera', 'You can only work on your own accounts'],
+  user: ['El usuario no corresponde a la sesión iniciada', 'The user does not match the signed-in user'],
+  customer: ['El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours'],
+  quote: ['La cotización no existe o no es de tu cartera', 'This quote does not exist or is not one of yours'],
+  line: ['La partida no existe o no es de tu cartera', 'This item line does not exist or is not one of yours'],
+  lineItem: ['El artículo no corresponde a la partida', 'The item does not match this line'],
+  currency: ['Moneda no válida', 'Unknown currency'],
+  creditDays: ['Ingresa los días de crédito como número entero', 'Enter the credit days as a whole number'],
+  creditLimit: ['Días de Crédito son mayores a lo establecido', 'Payment terms are higher than allowed!'],
+  flag: ['Valor no válido, se espera 0 o 1', 'Invalid value, 0 or 1 expected'],
+  item: ['Artículo no encontrado', 'Item not found'],
+  itemPrice: ['El artículo no tiene precio en la moneda de la cotización', 'The item has no price in the quote currency'],
+  quantity: ['Ingresa cantidad mayor a 0', 'Enter an amount greater than 0'],
+  price: ['Ingresa precio mayor a 0', 'Enter a price greater than 0'],
+  deliveryDays: ['Ingresa el tiempo de entrega como número entero de días', 'Enter the delivery time as a whole number of days'],
+  source: ['Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+  shipping: ['Selecciona tipo de envío', 'Select shipping method'],
+  noShipping: ['Este cliente no tiene envío a domicilio', 'This customer cannot be shipped to'],
+  address: ['Completa la dirección de envío', 'Complete the shipping address'],
+  ordered: ['La cotización ya fue convertida en pedido', 'This quote has already been converted into an order'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+// A refusal thrown from anywhere in a handler, also from inside a transaction, which it rolls back.
+export class Refused extends Error {
+  constructor(readonly records: AnswerRecord[]) {
+    super(String(records[0]?.MENSAJE_EN ?? 'refused'));
+  }
+}
+
+export function refuse(key: MessageKey): never {
+  const [es, en] = MESSAGES[key];
+  throw new Refused(refusal(es, en));
+}
+
+export function refuseWith(es: string, en: string): never {
+  throw new Refused(refusal(es, en));
+}
+
+export function guarded(handle: (context: OperationContext) => AnswerRecord[] | Promise<AnswerRecord[]>): Operation {
+  return {
+    async handle(context) {
+      try {
+        return await handle(context);
+      } catch (error) {
+        if (error instanceof Refused) return error.records;
+        throw error;
+      }
+    },
+  };
+}
+
+// Longest text per parameter, as the screens allow it, with its name for the refusal.
+const TEXTS = {
+  OBSERVACIONES: [150, 'Observaciones', 'Comments'],
+  LUGAR_ENTREGA: [40, 'Lugar de entrega', 'Ship to Information'],
+  OBSERVACION: [150, 'Observaciones de la partida', 'Item comments'],
+  DIRECCION: [225, 'Dirección', 'Address Line 1'],
+  NUMERO: [100, 'Número', 'Number'],
+  COLONIA: [225, 'Colonia', 'Address Line 2'],
+  CP: [225, 'CP', 'Zip Code'],
+  CIUDAD: [225, 'Ciudad', 'City'],
+  ESTADO: [225, 'Estado', 'State'],
+  ATN: [225, 'ATN', 'Deliver to'],
+  NOMBRE: [150, 'Nombre', 'Name'],
+  PUESTO: [150, 'Puesto', 'Position'],
+  EMAIL: [150, 'Email', 'Email'],
+  TELEFONO: [150, 'Teléfono', 'Telephone'],
+  PEDIDO_CLIENTE: [150, 'Pedido Cliente', 'Customer Order'],
+  PEDIDO_ALMACEN: [150, 'Pedido Almacén', 'Warehouse Order'],
+  NO_LICITACION: [20, 'Número de Licitación', 'Tender Number'],
+  TE_LICITACION: [20, 'Tiempo de Entrega', 'Delivery Date'],
+} as const satisfies Record<string, readonly [number, string, string]>;
+
+/** A text parameter, trimmed, within the length its screen allows. */
+export function text(params: Params, name: keyof typeof TEXTS): string {
+  const value = params.text(name).trim();
+  const [max, es, en] = TEXTS[name];
+  if ([...value].length > max) refuseWith(`${es}: máximo ${max} caracteres`, `${en}: at most ${max} characters`);
+  return value;
+}
+
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** A decimal number above 0 as the numeric fields send it ("2.50", "12.", ".5"). */
+export function positive(params: Params, name: string, key: MessageKey): number {
+  const value = params.text(name).trim();
+  const n = DECIMAL.test(value) ? Number(value) : NaN;
+  if (!(n > 0) || !Number.isFinite(n)) refuse(key);
+  return n;
+}
+
+/** 0 or 1; an empty value is 0. */
+export function flag(params: Params, name: string): 0 | 1 {
+  const value = params.text(name).trim();
+  if (value === '' || value === '0') return 0;
+  if (value === '1') return 1;
+  return refuse('flag');
+}
+
+export function requireUser(context: OperationContext): void {
+  if (parseId(context.params.text('USUARIO_ID')) !== context.session.userId) refuse('user');
+}
+
+export function requireRepresentative(context: OperationContext): void {
+  if (parseId(context.params.text('COMISIONISTA_ID')) !== context.session.representativeId) refuse('representative');
+}
+
+export function currencyOf(params: Params): number {
+  const currency = parseId(params.text('MONEDA_ID'));
+  if (currency !== MXP && currency !== USD) refuse('currency');
+  return currency;
+}
+
+export interface CustomerRow {
+  cliente_id: number;
+  dias_credito: number;
+}
+
+export function ownCustomer(context: OperationContext, idText: string): CustomerRow {
+  const id = parseId(idText);
+  const row = id === null ? undefined : (statement(context.db,
+    'SELECT cliente_id, dias_credito FROM clientes WHERE cliente_id = ? AND comisionista_id = ?',
+  ).get(id, context.session.representativeId) as CustomerRow | undefined);
+  return row ?? refuse('customer');
+}
+
+export interface QuoteRow {
+  cotizacion_id: number;
+  folio: string;
+  cliente_id: number;
+  moneda_id: number;
+  enviar_cotizacion: number;
+  estatus_id: number;
+  pedido_folio: string | null;
+}
+
+const QUOTE = `SELECT q.cotizacion_id, q.folio, q.cliente_id, q.moneda_id, q.enviar_cotizacion, q.estatus_id,
+       (SELECT folio FROM pedidos WHERE cotizacion_id = q.cotizacion_id) AS pedido_folio
+  FROM cotizaciones q WHERE q.cotizacion_id = ? AND q.comisionista_id = ?`;
+
+/** The signed-in representative's quote; someone else's reads as not found. */
+export function ownQuote(context: OperationContext, id: number | null): QuoteRow {
+  const row = id === null ? undefined : (statement(context.db, QUOTE).get(id, context.session.representativeId) as QuoteRow | undefined);
+  return row ?? refuse('quote');
+}
+
+/** A quote that may still change: not converted into an order. */
+export function openQuote(context: OperationContext, id: number | null): QuoteRow {
+  const quote = ownQuote(context, id);
+  if (quote.pedido_folio !== null || quote.estatus_id === QUOTE_STATUS.ordered) refuse('ordered');
+  return quote;
+}
+
+// A changed quote waits for its e-mail again when it is to be sent, else it is ready to order.
+export function refreshStatus(db: Db, quoteId: number): void {
+  statement(db, `UPDATE cotizaciones SET estatus_id = CASE WHEN enviar_cotizacion = 1 THEN ${QUOTE_STATUS.toSend} ELSE ${QUOTE_STATUS.toOrder} END
+    WHERE cotizacion_id = ?`).run(quoteId);
+}
+
+// ---- The line's source: a warehouse or a region of the stock list.
+
+export interface Source {
+  almacen_id: number | null;
+  region_id: number | null;
+}
+
+export function sourceOf(db: Db, idText: string): Source {
+  const id = parseId(idText);
+  if (id !== null && statement(db, 'SELECT 1 FROM almacenes WHERE almacen_id = ?').get(id)) return { almacen_id: id, region_id: null };
+  if (id !== null && statement(db, 'SELECT 1 FROM regiones WHERE region_id = ?').get(id)) return { almacen_id: null, region_id: id };
+  return refuse('source');
+}
+
+// ---- Shipping addresses.
+
+export const ADDRESS_FIELDS = ['DIRECCION', 'NUMERO', 'COLONIA', 'CP', 'CIUDAD', 'ESTADO', 'ATN'] as const;
+export type AddressField = (typeof ADDRESS_FIELDS)[number];
+export type Address = Record<AddressField, string>;
+// The English screens have no street number: every other field is required.
+const REQUIRED: readonly AddressField[] = ADDRESS_FIELDS.filter((f) => f !== 'NUMERO');
+
+/** The address parameters: null when none was typed, refused when only part of one was. */
+export function addressOf(params: Params): Address | null {
+  const address = Object.fromEntries(ADDRESS_FIELDS.map((f) => [f, text(params, f)])) as Address;
+  const filled = REQUIRED.filter((f) => address[f] !== '').length;
+  if (filled === 0 && address.NUMERO === '') return null;
+  if (filled < REQUIRED.length) refuse('address');
+  return address;
+}
+
+export const ADDRESS_COLUMNS = 'direccion, numero, colonia, cp, ciudad, estado, atn';
+const AS_FIELDS = 'direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN';
+
+export function quoteAddress(db: Db, quoteId: number): Address | undefined {
+  return statement(db, `SELECT ${AS_FIELDS} FROM cotizacion_envio WHERE cotizacion_id = ?`).get(quoteId) as Address | undefined;
+}
+
+export function customerAddress(db: Db, customerId: number): Address | undefined {
+  return statement(db, `SELECT ${AS_FIELDS} FROM direcciones_envio WHERE cliente_id = ?
+    ORDER BY principal DESC, direccion_id LIMIT 1`).get(customerId) as Address | undefined;
+}
+
+export function saveQuoteAddress(db: Db, quoteId: number, a: Address): void {
+  statement(db, `INSERT INTO cotizacion_envio (cotizacion_id, ${ADDRESS_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (cotizacion_id) DO UPDATE SET direccion = excluded.direccion, numero = excluded.numero,
+      colonia = excluded.colonia, cp = excluded.cp, ciudad = excluded.ciudad, estado = excluded.estado, atn = excluded.atn`)
+    .run(quoteId, a.DIRECCION, a.NUMERO, a.COLONIA, a.CP, a.CIUDAD, a.ESTADO, a.ATN);
+}
+
+/** Shipping to the customer needs a delivery address of theirs on file. */
+export function mayShipTo(db: Db, customerId: number): boolean {
+  return statement(db, 'SELECT 1 FROM direcciones_envio WHERE cliente_id = ? LIMIT 1').get(customerId) !== undefined;
+}
+
+// ---- A line as the app sends it.
+
+export interface LineInput {
+  item: number;
+  price: number;
+  quantity: number;
+  // null: the item's own delivery time.
+  days: number | null;
+  source: Source;
+  comment: string;
+  shipping: number;
+  address: Address | null;
+}
+
+export function lineOf(context: OperationContext, currency: number): LineInput & { itemDays: number } {
+  const { db, params } = context;
+  const itemId = parseId(params.text('MASTER_PRODUCTO_ID'));
+  const item = itemId === null ? undefined : (statement(db,
+    `SELECT a.tiempo_entrega, p.moneda_id FROM articulos a
+       LEFT JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?
+      WHERE a.master_producto_id = ?`,
+  ).get(currency, itemId) as { tiempo_entrega: number; moneda_id: number | null } | undefined);
+  if (!item) refuse('item');
+  if (item.moneda_id === null) refuse('itemPrice');
+  const quantity = positive(params, 'CANTIDAD', 'quantity');
+  const price = positive(params, 'PRECIO', 'price');
+  const daysText = params.text('TIEMPO_ENTREGA').trim();
+  if (daysText !== '' && !/^\d{1,5}$/.test(daysText)) refuse('deliveryDays');
+  const source = sourceOf(db, params.text('ALMACEN_ORIGEN_ID'));
+  const shipping = parseId(params.text('TIPO_ENVIO'));
+  if (shipping === null || shipping < 1 || shipping > 4) refuse('shipping');
+  return {
+    item: itemId!,
+    price,
+    quantity,
+    days: daysText === '' ? null : Number(daysText),
+    itemDays: item.tiempo_entrega,
+    source,
+    comment: text(params, 'OBSERVACION'),
+    shipping,
+    // Only a line shipped to the customer has an address; the others' fields mean nothing.
+    address: shipping === 1 ? addressOf(params) : null,
+  };
+}
+
+export const SHIP_TO_CUSTOMER = 1;
+const NO_ADDRESS: Address = { DIRECCION: '', NUMERO: '', COLONIA: '', CP: '', CIUDAD: '', ESTADO: '', ATN: '' };
+
+/**
+ * The address a line is stored with. A line shipped to the customer takes the address typed for
+ * it, which also becomes the quote's; without one it keeps `current` (an update that did not
+ * touch the address) or else takes the quote's.
+ */
+export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: number }, line: LineInput, current?: Address): Address {
+  if (line.shipping !== SHIP_TO_CUSTOMER) return NO_ADDRESS;
+  if (!mayShipTo(db, quote.cliente_id)) refuse('noShipping');
+  if (line.address) {
+    saveQuoteAddress(db, quote.cotizacion_id, line.address);
+    return line.address;
+  }
+  if (current && current.DIRECCION !== '') return current;
+  return quoteAddress(db, quote.cotizacion_id) ?? refuse('address');
+}
+
+// ---- Amounts. Money is counted in whole cents; each line's tax is rounded on its own, so the
+// quote's figures are the sums of what its lines show.
+
+const toCents = (value: number): number => Math.round(Number((value * 100).toPrecision(15)));
+export const amount = (cents: number): number => cents / 100;
+
+export function grouped(cents: number): string {
+  const [whole, decimals] = (Math.abs(cents) / 100).toFixed(2).split('.');
+  return `${cents < 0 ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
+}
+
+export interface Amounts {
+  subtotal: number;
+  tax: number;
+  total: number;
+}
+
+export function lineAmounts(quantity: number, price: number, rate: number): Amounts {
+  const subtotal = toCents(quantity * price);
+  const tax = toCents((subtotal * rate) / 100);
+  return { subtotal, tax, total: subtotal + tax };
+}
+
+export function sumAmounts(lines: Amounts[]): Amounts {
+  return lines.reduce((sum, l) => ({ subtotal: sum.subtotal + l.subtotal, tax: sum.tax + l.tax, total: sum.total + l.total }), { subtotal: 0, tax: 0, total: 0 });
+}
+
+/** The tax rate every user signs in with, as a fraction. */
+export function taxRate(db: Db): number {
+  const rate = Number((statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined)?.valor ?? 0);
+  return Number.isFinite(rate) && rate > 0 ? rate : 0;
+}
+
+export function quoteTotals(db: Db, quoteId: number): Amounts {
+  const rate = taxRate(db);
+  const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
+  return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
+}
+
+/** The answer of the operations that store, change or delete a line. */
+export function lineAnswer(db: Db, quote: QuoteRow, lineId: number, es: string, en: string): AnswerRecord[] {
+  const totals = quoteTotals(db, quote.cotizacion_id);
+  return [{
+    RESULTADO: 1,
+    MENSAJE: es,
+    MENSAJE_EN: en,
+    COTIZACION_ID: quote.cotizacion_id,
+    FOLIO: quote.folio,
+    PARTIDA_COTIZACION_ID: lineId,
+    SUBTOTAL: amount(totals.subtotal),
+    IVA: amount(totals.tax),
+    TOTAL: amount(totals.total),
+  }];
+}
+
+// ---- Dates: local time, as the seed writes them.
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM" */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "YYYY-MM-DD..." as dd/mm/yyyy. */
+export function shownDate(stored: string): string {
+  return `${stored.slice(8, 10)}/${stored.slice(5, 7)}/${stored.slice(0, 4)}`;
+}
+
+/** The next folio of a series ("COT", "PED"), with its prefix and six digits. */
+export function nextFolio(db: Db, serie: string, prefix: string): string {
+  const { ultimo } = statement(db, `INSERT INTO folios (serie, ultimo) VALUES (?, 1)
+    ON CONFLICT (serie) DO UPDATE SET ultimo = ultimo + 1 RETURNING ultimo`).get(serie) as { ultimo: number };
+  return `${prefix}${String(ultimo).padStart(6, '0')}`;
+}

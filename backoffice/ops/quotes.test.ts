@@ -1,0 +1,248 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, databaseOf } from '../server.ts';
+import { call, signIn } from '../testing.ts';
+import { ADDRESS, addition, creation, createQuote, DEMO, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
+import { stockLight } from './stocklight.ts';
+
+let app: FastifyInstance;
+let demo: string;
+let seller2: string;
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:' });
+  demo = await signIn(app);
+  seller2 = await signIn(app, 'vendedor2');
+});
+afterAll(() => app.close());
+
+const count = (table: string): number => (databaseOf(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const stored = () => ({ quotes: count('cotizaciones'), lines: count('cotizacion_partidas'), folios: databaseOf(app).prepare("SELECT ultimo FROM folios WHERE serie = 'COT'").get() });
+// A quote of the second representative, straight from the seed.
+const foreignQuote = (): number =>
+  (databaseOf(app).prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12').get() as { id: number }).id;
+
+describe('insertanuevo.php', () => {
+  it.each([
+    [1, 'X ENVIAR CORREO', 'TO BE SENT BY E-MAIL'],
+    [0, 'X GENERAR PEDIDO', 'READY TO ORDER'],
+  ])('stores the quote with its first line, a new folio and, for ENVIAR_COTIZACION %i, the status %s', async (enviar, status, statusEn) => {
+    const before = stored();
+    const answer = await createQuote(app, demo, { ENVIAR_COTIZACION: enviar });
+    expect(answer).toMatchObject({
+      RESULTADO: 1, MENSAJE: 'Cotización creada', MENSAJE_EN: 'Quote created', FOLIO: expect.stringMatching(/^CT\d{6}$/),
+      COTIZACION_ID: expect.any(Number), PARTIDA_COTIZACION_ID: expect.any(Number), SUBTOTAL: 37.5, IVA: 6, TOTAL: 43.5,
+    });
+    expect(answer.FOLIO).toBe(`CT${String((before.folios as { ultimo: number }).ultimo + 1).padStart(6, '0')}`);
+    expect(stored()).toMatchObject({ quotes: before.quotes + 1, lines: before.lines + 1 });
+
+    const { header, lines } = await loadQuote(app, demo, answer.COTIZACION_ID as number);
+    expect(header).toMatchObject({
+      COTIZACION_ID: answer.COTIZACION_ID, FOLIO: answer.FOLIO, CLIENTE_ID: DEMO.customer, MONEDA_ID: 322, MONEDA: 'MXP',
+      CONDICION: '30 Dias de Credito', ENTREGA: 'Planta', OBSERVACIONES: 'Urgente', ENVIAR_COTIZACION: enviar,
+      ESTATUS_COTIZACION: status, ESTATUS_COTIZACION_EN: statusEn, PED_CLIENTE: 0, COMISIONISTA_ID: DEMO.rep,
+      FECHA: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
+    });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      PARTIDA_ID: answer.PARTIDA_COTIZACION_ID, PARTIDA_COTIZACION_ID: answer.PARTIDA_COTIZACION_ID, CLAVE: 'ROD-6205',
+      CANTIDAD: 3, PRECIO: 12.5, TOTAL: 43.5, IMPUESTO: 6, TIEMPO_ENTREGA: 2, ALMACEN_ID: 1, NOMBRE_ALMACEN: 'MONTERREY', TIPO_ENVIO: 2,
+    });
+  });
+
+  it('stores neither quote nor line nor folio when storing the line fails', async () => {
+    const db = databaseOf(app);
+    const before = stored();
+    db.exec("CREATE TEMP TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const { status } = await call(app, 'insertanuevo.php', creation(app), demo);
+      expect(status).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER line_fails');
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it.each<[string, Params]>([
+    ['another representative', { COMISIONISTA_ID: 12 }],
+    ['another user', { USUARIO_ID: 102 }],
+    ["another representative's customer", { CLIENTE_ID: 1004 }],
+    ['credit days above the limit', { CONDICION_PAGO: '31 Dias de Credito' }],
+    ['credit days that are not whole', { CONDICION_PAGO: '29.5 Dias de Credito' }],
+    ['no credit days', { CONDICION_PAGO: ' Dias de Credito' }],
+    ['an unknown currency', { MONEDA_ID: 324 }],
+    ['an unknown item', { MASTER_PRODUCTO_ID: 1 }],
+    ['a quantity of 0', { CANTIDAD: '0' }],
+    ['a quantity that is no number', { CANTIDAD: '2,5' }],
+    ['an empty price', { PRECIO: '' }],
+    ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' }],
+    ['no source', { ALMACEN_ORIGEN_ID: 0 }],
+    ['an id that is neither warehouse nor region', { ALMACEN_ORIGEN_ID: 900 }],
+    ['shipping method 0', { TIPO_ENVIO: 0 }],
+    ['shipping method 5', { TIPO_ENVIO: 5 }],
+    ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }],
+    ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' }],
+    ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) }],
+  ])('refuses %s in both languages and stores nothing', async (_, overrides) => {
+    const before = stored();
+    const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
+    expect(records).toEqual([refused]);
+    expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
+    expect(stored()).toEqual(before);
+  });
+
+  it('gives every source message in both languages', async () => {
+    const { records } = await call(app, 'insertanuevo.php', creation(app, { ALMACEN_ORIGEN_ID: 900 }), demo);
+    expect(records[0]).toMatchObject({
+      MENSAJE: 'Selecciona un almacén o región de la lista de existencias', MENSAJE_EN: 'Select a warehouse or region from the stock list',
+    });
+  });
+
+  it("takes the item's delivery time when none is sent, and credit days equal to the limit", async () => {
+    const item = databaseOf(app).prepare("SELECT tiempo_entrega AS t FROM articulos WHERE clave = 'ROD-6205'").get() as { t: number };
+    const { COTIZACION_ID } = await createQuote(app, demo, { TIEMPO_ENTREGA: '', CONDICION_PAGO: '30 Dias de Credito' });
+    expect((await loadQuote(app, demo, COTIZACION_ID as number)).lines[0].TIEMPO_ENTREGA).toBe(item.t);
+  });
+});
+
+describe('a line source', () => {
+  it.each([
+    ['a warehouse', 5, 'LEÓN', 'e.almacen_id = 5'],
+    ['a region', 903, 'REGIÓN BAJÍO', 'w.region_id = 903'],
+  ])('may be %s, with its name and its stock', async (_, source, name, where) => {
+    const item = itemId(app, 'ROD-6205');
+    const { COTIZACION_ID } = await createQuote(app, demo, { ALMACEN_ORIGEN_ID: source });
+    await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number, { MASTER_PRODUCTO_ID: item, ALMACEN_ORIGEN_ID: source }), demo);
+    const stock = databaseOf(app).prepare(
+      `SELECT SUM(e.existencia) AS n FROM existencias e JOIN almacenes w ON w.almacen_id = e.almacen_id
+        WHERE e.master_producto_id = ? AND ${where}`,
+    ).get(item) as { n: number };
+    const { lines } = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).toMatchObject({ ALMACEN_ID: source, NOMBRE_ALMACEN: name, EXISTENCIAS: stock.n });
+  });
+});
+
+describe('insertapartida.php', () => {
+  it("adds lines to the representative's own quote and answers the new totals", async () => {
+    const { COTIZACION_ID, FOLIO } = await createQuote(app, demo);
+    const { records } = await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number), demo);
+    expect(records).toEqual([{
+      RESULTADO: 1, MENSAJE: 'Partida agregada', MENSAJE_EN: 'Item added', COTIZACION_ID, FOLIO,
+      PARTIDA_COTIZACION_ID: expect.any(Number), SUBTOTAL: 237.5, IVA: 38, TOTAL: 275.5,
+    }]);
+    const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect(lines.map((l) => [l.CLAVE, l.TOTAL])).toEqual([['ROD-6205', 43.5], ['BAN-A-42', 232]]);
+    expect(header).toMatchObject({
+      SUBTOTAL: 237.5, IMPUESTO: 38, TOTAL: 275.5, SUBTOTALF: '237.50', IMPUESTOF: '38.00', TOTALF: '275.50',
+    });
+  });
+
+  it.each<[string, () => Params]>([
+    ["another representative's quote", () => addition(app, foreignQuote())],
+    ['a quote that does not exist', () => addition(app, 999999)],
+    ['a quote already converted into an order', () => addition(app, (databaseOf(app).prepare(
+      'SELECT MIN(cotizacion_id) AS id FROM pedidos WHERE comisionista_id = 11').get() as { id: number }).id)],
+    ['another user', () => addition(app, 1, { USUARIO_ID: 102 })],
+  ])('refuses %s', async (_, params) => {
+    const before = stored();
+    const { records } = await call(app, 'insertapartida.php', params(), demo);
+    expect(records).toEqual([refused]);
+    expect(stored()).toEqual(before);
+  });
+
+  it('prices the line in the quote currency', async () => {
+    const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
+    const usd = databaseOf(app).prepare('SELECT precio_uno FROM precios WHERE master_producto_id = ? AND moneda_id = 323')
+      .get(itemId(app, 'BAN-A-42')) as { precio_uno: number };
+    await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number), demo);
+    const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect(header).toMatchObject({ MONEDA_ID: 323, MONEDA: 'USD' });
+    expect(lines[1].PRECIO_UNO).toBe(usd.precio_uno);
+  });
+});
+
+describe('consultaxclavecotizacion.php', () => {
+  it.each([
+    ['3 × 12.50', '3', '12.50', 43.5, '37.50', '6.00', '43.50'],
+    ['1 × 9.999', '1', '9.999', 11.6, '10.00', '1.60', '11.60'],
+    ['1,000 × 1,234.56', '1000', '1234.56', 1432089.6, '1,234,560.00', '197,529.60', '1,432,089.60'],
+  ])('computes line and quote totals with the tax rate: %s', async (_, CANTIDAD, PRECIO, lineTotal, sub, tax, total) => {
+    const { COTIZACION_ID } = await createQuote(app, demo, { CANTIDAD, PRECIO });
+    const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect(lines[0].TOTAL).toBe(lineTotal);
+    expect(header).toMatchObject({ SUBTOTALF: sub, IMPUESTOF: tax, TOTALF: total, TOTAL: lineTotal });
+  });
+
+  it('answers every line field the update form reads', async () => {
+    const item = itemId(app, 'ROD-6205');
+    const { COTIZACION_ID } = await createQuote(app, demo, { OBSERVACION: 'Con sello' });
+    const [line] = (await loadQuote(app, demo, COTIZACION_ID as number)).lines;
+    const db = databaseOf(app);
+    const levels = db.prepare('SELECT * FROM precios WHERE master_producto_id = ? AND moneda_id = 322').get(item) as Record<string, number>;
+    const stock = db.prepare('SELECT existencia FROM existencias WHERE master_producto_id = ? AND almacen_id = 1').get(item) as { existencia: number };
+    const total = db.prepare('SELECT SUM(existencia) AS n FROM existencias WHERE master_producto_id = ?').get(item) as { n: number };
+    expect(line).toMatchObject({
+      MASTER_PRODUCTO_ID: item, DESCRIPCION: expect.stringContaining('6205'), EXISTENCIAS: stock.existencia,
+      COLOR_CALIFICACION: stockLight(total.n, true), URLFICHATECNICA: expect.stringMatching(/\/fichas\/ROD-6205$/),
+      PRECIO_UNO: levels.precio_uno, PRECIO_DOS: levels.precio_dos, PRECIO_TRES: levels.precio_tres,
+      PRECIO_CUATRO: levels.precio_cuatro, PRECIO_MINIMO: levels.precio_minimo, PRECIO_NC: levels.precio_nc,
+      OBSERVACION: 'Con sello',
+    });
+  });
+
+  it('marks PED_CLIENTE once a line ships to the customer, and answers its address', async () => {
+    const { COTIZACION_ID } = await createQuote(app, demo);
+    expect((await loadQuote(app, demo, COTIZACION_ID as number)).header.PED_CLIENTE).toBe(0);
+    await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
+    const loaded = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect(loaded.header.PED_CLIENTE).toBe(1);
+    expect(loaded.address).toEqual([ADDRESS]);
+  });
+
+  it("refuses another representative's quote, and one that does not exist", async () => {
+    for (const COTIZACION_ID of [foreignQuote(), 999999, 0, '']) {
+      const { records } = await call(app, 'consultaxclavecotizacion.php', { COTIZACION_ID }, demo);
+      expect(records).toEqual([refused]);
+    }
+    const { records } = await call(app, 'consultaxclavecotizacion.php', { COTIZACION_ID: foreignQuote() }, seller2);
+    expect(records[0].RESULTADO).toBe(1);
+  });
+});
+
+describe('DATOSCLIENTE.php', () => {
+  const save = (COTIZACION_ID: number, address: Params, cookie = demo) =>
+    call(app, 'DATOSCLIENTE.php', { COTIZACION_ID, ...address }, cookie);
+
+  it("starts from the customer's address on file, takes the one typed for a line, and saves a correction", async () => {
+    const onFile = databaseOf(app).prepare(
+      `SELECT direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN
+         FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`).get(DEMO.customer);
+    const { COTIZACION_ID } = await createQuote(app, demo);
+    const id = COTIZACION_ID as number;
+    expect((await loadQuote(app, demo, id)).address).toEqual([onFile]);
+
+    await call(app, 'insertapartida.php', addition(app, id, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
+    expect((await loadQuote(app, demo, id)).address).toEqual([ADDRESS]);
+
+    const corrected = { ...ADDRESS, DIRECCION: 'Calle Morelos 15', NUMERO: '', ATN: 'Almacén' };
+    const { records } = await save(id, corrected);
+    expect(records).toEqual([{ RESULTADO: 1, MENSAJE: 'Datos de envío actualizados', MENSAJE_EN: 'Shipping information updated', COTIZACION_ID: id }]);
+    expect((await loadQuote(app, demo, id)).address).toEqual([corrected]);
+    // The line shipped to the customer ships to the corrected address too; the other keeps none.
+    const lines = databaseOf(app).prepare('SELECT tipo_envio, direccion, atn FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id').all(id);
+    expect(lines).toEqual([{ tipo_envio: 2, direccion: '', atn: '' }, { tipo_envio: 1, direccion: 'Calle Morelos 15', atn: 'Almacén' }]);
+  });
+
+  it.each<[string, () => number, Params]>([
+    ['an empty field', () => 1, { ...ADDRESS, CP: '' }],
+    ['no address at all', () => 1, NO_ADDRESS],
+    ["another representative's quote", foreignQuote, ADDRESS],
+  ])('refuses %s and keeps the address', async (_, quote, address) => {
+    const id = quote();
+    const before = databaseOf(app).prepare('SELECT * FROM cotizacion_envio WHERE cotizacion_id = ?').get(id);
+    const { records } = await save(id, address);
+    expect(records).toEqual([refused]);
+    expect(databaseOf(app).prepare('SELECT * FROM cotizacion_envio WHERE cotizacion_id = ?').get(id)).toEqual(before);
+  });
+});
