@@ -61,14 +61,8 @@ for (const v of VARIANTS) {
       await findByNumberAndCustomer(page, ids, v.number, folio, customer);
     });
 
-    it('"View Quote" opens the quote on its item list, and back there lists today\'s quotes again', async (t) => {
+    it('"View Quote" opens the quote on its item list, and back there lists today\'s quotes again', async () => {
       const page = await signedIn(w, v.locale);
-      // The quote look-up is another part of the back office; until it is served, this road stops here.
-      const probe = await page.request.get(`${w.base}/quibra/mobile/consultaxclavecotizacion.php?callback=probe`);
-      if (probe.status() === 404) {
-        console.warn('\n*** consultaxclavecotizacion.php is not served yet: "View Quote" was NOT driven to mc_2. ***\n');
-        return t.skip('consultaxclavecotizacion.php is not served yet');
-      }
       await page.locator('#mis-cotizaciones').click();
       await shown(page, 'mc_1');
       await serviceIdle(page);
