@@ -219,6 +219,8 @@ export function resetPanes(l: FilteredList): void {
 /** What a showing of the list sets up: the search as the user types and the clear control. */
 export function onShow(l: FilteredList): void {
   attachSearch(l);
+  // Another screen of the group may have hidden the clear controls (a locked quote header).
+  byId('fm-client')?.querySelectorAll<HTMLElement>('.clear-btn').forEach((b) => (b.hidden = false));
   setClearAction(() => {
     setValue(l.ids.customer, '');
     hide(l.ids.container);
