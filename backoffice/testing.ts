@@ -1,4 +1,7 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import addressparser from 'nodemailer/lib/addressparser';
 import type { AnswerRecord } from './records.ts';
 
 export interface Answer {
@@ -41,4 +44,73 @@ export async function signIn(app: FastifyInstance, usuario = 'demo', psw = 'demo
   const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   if (!first) throw new Error(`sign-in of ${usuario} refused: ${response.body}`);
   return first.split(';')[0];
+}
+
+// ---- The outbox: quote e-mails written as .eml files when no SMTP server is set.
+
+export interface OutboxMessage {
+  file: string;
+  raw: string;
+  from: string;
+  // The recipients' addresses, in the order of the To header.
+  to: string[];
+  replyTo: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+const decodeWords = (value: string): string =>
+  value
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_, kind: string, data: string) =>
+      kind.toUpperCase() === 'B'
+        ? Buffer.from(data, 'base64').toString('utf8')
+        : Buffer.from(data.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'));
+
+function headersOf(block: string): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of block.replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+function bodyOf(part: string): { type: string; body: string } {
+  const split = part.indexOf('\r\n\r\n');
+  const headers = headersOf(part.slice(0, split));
+  const raw = part.slice(split + 4).replace(/\r\n$/, '');
+  const encoding = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
+  const bytes = encoding === 'base64'
+    ? Buffer.from(raw.replace(/\s+/g, ''), 'base64')
+    : encoding === 'quoted-printable'
+      ? Buffer.from(raw.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1')
+      : Buffer.from(raw, 'utf8');
+  return { type: (headers.get('content-type') ?? '').split(';')[0].toLowerCase(), body: bytes.toString('utf8').replace(/\r\n/g, '\n') };
+}
+
+/** The messages in the outbox folder, oldest first (file names start with the time they were written). */
+export async function readOutbox(dir: string): Promise<OutboxMessage[]> {
+  const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml') && !n.startsWith('.')).sort();
+  return Promise.all(names.map(async (file) => {
+    const raw = await readFile(join(dir, file), 'utf8');
+    const split = raw.indexOf('\r\n\r\n');
+    const headers = headersOf(raw.slice(0, split));
+    const boundary = /boundary="([^"]+)"/.exec(headers.get('content-type') ?? '')?.[1];
+    const parts = boundary
+      ? raw.slice(split + 4).split(`--${boundary}`).slice(1, -1).map((p) => bodyOf(p.replace(/^\r\n/, '')))
+      : [bodyOf(raw)];
+    const addresses = (header: string): string[] => addressparser(headers.get(header) ?? '', { flatten: true }).map((a) => a.address);
+    return {
+      file,
+      raw,
+      from: decodeWords(headers.get('from') ?? ''),
+      to: addresses('to'),
+      replyTo: decodeWords(headers.get('reply-to') ?? ''),
+      subject: decodeWords(headers.get('subject') ?? ''),
+      text: parts.find((p) => p.type === 'text/plain')?.body ?? '',
+      html: parts.find((p) => p.type === 'text/html')?.body ?? '',
+    };
+  }));
 }

@@ -1,7 +1,8 @@
 // Browser tests drive the real app in Debian's Chromium (or CHROMIUM_PATH) against the real back
 // office on an ephemeral port with a fresh database. Without a browser they are skipped loudly,
 // unless REQUIRE_BROWSER=1, where that is a failure.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -35,6 +36,8 @@ export const browserSkip = executablePath ? false : 'no Chromium on this machine
 export interface World {
   base: string;
   browser: Browser;
+  /** The folder the back office writes quote e-mails to (read it with readOutbox of backoffice/testing.ts). */
+  outbox: string;
   /** A phone-sized page in a fresh context with the given locale. */
   phone(locale: 'en-US' | 'es-MX'): Promise<Page>;
 }
@@ -48,7 +51,8 @@ export function world(): World {
     if (!executablePath) return;
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password });
+    w.outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
+    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox });
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,
@@ -66,6 +70,7 @@ export function world(): World {
     await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
     await w.browser?.close();
     await server?.close();
+    if (w.outbox) rmSync(w.outbox, { recursive: true, force: true });
   });
   return w;
 }

@@ -1,10 +1,13 @@
 import type { OperationTable } from '../envelope.ts';
+import { addContact, contactList } from './contacts.ts';
+import { convertQuote } from './conversion.ts';
 import { customersByCode, customersByName } from './customers.ts';
 import { itemsByCode, itemsByDescription } from './items.ts';
 import { orderDetail, orderLineStatusCounts, orderLinesInStatus, orderList, orderStatuses, submitOrder } from './orders.ts';
-import { quoteList } from './quote-list.ts';
 import { addLine, deleteLine, updateLine } from './quote-lines.ts';
+import { quoteList } from './quote-list.ts';
 import { createQuote, quoteByKey } from './quotes.ts';
+import { sendQuote } from './send-quote.ts';
 import { saveShippingAddress, shippingAllowed } from './shipping.ts';
 import { stockByWarehouseAndRegion, stockWhereAvailable } from './stock.ts';
 
@@ -23,10 +26,10 @@ export const OPERATIONS: OperationTable = {
   'eliminapartida.php': deleteLine,
   'VALIDATIPOENVIO.php': shippingAllowed,
   'DATOSCLIENTE.php': saveShippingAddress,
-  'contactos.php': null,
-  'agregarcontacto.php': null,
-  'enviocorreocotizacion.php': null,
-  'generapedido.php': null,
+  'contactos.php': contactList,
+  'agregarcontacto.php': addContact,
+  'enviocorreocotizacion.php': sendQuote,
+  'generapedido.php': convertQuote,
   'listadocotizaciones.php': quoteList,
   'listadopedidos.php': orderList,
   'estatuspedidos.php': orderStatuses,

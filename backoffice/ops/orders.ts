@@ -19,12 +19,14 @@ const ORDER = `SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS
   JOIN comisionistas r ON r.comisionista_id = o.comisionista_id
   JOIN monedas m ON m.moneda_id = o.moneda_id
   JOIN estatus_pedido s ON s.estatus_id = o.estatus_id`;
+// A line comes from a warehouse or from a region of the stock list.
 const LINES = `SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.tiempo_entrega,
-       l.almacen_id, al.nombre AS almacen, l.tipo_envio, l.observacion, l.estatus_id,
-       s.nombre AS estatus, s.nombre_en AS estatus_en
+       COALESCE(l.almacen_id, l.region_id) AS almacen_id, COALESCE(al.nombre, rg.nombre) AS almacen, l.tipo_envio,
+       l.observacion, l.estatus_id, s.nombre AS estatus, s.nombre_en AS estatus_en
   FROM pedido_partidas l
   JOIN articulos a ON a.master_producto_id = l.master_producto_id
-  JOIN almacenes al ON al.almacen_id = l.almacen_id
+  LEFT JOIN almacenes al ON al.almacen_id = l.almacen_id
+  LEFT JOIN regiones rg ON rg.region_id = l.region_id
   JOIN estatus_partida s ON s.estatus_id = l.estatus_id
   WHERE l.pedido_id = ?
   ORDER BY l.partida_id`;

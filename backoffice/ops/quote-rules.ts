@@ -81,11 +81,16 @@ const TEXTS = {
   TE_LICITACION: [20, 'Tiempo de Entrega', 'Delivery Date'],
 } as const satisfies Record<string, readonly [number, string, string]>;
 
-/** A text parameter, trimmed, within the length its screen allows. */
+const MULTILINE = new Set<string>(['OBSERVACIONES', 'OBSERVACION']);
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A text parameter, trimmed, within the length its screen allows; one line unless it is a comment. */
 export function text(params: Params, name: keyof typeof TEXTS): string {
   const value = params.text(name).trim();
   const [max, es, en] = TEXTS[name];
   if ([...value].length > max) refuseWith(`${es}: máximo ${max} caracteres`, `${en}: at most ${max} characters`);
+  // Names and addresses end up in e-mail headers and single-line fields.
+  if (!MULTILINE.has(name) && CONTROL.test(value)) refuseWith(`${es}: contiene caracteres no válidos`, `${en}: contains characters that are not allowed`);
   return value;
 }
 

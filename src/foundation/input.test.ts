@@ -52,6 +52,15 @@ describe('numeric input filter', () => {
     expect(field.value).toBe('1.50');
   });
 
+  it('text typed over a selection replaces it: the point it held no longer counts', () => {
+    const typeOver = (value: string, from: number, to: number, data: string) => {
+      field.value = value;
+      field.setSelectionRange(from, to);
+      return field.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data, cancelable: true, bubbles: true }));
+    };
+    expect([typeOver('17.63', 0, 5, '18.63'), typeOver('17.63', 1, 4, '.'), typeOver('17.63', 0, 1, '2.'), typeOver('17.63', 5, 5, '.')]).toEqual([true, true, false, false]);
+  });
+
   it('reduces pasted text to digits and points when a key is released or the field is left', () => {
     field.value = '12-34';
     field.dispatchEvent(new KeyboardEvent('keyup', { key: 'v' }));
@@ -99,7 +108,7 @@ describe('typing listeners', () => {
   });
 });
 
-describe('numeric fields of the item form take a paste', () => {
+describe('numeric fields take a paste', () => {
   /** A real paste: the browser asks first (beforeinput), then inserts the text unless refused. */
   function paste(field: HTMLInputElement, text: string): boolean {
     const ev = new InputEvent('beforeinput', { inputType: 'insertFromPaste', data: text, cancelable: true, bubbles: true });
@@ -116,11 +125,14 @@ describe('numeric fields of the item form take a paste', () => {
     ['cantidad', ' 2.50 pzas', 'blur', '2.50'],
     ['precio', '$1,5.0.2', 'blur', '15.0.2'],
     ['precio', 'USD 99', 'keyup', '99'],
+    ['fc_cp', 'CP 64 000', 'keyup', '64000'],
+    ['ed_fc_cp', 'CP-64000', 'blur', '64000'],
   ] as const)('%s: "%s" is pasted, then cleaned on %s to "%s"', async (id, text, leave, cleaned) => {
     signIn();
+    // The address screens are in the page too, with their filters, whichever screen shows.
     await mount('nueva-cotizacion', 'en', 'dc_3');
     const field = el<HTMLInputElement>(id);
-    field.readOnly = false; // as a selection leaves it
+    field.readOnly = false; // as a selection leaves the line forms
     expect(paste(field, text)).toBe(true);
     expect(field.value).toBe(text);
     field.dispatchEvent(leave === 'keyup' ? new KeyboardEvent('keyup', { key: 'v', bubbles: true }) : new Event('blur'));

@@ -28,8 +28,9 @@ function clean(field: Field): void {
 }
 
 /**
- * Keeps digits and "." only. A typed character is refused unless it is a digit, or a "." while the
- * field has none; pasted text is cleaned on the next key release or when the field is left.
+ * Keeps digits and "." only. Typed text is refused unless it is digits and points that leave the
+ * field with one point at most (typing over a selection replaces it); pasted text is cleaned on
+ * the next key release or when the field is left.
  */
 export function filtroNumerico(id: string): void {
   const field = byId<HTMLInputElement>(id);
@@ -38,8 +39,11 @@ export function filtroNumerico(id: string): void {
     const ev = e as InputEvent;
     if (ev.inputType !== 'insertText' || ev.data === null) return;
     clean(field);
-    const dots = ev.data.split('.').length - 1;
-    const ok = /^[0-9.]+$/.test(ev.data) && dots + (field.value.includes('.') ? 1 : 0) <= 1;
+    // What the field would hold: the typed text replaces the selection, which may hold the point.
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    const after = field.value.slice(0, start) + ev.data + field.value.slice(end);
+    const ok = /^[0-9.]+$/.test(ev.data) && after.split('.').length - 1 <= 1;
     if (!ok) ev.preventDefault();
   });
   on(field, 'keyup', () => clean(field));

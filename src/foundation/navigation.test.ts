@@ -24,9 +24,9 @@ const probe: PageGroup = {
   open: action('open'),
 };
 
-async function openProbe(screen?: string, lang: Lang = 'en', mode: 'replace' | 'push' = 'replace'): Promise<void> {
+async function openProbe(screen?: string, lang: Lang = 'en', mode: 'replace' | 'push' = 'replace', def: PageGroup = probe): Promise<void> {
   if (mode === 'replace') document.body.innerHTML = '<div id="app"></div>';
-  setPageGroups({ ...GROUPS, existencias: async () => probe }, el('app'));
+  setPageGroups({ ...GROUPS, existencias: async () => def }, el('app'));
   setLang(lang);
   await abrirGrupo('existencias', screen, mode);
   await flush();
@@ -67,11 +67,17 @@ describe('common page-load steps', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 5, 23, 59));
     signIn({ usuario_id: '7', almacen_id_usuario: '4', usuario_nombre: 'Ana <b>Pérez</b>' });
-    await openProbe();
-    expect([today(), todayIso(), signedInUser(), userWarehouse()]).toEqual(['05/01/2026', '2026-01-05', 7, 4]);
-    expect(el('fecha-cotizacion').value).toBe('05/01/2026');
-    expect(el('NombreUsuario').textContent).toBe('Ana <b>Pérez</b>');
-    expect(LISTS.filter((id) => !el(id).hidden)).toEqual([]);
+    // What the group's own opening steps find is what the common steps left.
+    let atOpen: unknown[] = [];
+    const seeing: PageGroup = {
+      ...probe,
+      open: () => {
+        atOpen = [today(), todayIso(), signedInUser(), userWarehouse(), el('fecha-cotizacion').value, el('NombreUsuario').textContent, LISTS.filter((id) => !el(id).hidden)];
+        probe.open?.();
+      },
+    };
+    await openProbe(undefined, 'en', 'replace', seeing);
+    expect(atOpen).toEqual(['05/01/2026', '2026-01-05', 7, 4, '05/01/2026', 'Ana <b>Pérez</b>', []]);
     expect(calls).toEqual(['open', 'init dc_1', 'show dc_1']);
     expect(document.title).toBe('QUIBRA MOBILE');
   });
@@ -279,6 +285,14 @@ describe('the back keys of the real screens', () => {
     expect([shownGroup(), shownScreen()]).toEqual(['inicio_en', 'home']);
   });
 
+  /** A page load at dc_4 with no earlier entry to step back to: the line form it belongs to applies. */
+  async function pageLoadAtStock(origen: string): Promise<void> {
+    sessionStorage.setItem('origen', origen);
+    await mount('nueva-cotizacion', 'en', 'dc_4');
+    history.replaceState({ ...history.state, n: 0 }, '');
+    listenForBackKey();
+  }
+
   it.each([
     [
       'the item form, by its stock button',
@@ -296,7 +310,9 @@ describe('the back keys of the real screens', () => {
       },
       'dc_1',
     ],
-  ])('the back arrow of dc_4 reached from %s returns to the screen shown before', async (_, reach, previous) => {
+    ['a page load at it, on a new line (origen 0)', () => pageLoadAtStock('0'), 'dc_3'],
+    ['a page load at it, on a line being updated (origen 1)', () => pageLoadAtStock('1'), 'dc_8'],
+  ])('the back arrow of dc_4 reached from %s returns to the screen it was reached from', async (_, reach, previous) => {
     await reach();
     expect(shownScreen()).toBe('dc_4');
     el('back_dc_4').click();

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { readOutbox } from '../backoffice/testing.ts';
+import { browserSkip, serviceIdle, signedIn, world } from './harness.ts';
+
+const w = world();
+
+const VARIANTS = [
+  {
+    locale: 'en-US',
+    lang: 'en',
+    confirmAdd: 'Confirm that you want to add this item',
+    folio: / NUMBER: CT\d+$/,
+    confirmUpdate: 'Confirm that you want to update this item',
+    confirmDelete: 'Confirm that you want to delete this item',
+    address: { fc_direccion: 'Av. Constitución 400', fc_colonia: 'Centro', fc_cp: '64000', fc_ciudad: 'Monterrey', fc_estado: 'Nuevo León', fc_atn: 'Luis Garza' },
+    saved: 'Shipping information updated',
+    confirmSend: 'Confirm that you want to send email to the selected contact (s)',
+    confirmOrder: 'Confirm that you want to place this order',
+    orderFolio: /^Order placed NUMBER:PD\d+$/,
+  },
+  {
+    locale: 'es-MX',
+    lang: 'es',
+    confirmAdd: 'Confirma que deseas agregar este artículo.',
+    folio: / FOLIO: CT\d+$/,
+    confirmUpdate: 'Confirma que deseas actualizar este artículo.',
+    confirmDelete: 'Confirma que deseas eliminar esta partida.',
+    address: { fc_direccion: 'Av. Constitución', fc_numero: '400', fc_colonia: 'Centro', fc_cp: '64000', fc_ciudad: 'Monterrey', fc_estado: 'Nuevo León', fc_atn: 'Luis Garza' },
+    saved: 'Datos de envío actualizados',
+    confirmSend: 'Confirma que deseas enviar correo a los contactos seleccionados.',
+    confirmOrder: 'Confirma que deseas convertir a pedido.',
+    orderFolio: /^Pedido generado FOLIO PEDIDO:PD\d+$/,
+  },
+] as const;
+
+/** Types like a user, one key at a time, and waits for the searches to answer. */
+async function typeSlowly(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id}`).click();
+  await page.locator(`#${id}`).pressSequentially(text, { delay: 30 });
+  await serviceIdle(page);
+}
+
+/**
+ * Answers every notice and question as it comes (OK, Yes) until `last` has been read; returns the
+ * texts in their order. Fails on a notice that does not come.
+ */
+async function readNotices(page: Page, last: string | RegExp): Promise<string[]> {
+  const seen: string[] = [];
+  for (;;) {
+    const notice = page.locator('dialog[open]');
+    await notice.waitFor({ timeout: 10000 }).catch(() => assert.fail(`no notice after ${JSON.stringify(seen)}`));
+    const text = (await notice.locator('.notice-msg').textContent()) ?? '';
+    seen.push(text);
+    await notice.locator('button').first().click();
+    await serviceIdle(page);
+    if (typeof last === 'string' ? text === last : last.test(text)) return seen;
+  }
+}
+
+const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
+const rows = (page: Page, list: string) => page.locator(`#${list} > li.line-row`);
+const money = (s: string | null) => Number((s ?? '').replace(/[^0-9.]/g, ''));
+
+/** On dc_3: an item by its code, its warehouse from dc_4, a quantity and a shipping method. */
+async function composeLine(page: Page, code: string, quantity: string, method: string): Promise<void> {
+  await shown(page, 'dc_3');
+  await typeSlowly(page, 'clave-art', code.toLowerCase());
+  await page.locator(`#articulos_clave li[data-code="${code}"]`).tap();
+  await serviceIdle(page);
+  if (await page.locator('dialog[open]').count()) await readNotices(page, /./); // a price to update
+  await page.locator('#btnExistencias').click();
+  await shown(page, 'dc_4');
+  await page.locator('#lista_existencias li.choosable').first().tap();
+  await shown(page, 'dc_3');
+  await page.locator('#cantidad').fill(quantity);
+  await page.locator('#cantidad').press('Tab');
+  await page.locator('#tiempo-entrega').fill('7');
+  await page.locator('#TIPO_ENVIO').selectOption(method);
+}
+
+for (const v of VARIANTS) {
+  describe(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
+    it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine', async () => {
+      const page = await signedIn(w, v.locale);
+      await page.locator('#nueva-cotizacion').click();
+      await shown(page, 'dc_1');
+      await typeSlowly(page, 'clave-cliente', 'c00101');
+      await page.locator('#clientes_clave li[data-code="C00101"]').tap();
+      await serviceIdle(page);
+      await page.locator('#lugarentrega').fill('Planta Apodaca');
+      await page.locator('#enviar_cotizacion').check();
+      await page.locator('#btnP2').click();
+      await shown(page, 'dc_2');
+      assert.equal(await page.locator('#datosEnvionc').isHidden(), true, 'no shipping information before a line ships to the customer');
+
+      // First line: creates the quote and shows its folio.
+      await page.locator('#btnAgregarArticulo').click();
+      await composeLine(page, 'ROD-6205-2RS', '3', '2');
+      assert.ok(money(await page.locator('#total').inputValue()) > 0, 'the line total appears as it is composed');
+      await page.locator('#btnAddArticulo').click();
+      const first = await readNotices(page, v.folio);
+      assert.ok(first.includes(v.confirmAdd), JSON.stringify(first));
+      await shown(page, 'dc_2');
+      await rows(page, 'lista-articulos').first().waitFor();
+
+      // Second line, shipped to the customer: dc_9 asks for the address first.
+      await page.locator('#btnAgregarArticulo').click();
+      await composeLine(page, 'MOT-3F-5HP-1800-TC', '1', '1');
+      await shown(page, 'dc_9');
+      for (const [id, value] of Object.entries(v.address)) await page.locator(`#${id}`).fill(value);
+      await page.locator('#btnfrmTipoCliente').click();
+      await shown(page, 'dc_3');
+      await page.locator('#btnAddArticulo').click();
+      await readNotices(page, v.folio);
+      await shown(page, 'dc_2');
+      await page.waitForFunction(() => document.querySelectorAll('#lista-articulos > li.line-row').length === 2);
+
+      const [subtotal, taxes, total] = await Promise.all(['csubtotal', 'cimpuestos', 'ctotal'].map((id) => page.locator(`#${id}`).textContent()));
+      assert.ok(money(subtotal) > 0 && Math.abs(money(subtotal) * 1.16 - money(total)) < 0.02, `${subtotal} ${taxes} ${total}`);
+      assert.match((await page.locator('#ttotal').textContent()) ?? '', /\((MXP|USD)\)$/);
+
+      // The quote's address, as the line gave it, corrected and saved.
+      await page.locator('#datosEnvionc').click();
+      await shown(page, 'dc_11');
+      assert.equal(await page.locator('#ed_fc_atn').inputValue(), 'Luis Garza');
+      await page.locator('#ed_fc_atn').fill('Rosa Treviño');
+      await page.locator('#btnEditTipoCliente').click();
+      assert.equal((await readNotices(page, v.saved)).length, 2);
+      await shown(page, 'dc_2');
+
+      // Update the first line's quantity and price.
+      const firstRow = rows(page, 'lista-articulos').first();
+      await firstRow.locator('.line-main').tap();
+      await firstRow.locator('.act-update').tap();
+      await shown(page, 'dc_8');
+      await page.waitForFunction(() => (document.getElementById('ed-clave-art') as HTMLInputElement).value === 'ROD-6205-2RS');
+      assert.equal(await page.locator('#ed-cantidad').inputValue(), '3');
+      await page.locator('#ed-cantidad').fill('5');
+      await page.locator('#ed-cantidad').press('Tab');
+      const price = money(await page.locator('#ed_precio').inputValue()) + 1;
+      await page.locator('#ed_precio').fill(price.toFixed(2));
+      await page.locator('#ed_precio').press('Tab');
+      await page.locator('#btnEditArticulo').click();
+      const updated = await readNotices(page, /./);
+      assert.equal(updated.at(-1), v.confirmUpdate);
+      await readNotices(page, /./); // the service's message
+      await shown(page, 'dc_2');
+      await page.waitForFunction(() => document.querySelector('#lista-articulos .qty')?.textContent?.endsWith('5'));
+      const expected = 5 * price * 1.16;
+      const lineTotal = money(await rows(page, 'lista-articulos').first().locator('.amount').textContent());
+      assert.ok(Math.abs(lineTotal - expected) < 0.02, `${lineTotal} vs ${expected}`);
+
+      // Delete the second line; the totals follow.
+      const second = rows(page, 'lista-articulos').nth(1);
+      await second.locator('.line-main').tap();
+      await second.locator('.act-delete').tap();
+      assert.equal((await readNotices(page, /./))[0], v.confirmDelete);
+      await readNotices(page, /./);
+      await page.waitForFunction(() => document.querySelectorAll('#lista-articulos > li.line-row').length === 1);
+      assert.ok(Math.abs(money(await page.locator('#ctotal').textContent()) - lineTotal) < 0.02);
+      assert.equal(await page.locator('dialog[open]').count(), 0);
+
+      // A new contact, then the quote e-mailed to it alone.
+      await page.locator('#btnEnviarCot').click();
+      await shown(page, 'dc_5');
+      await serviceIdle(page);
+      const before = await page.locator('#lista-contactos > li').count();
+      assert.ok(before > 0, 'the seeded customer has contacts');
+      await page.locator('#btnNuevoContacto').click();
+      await shown(page, 'dc_6');
+      const email = `compras.${v.lang}@penasco.com.mx`;
+      await page.locator('#c_nombre').fill('Ramiro Cantú');
+      await page.locator('#c_puesto').fill('Compras');
+      await page.locator('#c_telefono').fill('81 8340 1122');
+      await page.locator('#c_email').fill(email);
+      await page.locator('#btnAddContacto').click();
+      await readNotices(page, /./);
+      await shown(page, 'dc_5');
+      await page.waitForFunction((n) => document.querySelectorAll('#lista-contactos > li').length === n, before + 1);
+      await page.locator('#lista-contactos > li').filter({ hasText: email }).locator('input').check();
+      await page.locator('#btnEnviarContactos').click();
+      const sent = await readNotices(page, /./);
+      assert.equal(sent[0], v.confirmSend);
+      await readNotices(page, /./); // the service's message
+      await shown(page, 'dc_2');
+      const mails = await readOutbox(w.outbox);
+      const mine = mails.filter((m) => m.to.some((t) => t.includes(email)));
+      assert.equal(mine.length, 1, 'one message to the new contact');
+      assert.equal(mine[0].to.length, 1, 'to the chosen contact only');
+      assert.ok(mine[0].text.includes('ROD-6205-2RS'), 'the message lists the quote lines');
+
+      // Once e-mailed, the quote offers Place Order: converted with a fine, then the home menu.
+      await page.locator('#GenerarPedido_dc_7:not([hidden])').click();
+      await shown(page, 'dc_7');
+      await page.locator('#pedido-cliente').fill('OC-4471');
+      await page.locator('#estatus-urgente').check();
+      await page.locator('#estatus-multa').check();
+      await shown(page, 'camposMulta');
+      await page.locator('#btnGenerarPedido').click();
+      assert.deepEqual(await readNotices(page, /./), [v.lang === 'en' ? 'Select Date of Fine' : 'Selecciona Fecha de Multa']);
+      await page.locator('#fecha-multa').fill('2027-01-15');
+      await page.locator('#numero-licitacion').fill('LA-019');
+      await page.locator('#tiempo-entrega-m').fill('30');
+      await page.locator('#btnGenerarPedido').click();
+      const placed = await readNotices(page, v.orderFolio);
+      assert.equal(placed[0], v.confirmOrder);
+      await page.locator('#NombreUsuario').waitFor();
+      assert.match(page.url(), new RegExp(`#inicio_${v.lang}`));
+    });
+  });
+}
