@@ -75,7 +75,7 @@ export function send(op: OperationName, params: readonly Param[]): Promise<Outco
 }
 
 /** The connection-failure notice of the operation, in the user's language. */
-function failureNotice(op: OperationName): Promise<void> {
+export function failureNotice(op: OperationName): Promise<void> {
   const c = tx().common;
   return aviso(OPERATIONS[op].failure === 'short' ? c.failureShort : c.failureLong);
 }

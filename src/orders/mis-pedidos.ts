@@ -1,11 +1,13 @@
-// The order list and order detail page group.
-import { abrirGrupo, atras, composeGroup, mostrarPantalla } from '../foundation/navigation.ts';
-import { headerOnly } from '../foundation/placeholder.ts';
-import { tx } from '../strings/index.ts';
+// The order list and order detail page group, with the status popup over the list.
+import { composeGroup } from '../foundation/navigation.ts';
+import { cargarPedidos, mp1 } from './mp1-order-list.ts';
+import { mp2, StPartPedidos } from './mp2-order-detail.ts';
+import { attachEstatus, popupMarkup } from './status-popup.ts';
 
-const home = () => void abrirGrupo('inicio');
-
-export const grupo = composeGroup([
-  headerOnly('mp_1', () => tx().orders.mp1Title, home, { backActions: { back_mp_1: home } }),
-  headerOnly('mp_2', () => tx().orders.mp2Title, () => atras(() => mostrarPantalla('mp_1'))),
-]);
+export const grupo = composeGroup([mp1, mp2], {
+  after: popupMarkup,
+  open() {
+    attachEstatus((pedido, estatus) => void StPartPedidos(pedido, estatus));
+    cargarPedidos();
+  },
+});

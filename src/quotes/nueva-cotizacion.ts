@@ -1,8 +1,5 @@
 // The quote editor page group: the quote header, item list and forms, and My Quotes.
-import { abrirGrupo, composeGroup } from '../foundation/navigation.ts';
-import { headerOnly } from '../foundation/placeholder.ts';
-import { session } from '../foundation/stores.ts';
-import { atrib_mis_cotizaciones } from '../foundation/return-screens.ts';
+import { composeGroup } from '../foundation/navigation.ts';
 import { dc1 } from './dc1-header.ts';
 import { dc2 } from './dc2-item-list.ts';
 import { dc3 } from './dc3-item-form.ts';
@@ -12,11 +9,8 @@ import { dc5, dc6 } from './contacts.ts';
 import { dc7 } from './dc7-order-details.ts';
 import { dc8 } from './dc8-update-form.ts';
 import { dc11 } from './dc11-quote-address.ts';
+import { mc1 } from './mc1-quote-list.ts';
 import { mc2 } from './mc2-item-list.ts';
-import { tx } from '../strings/index.ts';
-
-const home = () => void abrirGrupo('inicio');
-const q = () => tx().quotes;
 
 export const grupo = composeGroup([
   dc1,
@@ -30,9 +24,6 @@ export const grupo = composeGroup([
   dc8,
   dc10,
   dc11,
-  headerOnly('mc_1', () => q().mc1Title, home, {
-    screen: { init: () => session.set('origen', '1'), show: atrib_mis_cotizaciones },
-    backActions: { back_mc_1: home },
-  }),
+  mc1,
   mc2,
 ]);

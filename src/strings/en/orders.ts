@@ -1,4 +1,20 @@
 export const orders = {
   mp1Title: 'My Orders',
   mp2Title: 'Item List',
+  orderList: 'Orders',
+  viewOrder: 'View Order',
+  statusButton: 'Status',
+  total: 'Total: ',
+  popupTitle: 'Batch Status',
+  lines: 'Order lines',
+  subtotal: 'Subtotal',
+  taxes: 'Taxes',
+  totalCaption: 'Total',
+  qty: 'Qty. ',
+  days: ' d',
+  submit: 'Submit Order',
+  confirmSubmit: 'Please confirm that you want to Submit this Order',
+  // The status text of an order that can still be submitted, compared as a whole.
+  notProcessed: 'NOT PROCESSED',
+  closePopup: 'Close',
 };

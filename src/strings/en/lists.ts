@@ -1,0 +1,24 @@
+// The filter panes, filter bar and cards shared by My Quotes and My Orders.
+export const lists = {
+  byNumber: 'Search by quote number',
+  byCustomer: 'Search by Customer',
+  startDate: 'Initial Date:',
+  endDate: 'Ending Date:',
+  today: 'Today',
+  chooseStatus: 'Choose an option',
+  enterDates: 'Enter a date range',
+  number: 'NUMBER ',
+  // My Quotes: the status select's options after the first, by value.
+  quoteList: 'Quotes',
+  quoteStatuses: [
+    ['0', 'Send Quote'],
+    ['1', 'Place Order'],
+  ] as readonly (readonly [string, string])[],
+  viewQuote: 'View Quote',
+  // Names of the icon-only controls and of the panes.
+  numberPane: 'Search by number',
+  datePane: 'Filter by date',
+  customerPane: 'Filter by customer',
+  statusPane: 'Filter by status',
+  filters: 'Filters',
+};
