@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
+import { findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown, typeSlowly } from './steps.ts';
 
 const w = world();
 
@@ -19,6 +20,9 @@ const VARIANTS = [
     confirmSend: 'Confirm that you want to send email to the selected contact (s)',
     confirmOrder: 'Confirm that you want to place this order',
     orderFolio: /^Order placed NUMBER:PD\d+$/,
+    number: 'NUMBER ',
+    processed: 'PROCESSED',
+    submitted: /^Order PD\d+ has been submitted$/,
   },
   {
     locale: 'es-MX',
@@ -32,34 +36,12 @@ const VARIANTS = [
     confirmSend: 'Confirma que deseas enviar correo a los contactos seleccionados.',
     confirmOrder: 'Confirma que deseas convertir a pedido.',
     orderFolio: /^Pedido generado FOLIO PEDIDO:PD\d+$/,
+    number: 'FOLIO ',
+    processed: 'PEDIDO PROCESADO',
+    submitted: /^El pedido PD\d+ fue procesado$/,
   },
 ] as const;
 
-/** Types like a user, one key at a time, and waits for the searches to answer. */
-async function typeSlowly(page: Page, id: string, text: string): Promise<void> {
-  await page.locator(`#${id}`).click();
-  await page.locator(`#${id}`).pressSequentially(text, { delay: 30 });
-  await serviceIdle(page);
-}
-
-/**
- * Answers every notice and question as it comes (OK, Yes) until `last` has been read; returns the
- * texts in their order. Fails on a notice that does not come.
- */
-async function readNotices(page: Page, last: string | RegExp): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const notice = page.locator('dialog[open]');
-    await notice.waitFor({ timeout: 10000 }).catch(() => assert.fail(`no notice after ${JSON.stringify(seen)}`));
-    const text = (await notice.locator('.notice-msg').textContent()) ?? '';
-    seen.push(text);
-    await notice.locator('button').first().click();
-    await serviceIdle(page);
-    if (typeof last === 'string' ? text === last : last.test(text)) return seen;
-  }
-}
-
-const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 const rows = (page: Page, list: string) => page.locator(`#${list} > li.line-row`);
 const money = (s: string | null) => Number((s ?? '').replace(/[^0-9.]/g, ''));
 
@@ -82,7 +64,7 @@ async function composeLine(page: Page, code: string, quantity: string, method: s
 
 for (const v of VARIANTS) {
   describe(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
-    it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine', async () => {
+    it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine; found in My Quotes and My Orders, its line statuses, submitted', async () => {
       const page = await signedIn(w, v.locale);
       await page.locator('#nueva-cotizacion').click();
       await shown(page, 'dc_1');
@@ -102,6 +84,7 @@ for (const v of VARIANTS) {
       await expectAccessible(page, `dc_3 with a line composed ${v.locale}`);
       await page.locator('#btnAddArticulo').click();
       const first = await readNotices(page, v.folio);
+      const quoteFolio = /CT\d+$/.exec(first.at(-1) ?? '')![0];
       assert.ok(first.includes(v.confirmAdd), JSON.stringify(first));
       await shown(page, 'dc_2');
       await rows(page, 'lista-articulos').first().waitFor();
@@ -215,8 +198,21 @@ for (const v of VARIANTS) {
       await page.locator('#btnGenerarPedido').click();
       const placed = await readNotices(page, v.orderFolio);
       assert.equal(placed[0], v.confirmOrder);
+      const orderFolio = /PD\d+$/.exec(placed.at(-1) ?? '')![0];
       await page.locator('#NombreUsuario').waitFor();
       assert.match(page.url(), new RegExp(`#inicio_${v.lang}`));
+
+      // The quote and the order in their lists, by number and by customer; the order followed and submitted.
+      const customer = 'Maquinados Peñasco S.A. de C.V.';
+      await page.locator('#mis-cotizaciones').click();
+      await shown(page, 'mc_1');
+      await findByNumberAndCustomer(page, QUOTE_LIST, v.number, quoteFolio, customer);
+      await page.locator('#back_mc_1').click();
+      await page.locator('#NombreUsuario').waitFor();
+      await page.locator('#mis-pedidos').click();
+      await shown(page, 'mp_1');
+      await findByNumberAndCustomer(page, ORDER_LIST, v.number, orderFolio, customer);
+      await followOrder(page, v, orderFolio);
     });
   });
 }
