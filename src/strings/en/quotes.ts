@@ -45,7 +45,6 @@ export const quotes = {
   placeOrder: 'Place Order',
   qty: 'Qty. ',
   days: ' d',
-  deliveryTime: 'Delivery time',
   lineActions: 'Actions for this line',
   update: 'Update',
   delete: 'Delete',

@@ -44,7 +44,6 @@ export const quotes: Texts['quotes'] = {
   placeOrder: 'Generar Pedido',
   qty: 'Cant. ',
   days: ' d',
-  deliveryTime: 'Tiempo de entrega',
   lineActions: 'Acciones de esta partida',
   update: 'Actualizar',
   delete: 'Eliminar',
