@@ -1,9 +1,48 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+const WORKER = 'sw.js';
+
+/**
+ * Builds the service worker beside the app and writes into it the app shell it keeps: every file
+ * of the build (scripts, styles, the page, the public files), and a version drawn from their
+ * names and contents, so that each different build has its own cache.
+ */
+function appShell(): Plugin {
+  let outDir = '';
+  return {
+    name: 'app-shell',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(import.meta.dirname, 'src/service-worker.ts'), fileName: WORKER });
+    },
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((f) => f.isFile())
+        .map((f) => relative(outDir, join(f.parentPath, f.name)).split(sep).join('/'))
+        .filter((f) => f !== WORKER && !f.endsWith('.map'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');
+      const path = join(outDir, WORKER);
+      const code = readFileSync(path, 'utf8')
+        .replace(/(["'`])__APP_SHELL_VERSION__\1/, JSON.stringify(hash.digest('hex').slice(0, 16)))
+        .replace(/(["'`])__APP_SHELL_FILES__\1/, JSON.stringify(JSON.stringify(files)));
+      if (code.includes('__APP_SHELL_')) throw new Error(`${WORKER}: the app shell markers were not replaced`);
+      writeFileSync(path, code);
+    },
+  };
+}
 
 // The dev server proxies the service to a back office started with `npm run serve`.
 const backOffice = process.env.QUIBRA_BACKOFFICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  plugins: [appShell()],
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   server: { proxy: { '/quibra/': backOffice } },
   test: {

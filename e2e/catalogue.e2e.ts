@@ -27,6 +27,13 @@ function cutRows(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+/** The chosen item's description, when all of it shows on the screen (not cut, not hidden). */
+async function wholeDescription(page: Page): Promise<string | null> {
+  const el = page.locator('#desc-art-completa');
+  const cut = await el.evaluate((p) => p.scrollWidth > p.clientWidth || p.scrollHeight > p.clientHeight || getComputedStyle(p).textOverflow === 'ellipsis');
+  return (await el.isVisible()) && !cut ? await el.textContent() : null;
+}
+
 /** Types like a user, one key at a time, so that every edit searches, and waits for the answers. */
 async function typeSlowly(page: Page, id: string, text: string): Promise<void> {
   await page.locator(`#${id}`).click();
@@ -55,7 +62,7 @@ for (const v of VARIANTS) {
       assert.ok((await rows(page).first().textContent())?.includes(v.stockLine));
       assert.deepEqual(await pressed(page), ['true', 'false']);
       assert.ok((await page.locator('#lista_existencias > li.region').count()) > 0, 'region totals are set apart');
-      const full = (await page.locator('#desc-art-completa').textContent()) ?? '';
+      const full = (await wholeDescription(page)) ?? '';
       assert.ok(full.startsWith('RODAMIENTO') && full === (await page.locator('#desc-art').inputValue()), 'the whole description shows');
       const [region, inStock] = await Promise.all(['#balmacenes-region', '#balmacenes-existencias'].map((id) => page.locator(id).boundingBox()));
       assert.deepEqual([inStock?.width, inStock?.height, inStock?.y], [region?.width, region?.height, region?.y], 'the two list buttons have one size and line up');
@@ -137,6 +144,8 @@ for (const v of VARIANTS) {
       await page.locator('#articulos_nombre li[data-code="ROD-6205-2RS"]').tap();
       await page.waitForFunction(() => (document.getElementById('precio') as HTMLInputElement).value !== '');
       await expectAccessible(page, `dc_3 with an item ${v.locale}`);
+      const whole = (await wholeDescription(page)) ?? '';
+      assert.ok(whole.startsWith('RODAMIENTO') && whole === (await page.locator('#desc-art').inputValue()), 'the whole description shows');
       const light = page.locator('#estatus-articulo');
       assert.ok(((await light.getAttribute('aria-label')) ?? '').length > 0, 'the stock light is named');
       assert.equal(await page.locator('#cantidad').getAttribute('readonly'), null, 'quantity editable after a selection');

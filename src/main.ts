@@ -1,6 +1,7 @@
 // Boot: device ready, then the start-up page, or the page group the address names on a reload.
 import './styles.css';
 import { deviceReady, trackInputModality } from './foundation/device.ts';
+import { registerServiceWorker } from './foundation/offline.ts';
 import { abrirGrupo, listenForBackKey, parseAddress, setPageGroups } from './foundation/navigation.ts';
 import { setLang } from './strings/index.ts';
 import { GROUPS } from './groups.ts';
@@ -20,3 +21,4 @@ async function boot(): Promise<void> {
 }
 
 void boot();
+registerServiceWorker();
