@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP, USD } from '../db/codes.ts';
 import { buildServer, databaseOf } from '../server.ts';
 import { call, signIn } from '../testing.ts';
-import { fold } from '../text.ts';
+import { descriptionQuery } from '../db/search.ts';
+import { fold, words } from '../text.ts';
 import { NOT_STOCKED, stockLight } from './stocklight.ts';
 
 let app: FastifyInstance;
@@ -145,10 +146,74 @@ describe('articuloxdescripcion.php', () => {
     expect((await byDescription('RODAMIENTO ZANAHORIA')).records).toEqual(NOT_FOUND);
   });
 
-  it('answers in a few milliseconds on the seeded catalogue', async () => {
-    const started = performance.now();
-    for (let i = 0; i < 20; i++) await byDescription('GRADO 5 GALVANIZADO');
-    expect((performance.now() - started) / 20).toBeLessThan(25);
+  // The plain scan the index replaced: what the answers must stay.
+  const scan = (typed: string[], currency: number): unknown[] =>
+    databaseOf(app).prepare(
+      `SELECT a.clave, a.descripcion, a.master_producto_id,
+              (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = a.master_producto_id) AS total
+         FROM articulos a JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?
+        WHERE ${typed.map(() => 'instr(a.descripcion_norm, ?) > 0').join(' AND ')}
+        ORDER BY a.descripcion_norm, a.clave LIMIT 50`,
+    ).all(currency, ...typed);
+
+  it.each([
+    ['one word', 'rodamiento', MXP],
+    ['several words', 'TORNILLO GRADO 5 GALVANIZADO', MXP],
+    ['accents', 'motor eléctrico trifásico', USD],
+    ['case and accents the other way', 'ELECTRICO Motor', MXP],
+    ['words in any order', 'galvanizado tornillo', MXP],
+    ['a short word only', '5', MXP],
+    ['short words only', '1 2', USD],
+    ['a part of a word', 'ODAMIEN', MXP],
+    ['a quote mark and a slash', '"1/2', MXP],
+    ['no match', 'ZANAHORIA', MXP],
+  ])('gives the same records in the same order as a full scan: %s', async (_case, text, currency) => {
+    const { records } = await byDescription(text, currency);
+    const expected = scan(words(text), currency) as Array<{ clave: string; descripcion: string; master_producto_id: number; total: number }>;
+    if (expected.length === 0) {
+      expect(records).toEqual(NOT_FOUND);
+      return;
+    }
+    expect(records.map((r) => [r.CLAVE, r.DESCRIPCION, r.MASTER_PRODUCTO_ID, r.EXISTENCIAS]))
+      .toEqual(expected.map((row) => [row.clave, row.descripcion, row.master_producto_id, row.total]));
+  });
+
+  it('finds by the index, not by reading every item', () => {
+    const query = descriptionQuery(['TORNILLO', 'GRADO'], 50);
+    const plan = (databaseOf(app).prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(MXP, ...query.values) as Array<{ detail: string }>)
+      .map((step) => step.detail).join('\n');
+    expect(plan).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
+    expect(plan).not.toMatch(/SCAN (a|articulos)\b/);
+  });
+
+  it('answers from its index, and rebuilds it once it is stale', async () => {
+    const db = databaseOf(app);
+    db.exec('DELETE FROM articulos_busqueda; UPDATE busqueda_estado SET vigente = 1');
+    expect((await byDescription('rodamiento')).records).toEqual(NOT_FOUND);
+    db.exec('UPDATE busqueda_estado SET vigente = 0');
+    expect((await byDescription('rodamiento')).records).toHaveLength(50);
+  });
+
+  it('sees an item added after the index was built', async () => {
+    databaseOf(app).prepare(
+      `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+       VALUES (99998, 'ZZZ-1', 'ÁNCORA QUIBRÁTICA', 'ANCORA QUIBRATICA', '', 'F', 'PZA', 1, 0)`,
+    ).run();
+    databaseOf(app).prepare('INSERT INTO precios VALUES (99998, ?, 10, NULL, NULL, NULL, 8, 9, 12)').run(MXP);
+    databaseOf(app).prepare('INSERT INTO existencias VALUES (99998, 1, 7), (99998, 2, -2)').run();
+    expect((await byDescription('quibratica')).records).toMatchObject([{ CLAVE: 'ZZZ-1', EXISTENCIAS: 5 }]);
+    expect((await byDescription('quibratica', USD)).records).toEqual(NOT_FOUND);
+  });
+
+  it.each(['', '   ', '\t\n ', '\u00a0'])('answers not found for the blank search %j', async (text) => {
+    const answer = await byDescription(text);
+    expect(answer.status).toBe(200);
+    expect(answer.records).toEqual(NOT_FOUND);
+  });
+
+  it('reads no more than eight words', async () => {
+    const eight = 'RODAMIENTO RIGIDO DE BOLAS 6205 2RS ROD BOL';
+    expect((await byDescription(`${eight} ZANAHORIA`)).records.map((r) => r.CLAVE)).toContain('ROD-6205-2RS');
   });
 });
 
