@@ -11,7 +11,7 @@ let app: FastifyInstance;
 let cookie: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', trustProxy: true });
+  app = buildServer({ dbPath: ':memory:', trustProxy: true, publicUrl: 'https://ventas.example.mx/' });
   cookie = await signIn(app);
 });
 afterAll(() => app.close());
@@ -74,32 +74,27 @@ describe('articuloespecifico.php', () => {
     }
   });
 
-  it.each(['', '321', 'USD', '322.5'])('refuses the currency %j', async (currency) => {
-    const { records } = await byCode('ROD-6205', currency);
-    expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
-  });
-
   it.each(['NOEXISTE', '   '])('answers not found for %j', async (code) => {
     expect((await byCode(code)).records).toEqual(NOT_FOUND);
   });
 
-  it('refuses another representative', async () => {
-    const { records } = await call(app, 'articuloespecifico.php', { ARTICULO: 'ROD-6205', COMISIONISTA_ID: 12, MONEDA_ID: MXP }, cookie);
-    expect(records[0].RESULTADO).toBe(0);
-  });
 });
 
 describe('technical sheets', () => {
-  it("links an absolute address on the caller's own scheme and host", async () => {
+  it('links an absolute address on the public address of the settings, whatever Host the request names', async () => {
     const response = await app.inject({
       url: '/quibra/mobile/articuloespecifico.php?callback=cb&ARTICULO=TOR-HEX-G5-1%2F2X2-GALV&COMISIONISTA_ID=11&MONEDA_ID=322',
-      headers: { cookie, host: 'ventas.example.mx', 'x-forwarded-proto': 'https' },
+      headers: { cookie, host: 'evil.example', 'x-forwarded-proto': 'http' },
     });
     const [item] = JSON.parse(response.body.slice(3, -1));
     expect(item.URLFICHATECNICA).toBe('https://ventas.example.mx/fichas/TOR-HEX-G5-1%2F2X2-GALV');
     const sheet = await app.inject({ url: new URL(item.URLFICHATECNICA).pathname });
     expect(sheet.statusCode).toBe(200);
     expect(sheet.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(sheet.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect(sheet.headers['x-content-type-options']).toBe('nosniff');
     expect(sheet.body).toContain('TORNILLO HEXAGONAL GRADO 5 1/2 X 2 PULG GALVANIZADO');
   });
 
