@@ -41,6 +41,15 @@ function prepareFolder(folder: string, fail: (reason: string) => StartupError): 
   }
 }
 
+// A folder the server writes into, created when missing.
+export function ensureFolder(path: string, setting: string): void {
+  const fail = (reason: string) => new StartupError(`${setting}=${path}: ${reason}`);
+  prepareFolder(path, fail);
+  const stats = statSync(path);
+  if (!stats.isDirectory()) throw fail('not a folder');
+  if (!may(path, stats, 'write')) throw fail('the folder is read-only');
+}
+
 // Opens the database file named by a setting, refusing anything it could not run on: a folder
 // or file it cannot read or write, a file that is not a database, a database that fails
 // SQLite's quick integrity check.
@@ -59,7 +68,7 @@ export function openStore(path: string, setting = 'QUIBRA_DB'): Db {
   try {
     db = new Database(path);
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw fail(`the integrity check failed (${String(check)})`);
+    if (check !== 'ok') throw fail(`the integrity check failed (${String(check).replace(/\s+/g, ' ')})`);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
