@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
 import type { Db } from './db/schema.ts';
-import type { Operation, Params } from './records.ts';
+import type { Answer, Operation, Params } from './records.ts';
 import { plain } from './headers.ts';
 import { ENDED_COOKIE, NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';
 
@@ -51,7 +51,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
     const callback = params.text('callback');
     if (!CALLBACK.test(callback)) return plain(reply, 400, 'Invalid callback name');
 
-    let records;
+    let records: Answer;
     let status = 200;
     if (name === 'login.php') {
       const client = { secure: request.protocol === 'https', address: request.ip };
@@ -76,9 +76,10 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
   });
 }
 
-function answer(reply: FastifyReply, status: number, callback: string, records: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .type('application/javascript; charset=utf-8')
-    .send(`${callback}(${JSON.stringify(records)})`);
+const CLOSE = Buffer.from(')');
+
+function answer(reply: FastifyReply, status: number, callback: string, records: Answer): FastifyReply {
+  reply.code(status).type('application/javascript; charset=utf-8');
+  if (Array.isArray(records)) return reply.send(`${callback}(${JSON.stringify(records)})`);
+  return reply.send(Buffer.concat([Buffer.from(`${callback}(`), records.json, CLOSE]));
 }

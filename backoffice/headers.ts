@@ -8,19 +8,19 @@ export const APP_POLICY = [
 ].join('; ');
 export const SHEET_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
 
+const SERVICE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+const SHEET_HEADERS = { ...SERVICE_HEADERS, 'Content-Security-Policy': SHEET_POLICY };
+const APP_HEADERS = { ...SERVICE_HEADERS, 'Content-Security-Policy': APP_POLICY };
+
 const isService = (url: string): boolean => url.startsWith('/quibra/');
 const isSheet = (url: string): boolean => url.startsWith('/fichas/');
 
 // Every answer, errors included: never sniffed, never stored (static files set their own cache
 // rules on top), no referrer.
 export function registerHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer');
-    if (isSheet(request.url)) reply.header('Content-Security-Policy', SHEET_POLICY);
-    else if (!isService(request.url)) reply.header('Content-Security-Policy', APP_POLICY);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isSheet(request.url) ? SHEET_HEADERS : isService(request.url) ? SERVICE_HEADERS : APP_HEADERS);
+    done();
   });
 }
 
@@ -35,12 +35,14 @@ export function registerSiteGuard(
   own: (request: FastifyRequest) => string[],
   allowed: ReadonlySet<string>,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isService(request.url)) return;
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
+    const site = request.headers['sec-fetch-site'];
+    if ((origin === undefined && site !== 'cross-site') || !isService(request.url)) return done();
     const listed = origin !== undefined && allowed.has(origin);
     const foreignOrigin = origin !== undefined && !listed && !own(request).includes(origin);
-    const crossSite = request.headers['sec-fetch-site'] === 'cross-site' && !listed;
-    if (foreignOrigin || crossSite) return plain(reply, 403, 'Forbidden');
+    const crossSite = site === 'cross-site' && !listed;
+    if (foreignOrigin || crossSite) plain(reply, 403, 'Forbidden');
+    else done();
   });
 }

@@ -130,8 +130,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerHeaders(app);
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!ready) return plain(reply, 503, 'Starting, please try again shortly');
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (ready) done();
+    else plain(reply, 503, 'Starting, please try again shortly');
   });
   const allowed = new Set(options.allowedOrigins ?? []);
   registerSiteGuard(app, (request) => [originOf(request), config.publicUrl], allowed);

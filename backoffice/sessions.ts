@@ -64,7 +64,15 @@ interface SessionRow {
   usuario_id: number;
   comisionista_id: number;
   almacen_id: number;
+  expira: number;
   ultimo_uso: number;
+}
+
+interface OpenSession {
+  hash: string;
+  session: Session;
+  expira: number;
+  ultimoUso: number;
 }
 
 const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id FROM usuarios WHERE usuario = ?';
@@ -78,7 +86,7 @@ const INSERT_SESSION = 'INSERT INTO sesiones (sesion_hash, usuario_id, expira, u
 const DELETE_SESSION = 'DELETE FROM sesiones WHERE sesion_hash = ?';
 const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?';
 const TOUCH_SESSION = 'UPDATE sesiones SET ultimo_uso = ? WHERE sesion_hash = ?';
-const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.ultimo_uso
+const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.expira, s.ultimo_uso
   FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
   WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ?`;
 
@@ -99,6 +107,10 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
   // Use is written back at most this often, so answering a request seldom writes.
   const touchEvery = Math.min(60_000, idleMs / 4);
   const attemptsByAddress = new Map<string, number[]>();
+  // Sessions this server has looked up, by their id: every request carries one, and only this
+  // server opens or ends them, so the database is read once per session and written as use goes on.
+  const known = new Map<string, OpenSession>();
+  const ended = (open: OpenSession, at: number): boolean => open.expira <= at || open.ultimoUso <= at - idleMs;
   const sql = (text: string) => statement(db, text);
 
   const addressAdmits = (address: string, at: number): boolean => {
@@ -126,7 +138,10 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
   const open = (userId: number, at: number, previous: string | undefined): string =>
     db.transaction((): string => {
       sql(DELETE_ENDED).run(at, at - idleMs);
-      if (previous) sql(DELETE_SESSION).run(digest(previous));
+      if (previous) {
+        known.delete(previous);
+        sql(DELETE_SESSION).run(digest(previous));
+      }
       const id = randomBytes(32).toString('base64url');
       sql(INSERT_SESSION).run(digest(id), userId, at + SESSION_LIFETIME_MS, at);
       return id;
@@ -181,20 +196,40 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return null;
       const at = now();
-      const hash = digest(id);
-      const row = sql(FIND_SESSION).get(hash, at, at - idleMs) as SessionRow | undefined;
-      if (!row) return null;
-      if (at - row.ultimo_uso >= touchEvery) sql(TOUCH_SESSION).run(at, hash);
-      return { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id };
+      let open = known.get(id);
+      if (!open) {
+        const hash = digest(id);
+        const row = sql(FIND_SESSION).get(hash, at, at - idleMs) as SessionRow | undefined;
+        if (!row) return null;
+        open = {
+          hash,
+          session: { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id },
+          expira: row.expira,
+          ultimoUso: row.ultimo_uso,
+        };
+        known.set(id, open);
+      }
+      if (ended(open, at)) {
+        known.delete(id);
+        return null;
+      }
+      if (at - open.ultimoUso >= touchEvery) {
+        sql(TOUCH_SESSION).run(at, open.hash);
+        open.ultimoUso = at;
+      }
+      return open.session;
     },
 
     end(cookieHeader) {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
-      if (id) sql(DELETE_SESSION).run(digest(id));
+      if (!id) return;
+      known.delete(id);
+      sql(DELETE_SESSION).run(digest(id));
     },
 
     purge() {
       const at = now();
+      for (const [id, open] of known) if (ended(open, at)) known.delete(id);
       sql(DELETE_ENDED).run(at, at - idleMs);
       sql(FORGET_OLD_FAILURES).run(at - THROTTLE_WINDOW_MS);
       for (const [address, times] of attemptsByAddress) {

@@ -291,6 +291,18 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX intentos_fallidos_usuario;
   CREATE INDEX intentos_fallidos_usuario ON intentos_fallidos (usuario, direccion, instante);
   `,
+  `
+  -- Counts every change to items, prices and stock (stock through the item's total), so answers
+  -- written from them can be kept until the next change, whoever makes it.
+  CREATE TABLE catalogo_version (cambios INTEGER NOT NULL);
+  INSERT INTO catalogo_version (cambios) VALUES (0);
+  CREATE TRIGGER catalogo_articulo_alta AFTER INSERT ON articulos BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_articulo_baja AFTER DELETE ON articulos BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_articulo_cambio AFTER UPDATE ON articulos BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_alta AFTER INSERT ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_baja AFTER DELETE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_cambio AFTER UPDATE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP, USD } from '../db/codes.ts';
 import { buildServer, databaseOf } from '../server.ts';
+import type { AnswerRecord } from '../records.ts';
 import { call, signIn } from '../testing.ts';
 import { descriptionQuery } from '../db/search.ts';
 import { fold, words } from '../text.ts';
@@ -181,12 +182,12 @@ describe('articuloxdescripcion.php', () => {
     expect(plan).not.toMatch(/SCAN (a|articulos)\b/);
   });
 
-  it('answers from its index, and rebuilds it once it is stale', async () => {
+  it('answers from its index, and rebuilds it once an item changes', async () => {
     const db = databaseOf(app);
     db.exec('DELETE FROM articulos_busqueda; UPDATE busqueda_estado SET vigente = 1');
-    expect((await byDescription('rodamiento')).records).toEqual(NOT_FOUND);
-    db.exec('UPDATE busqueda_estado SET vigente = 0');
-    expect((await byDescription('rodamiento')).records).toHaveLength(50);
+    expect((await byDescription('chumacera')).records).toEqual(NOT_FOUND);
+    db.exec("UPDATE articulos SET descripcion_norm = descripcion_norm WHERE clave = 'ROD-6205'");
+    expect((await byDescription('chumacera')).records).toHaveLength(50);
   });
 
   it('sees an item added after the index was built', async () => {
@@ -198,6 +199,19 @@ describe('articuloxdescripcion.php', () => {
     databaseOf(app).prepare('INSERT INTO existencias VALUES (99998, 1, 7), (99998, 2, -2)').run();
     expect((await byDescription('quibratica')).records).toMatchObject([{ CLAVE: 'ZZZ-1', EXISTENCIAS: 5 }]);
     expect((await byDescription('quibratica', USD)).records).toEqual(NOT_FOUND);
+  });
+
+  it.each([
+    ['its stock', "UPDATE existencias SET existencia = existencia + 5 WHERE master_producto_id = (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205-ZZ') AND almacen_id = 1",
+      (r: AnswerRecord) => r.EXISTENCIAS],
+    ['its price', "UPDATE precios SET precio_uno = precio_uno + 1 WHERE master_producto_id = (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205-ZZ')",
+      (r: AnswerRecord) => r.PRECIO_UNO],
+    ['its description', "UPDATE articulos SET descripcion = descripcion || ' X' WHERE clave = 'ROD-6205-ZZ'", (r: AnswerRecord) => r.DESCRIPCION],
+  ])('answers a repeated search with what the item holds now, after a change of %s', async (_case, change, read) => {
+    const pick = async () => (await byDescription('rodamiento rigido bolas 6205 zz')).records.find((r) => r.CLAVE === 'ROD-6205-ZZ')!;
+    const before = read(await pick());
+    databaseOf(app).exec(change);
+    expect(read(await pick())).not.toEqual(before);
   });
 
   it.each(['', '   ', '\t\n ', '\u00a0'])('answers not found for the blank search %j', async (text) => {

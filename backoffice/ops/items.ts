@@ -1,3 +1,4 @@
+import { keptAnswer } from '../db/answers.ts';
 import { MXP, USD } from '../db/codes.ts';
 import { descriptionQuery, ensureSearchIndex } from '../db/search.ts';
 import { statement } from '../db/statements.ts';
@@ -110,9 +111,17 @@ export const itemsByDescription: Operation = {
     if (typeof currency !== 'number') return currency;
     const typed = words(context.params.text('DESCRIPCION')).slice(0, MAX_WORDS);
     if (typed.length === 0) return NOT_FOUND;
-    ensureSearchIndex(context.db);
-    const query = descriptionQuery(typed, LIMIT);
-    const rows = statement(context.db, byWords(query.sql)).all(currency, ...query.values, currency) as ItemRow[];
-    return rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, context.origin));
+    const { db, origin } = context;
+    // Representatives typing the same words get the same answer: it is written once per change
+    // of the catalogue.
+    const key = `${currency}\u0000${origin}\u0000${typed.join(' ')}`;
+    return {
+      json: keptAnswer(db, key, () => {
+        ensureSearchIndex(db);
+        const query = descriptionQuery(typed, LIMIT);
+        const rows = statement(db, byWords(query.sql)).all(currency, ...query.values, currency) as ItemRow[];
+        return JSON.stringify(rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, origin)));
+      }),
+    };
   },
 };
