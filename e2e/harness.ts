@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../backoffice/server.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -39,8 +39,8 @@ export interface World {
   phone(locale: 'en-US' | 'es-MX'): Promise<Page>;
 }
 
-/** Starts a back office and a browser for the suite in this file. */
-export function world(): World {
+/** Starts a back office (with any options besides the usual) and a browser for the suite in this file. */
+export function world(options: Partial<ServerOptions> = {}): World {
   const w = {} as World;
   let server: RunningServer | undefined;
   const contexts: BrowserContext[] = [];
@@ -48,7 +48,7 @@ export function world(): World {
     if (!executablePath) return;
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password });
+    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, ...options });
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,

@@ -2,6 +2,8 @@
 import './styles.css';
 import { deviceReady } from './foundation/device.ts';
 import { abrirGrupo, listenForBackKey, parseAddress, setPageGroups } from './foundation/navigation.ts';
+import { onSessionEnded } from './foundation/service.ts';
+import { sesionTerminada } from './foundation/session-end.ts';
 import { setLang } from './strings/index.ts';
 import { GROUPS } from './groups.ts';
 
@@ -9,6 +11,7 @@ async function boot(): Promise<void> {
   await deviceReady();
   setPageGroups(GROUPS, document.getElementById('app')!);
   listenForBackKey();
+  onSessionEnded(() => void sesionTerminada());
   const address = parseAddress(location.hash);
   if (address?.lang) {
     setLang(address.lang);

@@ -14,4 +14,5 @@ export const common = {
   logo: 'Company logo',
   busy: 'Working',
   filter: 'Filter',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 };

@@ -15,4 +15,5 @@ export const common: Texts['common'] = {
   logo: 'Logotipo de la empresa',
   busy: 'Procesando',
   filter: 'Filtrar',
+  sessionEnded: 'Tu sesión terminó. Inicia sesión de nuevo.',
 };
