@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
@@ -7,6 +8,8 @@ describe('password hashes', () => {
     expect([scheme, N, r, p]).toEqual(['scrypt', '16384', '8', '1']);
     expect(Buffer.from(salt, 'base64')).toHaveLength(16);
     expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    // The key was made at that cost, not merely labelled with it.
+    expect(scryptSync('Pa$$ 2024', Buffer.from(salt, 'base64'), 32, { N: 16384, r: 8, p: 1 }).toString('base64')).toBe(key);
   });
 
   it('accept their password only', async () => {

@@ -220,9 +220,11 @@ describe('articuloxdescripcion.php', () => {
     expect(answer.records).toEqual(NOT_FOUND);
   });
 
-  it('reads no more than eight words', async () => {
+  it('reads eight words and cuts the rest', async () => {
     const eight = 'RODAMIENTO RIGIDO DE BOLAS 6205 2RS ROD BOL';
+    const seven = 'RODAMIENTO RIGIDO DE BOLAS 6205 2RS ROD';
     expect((await byDescription(`${eight} ZANAHORIA`)).records.map((r) => r.CLAVE)).toContain('ROD-6205-2RS');
+    expect((await byDescription(`${seven} ZANAHORIA`)).records).toEqual(NOT_FOUND);
   });
 });
 
