@@ -132,7 +132,9 @@ describe('throttling sign-ins', () => {
       expect((await login(app, 'demo', `guess${i}`)).record.RESULTADO).toBe(0);
       advance(MINUTE);
     }
-    // The first failure leaves the window 15 minutes after it happened: 10 minutes from now.
+    // The first failure leaves the window 15 minutes after it happened: 9.5 minutes from now,
+    // said as 10 (a part of a minute counts as a minute).
+    advance(MINUTE / 2);
     expect((await login(app, 'DEMO', 'demo')).record).toEqual({
       RESULTADO: 0,
       MENSAJE: 'Demasiados intentos fallidos. Espera 10 minutos e inténtalo de nuevo',
