@@ -24,8 +24,9 @@ export function registerHeaders(app: FastifyInstance): void {
   });
 }
 
+// Also for the framework's own refusals, which come before any hook has run.
 export function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  return reply.code(status).headers(SERVICE_HEADERS).type('text/plain; charset=utf-8').send(text);
 }
 
 // The service answers only the app's own pages and the origins allowed by the settings; a page
