@@ -102,6 +102,13 @@ describe('starting the back office', () => {
     expectRefusal(await start({ QUIBRA_DB: path }), 'QUIBRA_DB', path, reason);
   });
 
+  it('refuses an outbox folder it cannot write, leaving no database behind', async () => {
+    const fresh = join(dir, 'outbox-case.sqlite');
+    const outbox = join(dir, 'readonly', 'outbox');
+    expectRefusal(await start({ QUIBRA_DB: fresh, QUIBRA_OUTBOX: outbox }), 'QUIBRA_OUTBOX', outbox, /read-only/);
+    expect(existsSync(fresh)).toBe(false);
+  });
+
   it('refuses a bad setting in one line naming it', async () => {
     const run = await start({ SESSION_IDLE_MINUTES: 'forever' });
     expect(run.code).toBe(1);

@@ -43,21 +43,25 @@ try {
   stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message}`);
 }
 
+// A start that fails closes the database and removes a file it created.
+async function discard(): Promise<void> {
+  await app.close().catch(() => undefined);
+  if (!existed) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbPath + suffix, { force: true });
+}
+
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  await app.close().catch(() => undefined);
-  // A file this start created is removed again.
-  if (!existed) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbPath + suffix, { force: true });
+  await discard();
   const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
   stop(`PORT=${settings.port} HOST=${settings.host}: cannot listen there (${code})`);
 }
 
 try {
-  setUp(app);
   ensureFolder(settings.outbox, 'QUIBRA_OUTBOX');
+  setUp(app);
 } catch (error) {
-  await app.close().catch(() => undefined);
+  await discard();
   stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message.replace(/\s+/g, ' ')}`);
 }
 
