@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from './ops/index.ts';
 import { buildServer } from './server.ts';
-import { NO_SESSION } from './sessions.ts';
 import { call, signIn } from './testing.ts';
 
 let app: FastifyInstance;
@@ -51,11 +50,13 @@ describe('the answer envelope', () => {
     expect(answer.status).toBe(404);
   });
 
-  it.each(built)('%s refuses without a session, and with a forged one', async (name) => {
+  it.each(built)('%s answers 401 without a session, and with a forged one, still as a callback answer', async (name) => {
     for (const forged of [undefined, 'quibra_sid=forged']) {
       const answer = await call(app, name, { COMISIONISTA_ID: 11 }, forged);
-      expect(answer.status).toBe(200);
-      expect(answer.records).toEqual(NO_SESSION);
+      expect(answer.status).toBe(401);
+      expect(answer.records).toEqual([{
+        RESULTADO: 0, MENSAJE: 'Sesión no válida, inicia sesión de nuevo', MENSAJE_EN: 'Session expired, please sign in again',
+      }]);
     }
   });
 
@@ -65,6 +66,41 @@ describe('the answer envelope', () => {
       headers: { cookie },
     });
     expect(response.body).toContain('"CLAVE":"C00101"');
+  });
+});
+
+describe('acting for someone else', () => {
+  const FOREIGN = [{
+    RESULTADO: 0,
+    MENSAJE: 'Solo puedes consultar información de tu propia cartera',
+    MENSAJE_EN: 'You can only look up data of your own accounts',
+  }];
+  it.each([
+    ['clientesxcomisionista.php', { NOMBRE: 'PEÑASCO' }],
+    ['clienteespecifico.php', { CLAVE: 'C00103' }],
+    ['articuloespecifico.php', { ARTICULO: 'ROD-6205', MONEDA_ID: 322 }],
+    ['articuloxdescripcion.php', { DESCRIPCION: 'RODAMIENTO', MONEDA_ID: 322 }],
+  ])('%s refuses a COMISIONISTA_ID other than the signed-in one, saying so', async (name, params) => {
+    for (const COMISIONISTA_ID of ['12', '', '11abc', '0']) {
+      expect((await call(app, name, { ...params, COMISIONISTA_ID }, cookie)).records).toEqual(FOREIGN);
+    }
+  });
+
+  it.each(['existenciasproducto.php', 'existenciasproductoorden.php'])('%s refuses a warehouse not the user’s own, saying so', async (name) => {
+    for (const ALMACEN_ID of ['4', '901', '', '1x']) {
+      expect((await call(app, name, { MASTER_PRODUCTO_ID: 50001, ALMACEN_ID }, cookie)).records).toEqual([{
+        RESULTADO: 0,
+        MENSAJE: 'Solo puedes consultar existencias desde tu almacén',
+        MENSAJE_EN: 'Stock can only be looked up from your own warehouse',
+      }]);
+    }
+  });
+
+  it.each(['articuloespecifico.php', 'articuloxdescripcion.php'])('%s refuses a currency other than 322 and 323, saying so', async (name) => {
+    for (const MONEDA_ID of ['', '321', '324', 'USD', '322.5']) {
+      const params = { ARTICULO: 'ROD-6205', DESCRIPCION: 'RODAMIENTO', COMISIONISTA_ID: 11, MONEDA_ID };
+      expect((await call(app, name, params, cookie)).records).toEqual([{ RESULTADO: 0, MENSAJE: 'Moneda no válida', MENSAJE_EN: 'Unknown currency' }]);
+    }
   });
 });
 

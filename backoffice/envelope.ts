@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
 import type { Db } from './db/schema.ts';
-import type { MailSettings, Operation, Params } from './records.ts';
-import { NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';
+import type { Answer, MailSettings, Operation, Params } from './records.ts';
+import { plain } from './headers.ts';
+import { ENDED_COOKIE, NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';
 
-const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// Names the app makes up are short; a long one is no callback of ours.
+const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const KNOWN = new Set<string>(OPERATION_NAMES);
 
@@ -18,6 +20,8 @@ export interface EnvelopeOptions {
   operations: OperationTable;
   now: () => number;
   mail: MailSettings;
+  // Scheme, host and port for absolute links in answers.
+  publicUrl: () => string;
 }
 
 function paramsOf(query: unknown): Params {
@@ -36,14 +40,11 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${host}`;
 }
 
-function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(text);
-}
-
 export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
-  const { db, sessions, operations, now, mail } = options;
+  const { db, sessions, operations, now, mail, publicUrl } = options;
 
-  app.get<{ Params: { name: string } }>('/quibra/mobile/:name', async (request, reply) => {
+  // GET only: a HEAD of login.php would sign in without anybody reading the answer.
+  app.get<{ Params: { name: string } }>('/quibra/mobile/:name', { exposeHeadRoute: false }, async (request, reply) => {
     const name = request.params.name;
     const operation = KNOWN.has(name) && name !== 'login.php' ? operations[name as keyof OperationTable] : null;
     if (name !== 'login.php' && !operation) return plain(reply, 404, 'Not found');
@@ -52,23 +53,35 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
     const callback = params.text('callback');
     if (!CALLBACK.test(callback)) return plain(reply, 400, 'Invalid callback name');
 
-    let records;
+    let records: Answer;
+    let status = 200;
     if (name === 'login.php') {
-      const outcome = await sessions.login(params, request.protocol === 'https', readCookie(request.headers.cookie, SESSION_COOKIE));
+      const client = { secure: request.protocol === 'https', address: request.ip };
+      const outcome = await sessions.login(params, client, readCookie(request.headers.cookie, SESSION_COOKIE));
       if (outcome.cookie) reply.header('Set-Cookie', outcome.cookie);
       records = outcome.records;
     } else {
       const session = sessions.resolve(request.headers.cookie);
+      // 401 tells the app the session has ended; the body is still an answer for older clients.
+      if (!session) status = 401;
       records = session
-        ? await operation!.handle({ db, params, session, origin: originOf(request), now, mail })
+        ? await operation!.handle({ db, params, session, origin: publicUrl(), now, mail })
         : NO_SESSION;
     }
-
-    return reply
-      .code(200)
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(`${callback}(${JSON.stringify(records)})`);
+    return answer(reply, status, callback, records);
   });
+
+  // Logout: the session ends on the server too. Nothing to answer but that it is gone.
+  app.post('/quibra/session/logout', async (request, reply) => {
+    sessions.end(request.headers.cookie);
+    return reply.code(204).header('Set-Cookie', ENDED_COOKIE).send();
+  });
+}
+
+const CLOSE = Buffer.from(')');
+
+function answer(reply: FastifyReply, status: number, callback: string, records: Answer): FastifyReply {
+  reply.code(status).type('application/javascript; charset=utf-8');
+  if (Array.isArray(records)) return reply.send(`${callback}(${JSON.stringify(records)})`);
+  return reply.send(Buffer.concat([Buffer.from(`${callback}(`), records.json, CLOSE]));
 }

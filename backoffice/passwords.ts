@@ -24,8 +24,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!N || !r || !p || expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p });
-  return timingSafeEqual(key, expected);
+  try {
+    const key = await scryptAsync(password, salt, expected.length, { N, r, p });
+    return timingSafeEqual(key, expected);
+  } catch {
+    // Parameters scrypt cannot run (a damaged hash) accept nothing.
+    return false;
+  }
 }
 
 // Unknown user names are checked against this so that they cost as much time as a wrong password.

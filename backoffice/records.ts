@@ -34,8 +34,15 @@ export interface OperationContext {
   mail: MailSettings;
 }
 
+// Records already written as JSON text in UTF-8, for answers that are kept and handed out again.
+export interface Written {
+  json: Buffer;
+}
+
+export type Answer = AnswerRecord[] | Written;
+
 export interface Operation {
-  handle(context: OperationContext): AnswerRecord[] | Promise<AnswerRecord[]>;
+  handle(context: OperationContext): Answer | Promise<Answer>;
 }
 
 export function refusal(mensaje: string, mensajeEn: string): AnswerRecord[] {

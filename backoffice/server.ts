@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openStore } from './db/files.ts';
 import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
-import { openDatabase, type Db } from './db/schema.ts';
-import { registerEnvelope } from './envelope.ts';
+import { migrate, type Db } from './db/schema.ts';
+import { ensureSearchIndex } from './db/search.ts';
+import { originOf, registerEnvelope } from './envelope.ts';
+import { plain, registerHeaders, registerSiteGuard } from './headers.ts';
 import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
-import { createSessions } from './sessions.ts';
+import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
 import { DEFAULT_MAIL_FROM } from './settings.ts';
 
 export interface ServerOptions {
@@ -20,15 +23,27 @@ export interface ServerOptions {
   mailFrom?: string;
   // Origins allowed to call the service from another origin; empty: same origin only.
   allowedOrigins?: string[];
+  // Scheme, host and port the server is reached at, for absolute links (technical sheets).
+  publicUrl?: string;
   // The built app, served at /.
   staticDir?: string;
   // Create and fill the database when it is empty (default true).
   seed?: boolean;
+  // Items in a newly seeded catalogue; unset: the catalogue as written.
+  seedItems?: number;
+  // A session ends after this long without a request (default 2 hours), or 12 hours after sign-in.
+  idleMs?: number;
+  // How often ended sessions and old failed sign-ins are deleted.
+  purgeIntervalMs?: number;
   // Trust X-Forwarded-* from a reverse proxy that terminates HTTPS.
   trustProxy?: boolean;
   // Off by default; when on (to stdout, or to the given stream), requests are logged by path
   // only, never with their query.
   logger?: boolean | { write(line: string): void };
+  // Where failures are written, one line each (default standard error).
+  errorLog?: { write(line: string): void };
+  // Nothing is written to the database until setUp(app): a start that cannot listen changes nothing.
+  deferSetup?: boolean;
   // Clock for sessions, sign-in throttling and seed dates; tests move it.
   now?: () => number;
 }
@@ -37,20 +52,27 @@ export interface ServerConfig {
   outbox: string;
   smtpUrl: string | undefined;
   mailFrom: string;
+  publicUrl: string;
 }
 
-const databases = new WeakMap<FastifyInstance, Db>();
-const configs = new WeakMap<FastifyInstance, ServerConfig>();
-
-export function databaseOf(app: FastifyInstance): Db {
-  const db = databases.get(app);
-  if (!db) throw new Error('not a server built by buildServer');
-  return db;
+interface Internals {
+  db: Db;
+  config: ServerConfig;
+  setUp(): void;
 }
 
-export function configOf(app: FastifyInstance): ServerConfig {
-  return configs.get(app)!;
+const internals = new WeakMap<FastifyInstance, Internals>();
+
+function internalsOf(app: FastifyInstance): Internals {
+  const found = internals.get(app);
+  if (!found) throw new Error('not a server built by buildServer');
+  return found;
 }
+
+export const databaseOf = (app: FastifyInstance): Db => internalsOf(app).db;
+export const configOf = (app: FastifyInstance): ServerConfig => internalsOf(app).config;
+// Migrates, seeds a new database and applies the demo sign-in; only for a server built with deferSetup.
+export const setUp = (app: FastifyInstance): void => internalsOf(app).setUp();
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -63,19 +85,65 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   };
 }
 
+const pathOf = (url: string): string => url.split('?')[0];
+const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+export function publicUrlOf(text: string): string {
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${text}`);
+  return url.origin;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: loggerOption(options.logger), trustProxy: options.trustProxy ?? false });
-  const db = openDatabase(options.dbPath);
-  databases.set(app, db);
-  const config = { outbox: options.outbox ?? 'var/outbox', smtpUrl: options.smtpUrl, mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM };
-  configs.set(app, config);
-  app.addHook('onClose', async () => db.close());
+  const errorLog = options.errorLog ?? process.stderr;
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    trustProxy: options.trustProxy ?? false,
+    // The framework's own answers to a malformed address would echo it, password included.
+    frameworkErrors: (_error, _request, reply) => plain(reply, 400, 'Bad request'),
+  });
+  const db = openStore(options.dbPath);
+  const config: ServerConfig = {
+    outbox: options.outbox ?? 'var/outbox',
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,
+    publicUrl: options.publicUrl ? publicUrlOf(options.publicUrl) : 'http://localhost',
+  };
+  let ready = false;
+  const setUpOnce = (): void => {
+    if (ready) return;
+    migrate(db);
+    if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), items: options.seedItems });
+    if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
+    // Built now rather than by the first representative's search.
+    ensureSearchIndex(db);
+    ready = true;
+  };
+  internals.set(app, { db, config, setUp: setUpOnce });
 
-  if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()) });
-  if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
+  const sessions = createSessions(db, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS });
+  const purge = setInterval(() => {
+    if (!ready) return;
+    try {
+      sessions.purge();
+    } catch (error) {
+      errorLog.write(`quibra: error purging sessions: ${oneLine((error as Error).message)}\n`);
+    }
+  }, options.purgeIntervalMs ?? 5 * 60 * 1000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    db.close();
+  });
 
+  registerHeaders(app);
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (ready) done();
+    else plain(reply, 503, 'Starting, please try again shortly');
+  });
   const allowed = new Set(options.allowedOrigins ?? []);
+  registerSiteGuard(app, (request) => [originOf(request), config.publicUrl], allowed);
   if (allowed.size > 0) {
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
@@ -86,20 +154,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  // Details of a failure stay in the log (when there is one); the caller learns only that it failed.
+  // One line per failure, by path: the query (the sign-in password travels in it) and the
+  // cookie are never written. The caller learns only that it failed.
   app.setErrorHandler(async (error, request, reply) => {
-    request.log.error({ err: error }, 'request failed');
     const status = (error as { statusCode?: number }).statusCode;
     const code = status && status >= 400 && status < 500 ? status : 500;
-    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : 'Bad request');
+    errorLog.write(`quibra: ${code} ${request.method} ${pathOf(request.url)}: ${oneLine((error as Error).message)}\n`);
+    return plain(reply, code, code === 500 ? 'Internal error' : 'Bad request');
   });
+  app.setNotFoundHandler((_request, reply) => plain(reply, 404, 'Not found'));
 
   registerEnvelope(app, {
-    db, sessions: createSessions(db, now), operations: OPERATIONS, now,
+    db, sessions, operations: OPERATIONS, now, publicUrl: () => config.publicUrl,
     mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom },
   });
   registerSheets(app, db);
   if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
+  if (!options.deferSetup) setUpOnce();
   return app;
 }
 
@@ -116,5 +187,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { app, url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+  const url = `http://127.0.0.1:${port}/`;
+  if (!options.publicUrl) configOf(app).publicUrl = publicUrlOf(url);
+  return { app, url, close: () => app.close() };
 }

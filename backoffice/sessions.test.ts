@@ -1,16 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from './server.ts';
-import { NO_SESSION } from './sessions.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { verifyPassword } from './passwords.ts';
+import { buildServer, databaseOf, type ServerOptions } from './server.ts';
 import { call, signIn } from './testing.ts';
 
+// Counts the password checks, so a test can tell that a refusal came without one.
+vi.mock('./passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.ts')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+const checks = (): number => vi.mocked(verifyPassword).mock.calls.length;
+
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const ENDED = [{ RESULTADO: 0, MENSAJE: 'Sesión no válida, inicia sesión de nuevo', MENSAJE_EN: 'Session expired, please sign in again' }];
 
 // A server whose clock the test moves.
-function clockedServer(options: { demoUser?: string; demoPassword?: string; trustProxy?: boolean } = {}) {
+function clockedServer(options: Partial<ServerOptions> = {}) {
   let time = Date.UTC(2024, 5, 11, 15, 0);
   const app = buildServer({ dbPath: ':memory:', now: () => time, ...options });
   return { app, advance: (ms: number) => void (time += ms) };
 }
+
+const login = (app: ReturnType<typeof clockedServer>['app'], usuario: string, psw: string, address = '10.0.0.1') =>
+  app.inject({ url: `/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw })}`, remoteAddress: address })
+    .then((response) => ({ response, record: JSON.parse(response.body.slice(3, -1))[0] as Record<string, unknown> }));
 
 describe('signing in', () => {
   const { app } = clockedServer({ trustProxy: true });
@@ -88,63 +101,174 @@ describe('the demo sign-in follows the settings', () => {
   });
 });
 
-describe('throttling failed sign-ins', () => {
+describe('sign-in input', () => {
+  const { app } = clockedServer();
+  afterAll(() => app.close());
+
+  it.each([
+    ['an empty user', '', 'demo'],
+    ['an empty password', 'demo', ''],
+    ['a user over 256 characters', 'd'.repeat(257), 'demo'],
+    ['a password over 256 characters', 'demo', 'd'.repeat(257)],
+  ])('refuses %s without computing a hash', async (_case, usuario, psw) => {
+    const before = checks();
+    expect((await login(app, usuario, psw)).record).toEqual({
+      RESULTADO: 0, MENSAJE: 'Usuario o contraseña incorrectos', MENSAJE_EN: 'Incorrect user name or password',
+    });
+    expect(checks()).toBe(before);
+  });
+});
+
+describe('throttling sign-ins', () => {
   let server: ReturnType<typeof clockedServer>;
   beforeAll(() => {
     server = clockedServer();
   });
   afterAll(() => server.app.close());
 
-  it('after five failures in 15 minutes refuses even the right password, then lets it through again', async () => {
+  it('after five failures in 15 minutes from one address refuses even the right password there, saying for how long', async () => {
     const { app, advance } = server;
     for (let i = 0; i < 5; i++) {
-      expect((await call(app, 'login.php', { usuario: 'demo', psw: `guess${i}` })).records[0].RESULTADO).toBe(0);
+      expect((await login(app, 'demo', `guess${i}`)).record.RESULTADO).toBe(0);
       advance(MINUTE);
     }
-    const locked = (await call(app, 'login.php', { usuario: 'DEMO', psw: 'demo' })).records[0];
-    expect(locked.RESULTADO).toBe(0);
-    expect(locked.MENSAJE).toMatch(/Espera \d+ minutos/);
-    expect(locked.MENSAJE_EN).toMatch(/wait \d+ minutes/);
+    // The first failure leaves the window 15 minutes after it happened: 9.5 minutes from now,
+    // said as 10 (a part of a minute counts as a minute).
+    advance(MINUTE / 2);
+    expect((await login(app, 'DEMO', 'demo')).record).toEqual({
+      RESULTADO: 0,
+      MENSAJE: 'Demasiados intentos fallidos. Espera 10 minutos e inténtalo de nuevo',
+      MENSAJE_EN: 'Too many failed sign-ins. Please wait 10 minutes and try again',
+    });
+    // Other users, and the same user from elsewhere, are not affected.
+    expect((await login(app, 'vendedor2', 'demo')).record.RESULTADO).toBe(1);
+    expect((await login(app, 'demo', 'demo', '10.9.9.9')).record.RESULTADO).toBe(1);
 
-    // Other users are not affected.
-    expect((await call(app, 'login.php', { usuario: 'vendedor2', psw: 'demo' })).records[0].RESULTADO).toBe(1);
-
-    // The first failure leaves the window 15 minutes after it happened.
     advance(9 * MINUTE);
-    expect((await call(app, 'login.php', { usuario: 'demo', psw: 'demo' })).records[0].RESULTADO).toBe(0);
+    expect((await login(app, 'demo', 'demo')).record.RESULTADO).toBe(0);
     advance(MINUTE + 1);
-    expect((await call(app, 'login.php', { usuario: 'demo', psw: 'demo' })).records[0].RESULTADO).toBe(1);
+    expect((await login(app, 'demo', 'demo')).record.RESULTADO).toBe(1);
   });
 
   it('forgets earlier failures after a successful sign-in', async () => {
-    const { app } = server;
-    for (let i = 0; i < 4; i++) await call(app, 'login.php', { usuario: 'vendedor3', psw: 'x' });
-    expect((await call(app, 'login.php', { usuario: 'vendedor3', psw: 'demo' })).records[0].RESULTADO).toBe(1);
-    for (let i = 0; i < 4; i++) await call(app, 'login.php', { usuario: 'vendedor3', psw: 'x' });
-    expect((await call(app, 'login.php', { usuario: 'vendedor3', psw: 'demo' })).records[0].RESULTADO).toBe(1);
+    const { app, advance } = server;
+    advance(HOUR);
+    for (let i = 0; i < 4; i++) await login(app, 'vendedor3', 'x', '10.0.0.3');
+    expect((await login(app, 'vendedor3', 'demo', '10.0.0.3')).record.RESULTADO).toBe(1);
+    for (let i = 0; i < 4; i++) await login(app, 'vendedor3', 'x', '10.0.0.3');
+    expect((await login(app, 'vendedor3', 'demo', '10.0.0.3')).record.RESULTADO).toBe(1);
+  });
+
+  it('checks at most 20 passwords a minute from one address, so a flood from it leaves the others their sign-ins', async () => {
+    const { app, advance } = server;
+    advance(HOUR);
+    const before = checks();
+    const flood = Array.from({ length: 60 }, (_, i) => login(app, `nadie${i}`, 'x', '10.6.6.6'));
+    const real = login(app, 'vendedor2', 'demo', '10.0.0.2');
+    const answers = await Promise.all(flood);
+    expect((await real).record.RESULTADO).toBe(1);
+    expect(checks() - before).toBe(21);
+    expect(answers.filter((a) => a.record.MENSAJE_EN === 'Too many sign-in attempts from this address. Please wait a minute and try again'))
+      .toHaveLength(40);
+    advance(MINUTE + 1);
+    expect((await login(app, 'demo', 'demo', '10.6.6.6')).record.RESULTADO).toBe(1);
   });
 });
 
 describe('sessions', () => {
-  it('expire after 12 hours; a new sign-in replaces the previous session', async () => {
+  const params = { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 11 };
+  const search = async (app: ReturnType<typeof clockedServer>['app'], cookie: string) => {
+    const answer = await call(app, 'clientesxcomisionista.php', params, cookie);
+    return answer.status === 200 && answer.records[0].RESULTADO === 1 ? 'open' : answer.status === 401 && JSON.stringify(answer.records) === JSON.stringify(ENDED) ? 'ended' : answer.body;
+  };
+
+  it('last 12 hours from sign-in, as the cookie says, however busy', async () => {
+    const { app, advance } = clockedServer({ idleMs: 24 * HOUR });
+    try {
+      const response = await app.inject({ url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo' });
+      expect(String(response.headers['set-cookie'])).toMatch(/; Max-Age=43200(;|$)/);
+      const cookie = String(response.headers['set-cookie']).split(';')[0];
+      advance(12 * HOUR - 1);
+      expect(await search(app, cookie)).toBe('open');
+      advance(1);
+      expect(await search(app, cookie)).toBe('ended');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('end after two hours without a request, counted from the last one', async () => {
     const { app, advance } = clockedServer();
     try {
-      const params = { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 11 };
-      const first = await signIn(app);
-      advance(11 * 60 * MINUTE);
-      expect((await call(app, 'clientesxcomisionista.php', params, first)).records[0].RESULTADO).toBe(1);
-      advance(60 * MINUTE);
-      expect((await call(app, 'clientesxcomisionista.php', params, first)).records).toEqual(NO_SESSION);
-
-      const second = await signIn(app);
-      const response = await app.inject({
-        url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo',
-        headers: { cookie: second },
-      });
-      const third = String(response.headers['set-cookie']).split(';')[0];
-      expect((await call(app, 'clientesxcomisionista.php', params, second)).records).toEqual(NO_SESSION);
-      expect((await call(app, 'clientesxcomisionista.php', params, third)).records[0].RESULTADO).toBe(1);
+      const cookie = await signIn(app);
+      for (let i = 0; i < 3; i++) {
+        advance(2 * HOUR - MINUTE);
+        expect(await search(app, cookie)).toBe('open');
+      }
+      advance(2 * HOUR);
+      expect(await search(app, cookie)).toBe('ended');
     } finally {
+      await app.close();
+    }
+  });
+
+  it('a new sign-in replaces the previous session', async () => {
+    const { app } = clockedServer();
+    try {
+      const second = await signIn(app);
+      const response = await app.inject({ url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo', headers: { cookie: second } });
+      const third = String(response.headers['set-cookie']).split(';')[0];
+      expect(await search(app, second)).toBe('ended');
+      expect(await search(app, third)).toBe('open');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are found in a Cookie header carrying several cookies, ours not first', async () => {
+    const { app } = clockedServer();
+    try {
+      const cookie = await signIn(app);
+      expect(await search(app, `theme=dark; quibra_sid_old=zzz; ${cookie}; lang=es`)).toBe('open');
+      expect(await search(app, `theme=dark; x${cookie}`)).toBe('ended');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('end at logout, which also clears the cookie', async () => {
+    const { app } = clockedServer();
+    try {
+      const cookie = await signIn(app);
+      const other = await signIn(app, 'vendedor2');
+      const response = await app.inject({ method: 'POST', url: '/quibra/session/logout', headers: { cookie } });
+      expect(response.statusCode).toBe(204);
+      expect(String(response.headers['set-cookie'])).toMatch(/^quibra_sid=; .*Max-Age=0/);
+      expect(await search(app, cookie)).toBe('ended');
+      expect((await call(app, 'clientesxcomisionista.php', { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 12 }, other)).records[0].RESULTADO).toBe(1);
+      expect((await app.inject({ method: 'POST', url: '/quibra/session/logout' })).statusCode).toBe(204);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are purged regularly once ended, with old failed sign-ins', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, advance } = clockedServer({ purgeIntervalMs: MINUTE });
+    try {
+      const db = databaseOf(app);
+      const rows = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      await signIn(app);
+      await login(app, 'demo', 'wrong');
+      const kept = await signIn(app, 'vendedor2');
+      advance(HOUR);
+      await search(app, kept);
+      advance(HOUR + 1);
+      vi.advanceTimersByTime(MINUTE);
+      expect(rows('sesiones')).toBe(1);
+      expect(rows('intentos_fallidos')).toBe(0);
+    } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });

@@ -1,12 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/schema.ts';
+import { statement } from './db/statements.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
 import { refusal, type AnswerRecord, type Params, type Session } from './records.ts';
 
 export const SESSION_COOKIE = 'quibra_sid';
 const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+export const DEFAULT_IDLE_MS = 2 * 60 * 60 * 1000;
+// Failed sign-ins lock a user name for the address they came from only, so nobody elsewhere can
+// lock a representative out.
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 const THROTTLE_LIMIT = 5;
+// Each sign-in costs a password hash; one address gets this many a minute, so a flood from it
+// cannot queue up the hashing that everybody else's sign-ins wait for.
+const ADDRESS_WINDOW_MS = 60 * 1000;
+const ADDRESS_LIMIT = 20;
 // Longer input is not a user name or password of ours; refusing it early keeps scrypt's work bounded.
 const MAX_INPUT = 256;
 
@@ -15,15 +23,33 @@ export const NO_SESSION: AnswerRecord[] = refusal(
   'Session expired, please sign in again',
 );
 const WRONG_CREDENTIALS = refusal('Usuario o contraseña incorrectos', 'Incorrect user name or password');
+const BUSY_ADDRESS = refusal(
+  'Demasiados intentos de inicio de sesión desde esta dirección. Espera un minuto e inténtalo de nuevo',
+  'Too many sign-in attempts from this address. Please wait a minute and try again',
+);
 
 export interface LoginOutcome {
   records: AnswerRecord[];
   cookie?: string;
 }
 
+export interface Client {
+  secure: boolean;
+  address: string;
+}
+
 export interface Sessions {
-  login(params: Params, secure: boolean, previousCookie: string | undefined): Promise<LoginOutcome>;
+  login(params: Params, client: Client, previousCookie: string | undefined): Promise<LoginOutcome>;
   resolve(cookieHeader: string | undefined): Session | null;
+  // Ends the session the cookie carries, if any.
+  end(cookieHeader: string | undefined): void;
+  // Forgets ended sessions and old failed sign-ins.
+  purge(): void;
+}
+
+export interface SessionOptions {
+  now: () => number;
+  idleMs: number;
 }
 
 interface UserRow {
@@ -33,6 +59,36 @@ interface UserRow {
   comisionista_id: number;
   almacen_id: number;
 }
+
+interface SessionRow {
+  usuario_id: number;
+  comisionista_id: number;
+  almacen_id: number;
+  expira: number;
+  ultimo_uso: number;
+}
+
+interface OpenSession {
+  hash: string;
+  session: Session;
+  expira: number;
+  ultimoUso: number;
+}
+
+const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id FROM usuarios WHERE usuario = ?';
+const RECENT_FAILURES = `SELECT instante FROM intentos_fallidos WHERE usuario = ? AND direccion = ? AND instante > ?
+  ORDER BY instante DESC LIMIT ?`;
+const ADD_FAILURE = 'INSERT INTO intentos_fallidos (usuario, direccion, instante) VALUES (?, ?, ?)';
+const CLEAR_FAILURES = 'DELETE FROM intentos_fallidos WHERE usuario = ? AND direccion = ?';
+const FORGET_OLD_FAILURES = 'DELETE FROM intentos_fallidos WHERE instante <= ?';
+const TAX_RATE = "SELECT valor FROM parametros WHERE clave = 'IVA'";
+const INSERT_SESSION = 'INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso) VALUES (?, ?, ?, ?)';
+const DELETE_SESSION = 'DELETE FROM sesiones WHERE sesion_hash = ?';
+const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?';
+const TOUCH_SESSION = 'UPDATE sesiones SET ultimo_uso = ? WHERE sesion_hash = ?';
+const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.expira, s.ultimo_uso
+  FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
+  WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ?`;
 
 // Only a digest of the session id is stored, so a copy of the database opens no session.
 const digest = (id: string): string => createHash('sha256').update(id).digest('hex');
@@ -46,53 +102,61 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-export function createSessions(db: Db, now: () => number): Sessions {
-  const findUser = db.prepare(
-    'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id FROM usuarios WHERE usuario = ?',
-  );
-  const recentFailures = db.prepare(
-    'SELECT instante FROM intentos_fallidos WHERE usuario = ? AND instante > ? ORDER BY instante DESC LIMIT ?',
-  );
-  const addFailure = db.prepare('INSERT INTO intentos_fallidos (usuario, instante) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM intentos_fallidos WHERE usuario = ?');
-  const forgetOldFailures = db.prepare('DELETE FROM intentos_fallidos WHERE instante <= ?');
-  const taxRate = db.prepare("SELECT valor FROM parametros WHERE clave = 'IVA'");
-  const insertSession = db.prepare('INSERT INTO sesiones (sesion_hash, usuario_id, expira) VALUES (?, ?, ?)');
-  const deleteSession = db.prepare('DELETE FROM sesiones WHERE sesion_hash = ?');
-  const deleteExpired = db.prepare('DELETE FROM sesiones WHERE expira <= ?');
-  const findSession = db.prepare(
-    `SELECT u.usuario_id, u.comisionista_id, u.almacen_id
-       FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
-      WHERE s.sesion_hash = ? AND s.expira > ?`,
-  );
+export function createSessions(db: Db, options: SessionOptions): Sessions {
+  const { now, idleMs } = options;
+  // Use is written back at most this often, so answering a request seldom writes.
+  const touchEvery = Math.min(60_000, idleMs / 4);
+  const attemptsByAddress = new Map<string, number[]>();
+  // Sessions this server has looked up, by their id: every request carries one, and only this
+  // server opens or ends them, so the database is read once per session and written as use goes on.
+  const known = new Map<string, OpenSession>();
+  const ended = (open: OpenSession, at: number): boolean => open.expira <= at || open.ultimoUso <= at - idleMs;
+  const sql = (text: string) => statement(db, text);
+
+  const addressAdmits = (address: string, at: number): boolean => {
+    const recent = (attemptsByAddress.get(address) ?? []).filter((t) => t > at - ADDRESS_WINDOW_MS);
+    if (recent.length >= ADDRESS_LIMIT) {
+      attemptsByAddress.set(address, recent);
+      return false;
+    }
+    recent.push(at);
+    attemptsByAddress.set(address, recent);
+    return true;
+  };
 
   // The attempt is counted before the password is checked, so parallel guesses cannot slip
   // past the limit while scrypt runs; a correct password takes the count back.
-  const admit = db.transaction((key: string, at: number): number | null => {
-    forgetOldFailures.run(at - THROTTLE_WINDOW_MS);
-    const failures = recentFailures.all(key, at - THROTTLE_WINDOW_MS, THROTTLE_LIMIT) as Array<{ instante: number }>;
-    if (failures.length >= THROTTLE_LIMIT) return failures[THROTTLE_LIMIT - 1].instante + THROTTLE_WINDOW_MS;
-    addFailure.run(key, at);
-    return null;
-  });
+  const admit = (key: string, address: string, at: number): number | null =>
+    db.transaction((): number | null => {
+      sql(FORGET_OLD_FAILURES).run(at - THROTTLE_WINDOW_MS);
+      const failures = sql(RECENT_FAILURES).all(key, address, at - THROTTLE_WINDOW_MS, THROTTLE_LIMIT) as Array<{ instante: number }>;
+      if (failures.length >= THROTTLE_LIMIT) return failures[THROTTLE_LIMIT - 1].instante + THROTTLE_WINDOW_MS;
+      sql(ADD_FAILURE).run(key, address, at);
+      return null;
+    })();
 
-  const open = db.transaction((userId: number, at: number, previous: string | undefined): string => {
-    deleteExpired.run(at);
-    if (previous) deleteSession.run(digest(previous));
-    const id = randomBytes(32).toString('base64url');
-    insertSession.run(digest(id), userId, at + SESSION_LIFETIME_MS);
-    return id;
-  });
+  const open = (userId: number, at: number, previous: string | undefined): string =>
+    db.transaction((): string => {
+      sql(DELETE_ENDED).run(at, at - idleMs);
+      if (previous) {
+        known.delete(previous);
+        sql(DELETE_SESSION).run(digest(previous));
+      }
+      const id = randomBytes(32).toString('base64url');
+      sql(INSERT_SESSION).run(digest(id), userId, at + SESSION_LIFETIME_MS, at);
+      return id;
+    })();
 
   return {
-    async login(params, secure, previousCookie) {
+    async login(params, client, previousCookie) {
       const usuario = params.text('usuario');
       const psw = params.text('psw');
       if (usuario === '' || psw === '' || usuario.length > MAX_INPUT || psw.length > MAX_INPUT) {
         return { records: WRONG_CREDENTIALS };
       }
+      if (!addressAdmits(client.address, now())) return { records: BUSY_ADDRESS };
       const key = usuario.trim().toLowerCase();
-      const lockedUntil = admit(key, now());
+      const lockedUntil = admit(key, client.address, now());
       if (lockedUntil !== null) {
         const minutes = Math.max(1, Math.ceil((lockedUntil - now()) / 60000));
         return {
@@ -102,16 +166,16 @@ export function createSessions(db: Db, now: () => number): Sessions {
           ),
         };
       }
-      const user = findUser.get(usuario) as UserRow | undefined;
+      const user = sql(FIND_USER).get(usuario) as UserRow | undefined;
       const accepted = await verifyPassword(psw, user?.psw_hash ?? dummyHash());
       if (!user || !accepted) return { records: WRONG_CREDENTIALS };
 
-      clearFailures.run(key);
+      sql(CLEAR_FAILURES).run(key, client.address);
       const id = open(user.usuario_id, now(), previousCookie);
-      const iva = Number((taxRate.get() as { valor: string } | undefined)?.valor ?? 0);
+      const iva = Number((sql(TAX_RATE).get() as { valor: string } | undefined)?.valor ?? 0);
       const cookie = [
         `${SESSION_COOKIE}=${id}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_LIFETIME_MS / 1000}`,
-        ...(secure ? ['Secure'] : []),
+        ...(client.secure ? ['Secure'] : []),
       ].join('; ');
       return {
         cookie,
@@ -131,10 +195,49 @@ export function createSessions(db: Db, now: () => number): Sessions {
     resolve(cookieHeader) {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return null;
-      const row = findSession.get(digest(id), now()) as
-        | { usuario_id: number; comisionista_id: number; almacen_id: number }
-        | undefined;
-      return row ? { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id } : null;
+      const at = now();
+      let open = known.get(id);
+      if (!open) {
+        const hash = digest(id);
+        const row = sql(FIND_SESSION).get(hash, at, at - idleMs) as SessionRow | undefined;
+        if (!row) return null;
+        open = {
+          hash,
+          session: { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id },
+          expira: row.expira,
+          ultimoUso: row.ultimo_uso,
+        };
+        known.set(id, open);
+      }
+      if (ended(open, at)) {
+        known.delete(id);
+        return null;
+      }
+      if (at - open.ultimoUso >= touchEvery) {
+        sql(TOUCH_SESSION).run(at, open.hash);
+        open.ultimoUso = at;
+      }
+      return open.session;
+    },
+
+    end(cookieHeader) {
+      const id = readCookie(cookieHeader, SESSION_COOKIE);
+      if (!id) return;
+      known.delete(id);
+      sql(DELETE_SESSION).run(digest(id));
+    },
+
+    purge() {
+      const at = now();
+      for (const [id, open] of known) if (ended(open, at)) known.delete(id);
+      sql(DELETE_ENDED).run(at, at - idleMs);
+      sql(FORGET_OLD_FAILURES).run(at - THROTTLE_WINDOW_MS);
+      for (const [address, times] of attemptsByAddress) {
+        if (!times.some((t) => t > at - ADDRESS_WINDOW_MS)) attemptsByAddress.delete(address);
+      }
     },
   };
 }
+
+// Clears the session cookie in the browser.
+export const ENDED_COOKIE = `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0`;

@@ -12,6 +12,12 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   allowedOrigins: string[];
+  // Scheme, host and port the server is reached at; links in answers are built on it.
+  publicUrl: string;
+  // Minutes without a request after which a session ends.
+  idleMinutes: number;
+  // Items in a newly seeded catalogue; undefined: the catalogue as written.
+  seedItems: number | undefined;
   trustProxy: boolean;
 }
 
@@ -33,9 +39,23 @@ export function readSettings(env: Env, root: string): Settings {
   const mailFrom = value(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM;
   // Caught here rather than on the first quote e-mail; a line break would forge headers.
   if (!/^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(mailFrom)) throw new Error(`MAIL_FROM must be an e-mail address, not "${env.MAIL_FROM}"`);
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  const publicUrl = value(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!/^https?:\/\/[^/?#]+\/?$/.test(publicUrl) || !URL.canParse(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be a scheme, host and port such as https://ventas.example.mx, not "${publicUrl}"`);
+  }
+  const idleMinutes = Number(value(env, 'SESSION_IDLE_MINUTES') ?? 120);
+  if (!Number.isInteger(idleMinutes) || idleMinutes < 1 || idleMinutes > 720) {
+    throw new Error(`SESSION_IDLE_MINUTES must be a whole number of minutes from 1 to 720, not "${env.SESSION_IDLE_MINUTES}"`);
+  }
+  const items = value(env, 'SEED_ITEMS');
+  const seedItems = items === undefined ? undefined : Number(items);
+  if (seedItems !== undefined && (!Number.isInteger(seedItems) || seedItems < 1 || seedItems > 1_000_000)) {
+    throw new Error(`SEED_ITEMS must be a whole number from 1 to 1000000, not "${items}"`);
+  }
   return {
     port,
-    host: value(env, 'HOST') ?? '127.0.0.1',
+    host,
     dbPath: path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite'),
     outbox: path(value(env, 'QUIBRA_OUTBOX') ?? 'var/outbox'),
     demoUser: value(env, 'DEMO_USER') ?? 'demo',
@@ -44,6 +64,9 @@ export function readSettings(env: Env, root: string): Settings {
     smtpUrl: value(env, 'SMTP_URL'),
     mailFrom,
     allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    publicUrl: publicUrl.replace(/\/$/, ''),
+    idleMinutes,
+    seedItems,
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
   };
 }

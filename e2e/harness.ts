@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../backoffice/server.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -53,8 +53,8 @@ export const PHONE_WIDTH = 320;
 // does not govern, and only on pages that are checked.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Starts a back office and a browser for the suite in this file. */
-export function world(): World {
+/** Starts a back office (with any options besides the usual) and a browser for the suite in this file. */
+export function world(options: Partial<ServerOptions> = {}): World {
   const w = {} as World;
   let server: RunningServer | undefined;
   const contexts: BrowserContext[] = [];
@@ -63,7 +63,7 @@ export function world(): World {
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
     w.outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
-    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox });
+    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options });
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,

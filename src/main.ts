@@ -3,6 +3,8 @@ import './styles.css';
 import { deviceReady, trackInputModality } from './foundation/device.ts';
 import { registerServiceWorker } from './foundation/offline.ts';
 import { abrirGrupo, listenForBackKey, parseAddress, setPageGroups } from './foundation/navigation.ts';
+import { onSessionEnded } from './foundation/service.ts';
+import { sesionTerminada } from './foundation/session-end.ts';
 import { setLang } from './strings/index.ts';
 import { GROUPS } from './groups.ts';
 
@@ -11,6 +13,7 @@ async function boot(): Promise<void> {
   trackInputModality();
   setPageGroups(GROUPS, document.getElementById('app')!);
   listenForBackKey();
+  onSessionEnded(() => void sesionTerminada());
   const address = parseAddress(location.hash);
   if (address?.lang) {
     setLang(address.lang);

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openStore } from './files.ts';
 
 export type Db = Database.Database;
 
@@ -330,6 +329,54 @@ export const MIGRATIONS: readonly string[] = [
     atn TEXT NOT NULL
   );
   `,
+  `
+  -- Each item's stock total, kept with the item so answers need not sum it.
+  ALTER TABLE articulos ADD COLUMN existencia_total INTEGER NOT NULL DEFAULT 0;
+  UPDATE articulos SET existencia_total =
+    (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = articulos.master_producto_id);
+  CREATE TRIGGER existencias_alta AFTER INSERT ON existencias BEGIN
+    UPDATE articulos SET existencia_total = existencia_total + NEW.existencia WHERE master_producto_id = NEW.master_producto_id;
+  END;
+  CREATE TRIGGER existencias_baja AFTER DELETE ON existencias BEGIN
+    UPDATE articulos SET existencia_total = existencia_total - OLD.existencia WHERE master_producto_id = OLD.master_producto_id;
+  END;
+  CREATE TRIGGER existencias_cambio AFTER UPDATE OF existencia, master_producto_id ON existencias BEGIN
+    UPDATE articulos SET existencia_total = existencia_total - OLD.existencia WHERE master_producto_id = OLD.master_producto_id;
+    UPDATE articulos SET existencia_total = existencia_total + NEW.existencia WHERE master_producto_id = NEW.master_producto_id;
+  END;
+
+  -- The description search: trigrams of the folded description. The rowid is the item's place in
+  -- description-then-code order, so a search reads matches in answer order and stops at the limit.
+  -- Any change to descriptions or codes marks it stale; the next search rebuilds it.
+  CREATE VIRTUAL TABLE articulos_busqueda USING fts5(texto, master_producto_id UNINDEXED, tokenize = 'trigram');
+  CREATE TABLE busqueda_estado (vigente INTEGER NOT NULL);
+  INSERT INTO busqueda_estado (vigente) VALUES (0);
+  CREATE TRIGGER articulos_busqueda_alta AFTER INSERT ON articulos BEGIN UPDATE busqueda_estado SET vigente = 0; END;
+  CREATE TRIGGER articulos_busqueda_baja AFTER DELETE ON articulos BEGIN UPDATE busqueda_estado SET vigente = 0; END;
+  CREATE TRIGGER articulos_busqueda_cambio AFTER UPDATE OF descripcion_norm, clave, master_producto_id ON articulos BEGIN
+    UPDATE busqueda_estado SET vigente = 0;
+  END;
+
+  -- Sessions also end after an idle time; failed sign-ins count per user name and client address.
+  ALTER TABLE sesiones ADD COLUMN ultimo_uso INTEGER NOT NULL DEFAULT 0;
+  UPDATE sesiones SET ultimo_uso = expira - 43200000;
+  CREATE INDEX sesiones_expira ON sesiones (expira);
+  ALTER TABLE intentos_fallidos ADD COLUMN direccion TEXT NOT NULL DEFAULT '';
+  DROP INDEX intentos_fallidos_usuario;
+  CREATE INDEX intentos_fallidos_usuario ON intentos_fallidos (usuario, direccion, instante);
+  `,
+  `
+  -- Counts every change to items, prices and stock (stock through the item's total), so answers
+  -- written from them can be kept until the next change, whoever makes it.
+  CREATE TABLE catalogo_version (cambios INTEGER NOT NULL);
+  INSERT INTO catalogo_version (cambios) VALUES (0);
+  CREATE TRIGGER catalogo_articulo_alta AFTER INSERT ON articulos BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_articulo_baja AFTER DELETE ON articulos BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_articulo_cambio AFTER UPDATE ON articulos BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_alta AFTER INSERT ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_baja AFTER DELETE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_cambio AFTER UPDATE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -343,11 +390,7 @@ export function migrate(db: Db): void {
 }
 
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = openStore(path);
   migrate(db);
   return db;
 }

@@ -58,6 +58,8 @@ const round = (value: number, decimals: number): number => {
 
 export interface SeedOptions {
   now: Date;
+  // Catalogue size; by default the catalogue as written. More items repeat it in further series.
+  items?: number;
 }
 
 export function isSeeded(db: Db): boolean {
@@ -70,7 +72,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedReference(db);
     seedPeople(db);
     const customers = seedCustomers(db, random);
-    const items = seedItems(db, random);
+    const items = seedItems(db, random, options.items);
     seedQuotesAndOrders(db, random, customers, items, options.now);
     seedListingHistory(db, customers, items, options.now);
   })();
@@ -225,7 +227,21 @@ interface SeededItem {
   tiempo: number;
 }
 
-function seedItems(db: Db, random: Random): SeededItem[] {
+// The written catalogue, cut or repeated to the size asked for; repeats are further series of the
+// same items, so searches find them beside the originals.
+export function catalogueOfSize(size?: number): ItemTemplate[] {
+  const written = catalogue();
+  if (size === undefined) return written;
+  return Array.from({ length: size }, (_, i) => {
+    const template = written[i % written.length];
+    const series = Math.floor(i / written.length);
+    return series === 0
+      ? template
+      : { ...template, clave: `${template.clave}-S${series}`, descripcion: `${template.descripcion} SERIE ${series}` };
+  });
+}
+
+function seedItems(db: Db, random: Random, size?: number): SeededItem[] {
   const insert = db.prepare(
     `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica, surtible)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -236,7 +252,7 @@ function seedItems(db: Db, random: Random): SeededItem[] {
   );
   const stock = db.prepare('INSERT INTO existencias (master_producto_id, almacen_id, existencia) VALUES (?, ?, ?)');
 
-  return catalogue().map((template, index) => {
+  return catalogueOfSize(size).map((template, index) => {
     const id = 50001 + index;
     const pin = PINS[template.clave] ?? {};
     const stocked = pin.stocked ?? !random.chance(0.02);

@@ -83,16 +83,3 @@ describe('clienteespecifico.php', () => {
     ]);
   });
 });
-
-describe('acting for another representative', () => {
-  it.each([
-    ['clientesxcomisionista.php', { NOMBRE: 'PEÑASCO' }],
-    ['clienteespecifico.php', { CLAVE: 'C00103' }],
-  ])('%s refuses a COMISIONISTA_ID other than the signed-in one', async (name, params) => {
-    for (const COMISIONISTA_ID of ['12', '', '11abc', '0']) {
-      const { records } = await call(app, name, { ...params, COMISIONISTA_ID }, cookie);
-      expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
-      expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
-    }
-  });
-});

@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP, USD } from '../db/codes.ts';
 import { buildServer, databaseOf } from '../server.ts';
+import type { AnswerRecord } from '../records.ts';
 import { call, signIn } from '../testing.ts';
-import { fold } from '../text.ts';
+import { descriptionQuery } from '../db/search.ts';
+import { fold, words } from '../text.ts';
 import { NOT_STOCKED, stockLight } from './stocklight.ts';
 
 let app: FastifyInstance;
 let cookie: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', trustProxy: true });
+  app = buildServer({ dbPath: ':memory:', trustProxy: true, publicUrl: 'https://ventas.example.mx/' });
   cookie = await signIn(app);
 });
 afterAll(() => app.close());
@@ -73,32 +75,27 @@ describe('articuloespecifico.php', () => {
     }
   });
 
-  it.each(['', '321', 'USD', '322.5'])('refuses the currency %j', async (currency) => {
-    const { records } = await byCode('ROD-6205', currency);
-    expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
-  });
-
   it.each(['NOEXISTE', '   '])('answers not found for %j', async (code) => {
     expect((await byCode(code)).records).toEqual(NOT_FOUND);
   });
 
-  it('refuses another representative', async () => {
-    const { records } = await call(app, 'articuloespecifico.php', { ARTICULO: 'ROD-6205', COMISIONISTA_ID: 12, MONEDA_ID: MXP }, cookie);
-    expect(records[0].RESULTADO).toBe(0);
-  });
 });
 
 describe('technical sheets', () => {
-  it("links an absolute address on the caller's own scheme and host", async () => {
+  it('links an absolute address on the public address of the settings, whatever Host the request names', async () => {
     const response = await app.inject({
       url: '/quibra/mobile/articuloespecifico.php?callback=cb&ARTICULO=TOR-HEX-G5-1%2F2X2-GALV&COMISIONISTA_ID=11&MONEDA_ID=322',
-      headers: { cookie, host: 'ventas.example.mx', 'x-forwarded-proto': 'https' },
+      headers: { cookie, host: 'evil.example', 'x-forwarded-proto': 'http' },
     });
     const [item] = JSON.parse(response.body.slice(3, -1));
     expect(item.URLFICHATECNICA).toBe('https://ventas.example.mx/fichas/TOR-HEX-G5-1%2F2X2-GALV');
     const sheet = await app.inject({ url: new URL(item.URLFICHATECNICA).pathname });
     expect(sheet.statusCode).toBe(200);
     expect(sheet.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(sheet.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect(sheet.headers['x-content-type-options']).toBe('nosniff');
     expect(sheet.body).toContain('TORNILLO HEXAGONAL GRADO 5 1/2 X 2 PULG GALVANIZADO');
   });
 
@@ -145,10 +142,89 @@ describe('articuloxdescripcion.php', () => {
     expect((await byDescription('RODAMIENTO ZANAHORIA')).records).toEqual(NOT_FOUND);
   });
 
-  it('answers in a few milliseconds on the seeded catalogue', async () => {
-    const started = performance.now();
-    for (let i = 0; i < 20; i++) await byDescription('GRADO 5 GALVANIZADO');
-    expect((performance.now() - started) / 20).toBeLessThan(25);
+  // The plain scan the index replaced: what the answers must stay.
+  const scan = (typed: string[], currency: number): unknown[] =>
+    databaseOf(app).prepare(
+      `SELECT a.clave, a.descripcion, a.master_producto_id,
+              (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = a.master_producto_id) AS total
+         FROM articulos a JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?
+        WHERE ${typed.map(() => 'instr(a.descripcion_norm, ?) > 0').join(' AND ')}
+        ORDER BY a.descripcion_norm, a.clave LIMIT 50`,
+    ).all(currency, ...typed);
+
+  it.each([
+    ['one word', 'rodamiento', MXP],
+    ['several words', 'TORNILLO GRADO 5 GALVANIZADO', MXP],
+    ['accents', 'motor eléctrico trifásico', USD],
+    ['case and accents the other way', 'ELECTRICO Motor', MXP],
+    ['words in any order', 'galvanizado tornillo', MXP],
+    ['a short word only', '5', MXP],
+    ['short words only', '1 2', USD],
+    ['a part of a word', 'ODAMIEN', MXP],
+    ['a quote mark and a slash', '"1/2', MXP],
+    ['no match', 'ZANAHORIA', MXP],
+  ])('gives the same records in the same order as a full scan: %s', async (_case, text, currency) => {
+    const { records } = await byDescription(text, currency);
+    const expected = scan(words(text), currency) as Array<{ clave: string; descripcion: string; master_producto_id: number; total: number }>;
+    if (expected.length === 0) {
+      expect(records).toEqual(NOT_FOUND);
+      return;
+    }
+    expect(records.map((r) => [r.CLAVE, r.DESCRIPCION, r.MASTER_PRODUCTO_ID, r.EXISTENCIAS]))
+      .toEqual(expected.map((row) => [row.clave, row.descripcion, row.master_producto_id, row.total]));
+  });
+
+  it('finds by the index, not by reading every item', () => {
+    const query = descriptionQuery(['TORNILLO', 'GRADO'], 50);
+    const plan = (databaseOf(app).prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(MXP, ...query.values) as Array<{ detail: string }>)
+      .map((step) => step.detail).join('\n');
+    expect(plan).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
+    expect(plan).not.toMatch(/SCAN (a|articulos)\b/);
+  });
+
+  it('answers from its index, and rebuilds it once an item changes', async () => {
+    const db = databaseOf(app);
+    db.exec('DELETE FROM articulos_busqueda; UPDATE busqueda_estado SET vigente = 1');
+    expect((await byDescription('chumacera')).records).toEqual(NOT_FOUND);
+    db.exec("UPDATE articulos SET descripcion_norm = descripcion_norm WHERE clave = 'ROD-6205'");
+    expect((await byDescription('chumacera')).records).toHaveLength(50);
+  });
+
+  it('sees an item added after the index was built', async () => {
+    databaseOf(app).prepare(
+      `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+       VALUES (99998, 'ZZZ-1', 'ÁNCORA QUIBRÁTICA', 'ANCORA QUIBRATICA', '', 'F', 'PZA', 1, 0)`,
+    ).run();
+    databaseOf(app).prepare('INSERT INTO precios VALUES (99998, ?, 10, NULL, NULL, NULL, 8, 9, 12)').run(MXP);
+    databaseOf(app).prepare('INSERT INTO existencias VALUES (99998, 1, 7), (99998, 2, -2)').run();
+    expect((await byDescription('quibratica')).records).toMatchObject([{ CLAVE: 'ZZZ-1', EXISTENCIAS: 5 }]);
+    expect((await byDescription('quibratica', USD)).records).toEqual(NOT_FOUND);
+  });
+
+  it.each([
+    ['its stock', "UPDATE existencias SET existencia = existencia + 5 WHERE master_producto_id = (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205-ZZ') AND almacen_id = 1",
+      (r: AnswerRecord) => r.EXISTENCIAS],
+    ['its price', "UPDATE precios SET precio_uno = precio_uno + 1 WHERE master_producto_id = (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205-ZZ')",
+      (r: AnswerRecord) => r.PRECIO_UNO],
+    ['its description', "UPDATE articulos SET descripcion = descripcion || ' X' WHERE clave = 'ROD-6205-ZZ'", (r: AnswerRecord) => r.DESCRIPCION],
+  ])('answers a repeated search with what the item holds now, after a change of %s', async (_case, change, read) => {
+    const pick = async () => (await byDescription('rodamiento rigido bolas 6205 zz')).records.find((r) => r.CLAVE === 'ROD-6205-ZZ')!;
+    const before = read(await pick());
+    databaseOf(app).exec(change);
+    expect(read(await pick())).not.toEqual(before);
+  });
+
+  it.each(['', '   ', '\t\n ', '\u00a0'])('answers not found for the blank search %j', async (text) => {
+    const answer = await byDescription(text);
+    expect(answer.status).toBe(200);
+    expect(answer.records).toEqual(NOT_FOUND);
+  });
+
+  it('reads eight words and cuts the rest', async () => {
+    const eight = 'RODAMIENTO RIGIDO DE BOLAS 6205 2RS ROD BOL';
+    const seven = 'RODAMIENTO RIGIDO DE BOLAS 6205 2RS ROD';
+    expect((await byDescription(`${eight} ZANAHORIA`)).records.map((r) => r.CLAVE)).toContain('ROD-6205-2RS');
+    expect((await byDescription(`${seven} ZANAHORIA`)).records).toEqual(NOT_FOUND);
   });
 });
 

@@ -1,4 +1,6 @@
+import { keptAnswer } from '../db/answers.ts';
 import { MXP, USD } from '../db/codes.ts';
+import { descriptionQuery, ensureSearchIndex } from '../db/search.ts';
 import { statement } from '../db/statements.ts';
 import type { Db } from '../db/schema.ts';
 import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
@@ -13,15 +15,15 @@ const MAX_WORDS = 8;
 const SELECT = `SELECT a.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um,
        a.tiempo_entrega, a.ficha_tecnica, a.surtible,
        p.precio_uno, p.precio_dos, p.precio_tres, p.precio_cuatro, p.precio_minimo, p.precio_nc, p.precio_maximo,
-       (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = a.master_producto_id) AS existencias
+       a.existencia_total AS existencias
   FROM articulos a
   JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?`;
 const EXACT = `${SELECT} WHERE a.clave = ?`;
 const PREFIX = `${SELECT} WHERE a.clave >= ? AND a.clave < ? ORDER BY a.clave LIMIT ${LIMIT}`;
 const BY_ID = `${SELECT} WHERE a.master_producto_id = ?`;
-const byWords = (count: number): string =>
-  `${SELECT} WHERE ${Array(count).fill('instr(a.descripcion_norm, ?) > 0').join(' AND ')}
-   ORDER BY a.descripcion_norm, a.clave LIMIT ${LIMIT}`;
+const byWords = (matches: string): string =>
+  `${SELECT.replace('FROM articulos a', `FROM (${matches}) m JOIN articulos a ON a.master_producto_id = m.master_producto_id`)}
+   ORDER BY m.orden`;
 
 export interface ItemRow {
   master_producto_id: number;
@@ -109,7 +111,17 @@ export const itemsByDescription: Operation = {
     if (typeof currency !== 'number') return currency;
     const typed = words(context.params.text('DESCRIPCION')).slice(0, MAX_WORDS);
     if (typed.length === 0) return NOT_FOUND;
-    const rows = statement(context.db, byWords(typed.length)).all(currency, ...typed) as ItemRow[];
-    return rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, context.origin));
+    const { db, origin } = context;
+    // Representatives typing the same words get the same answer: it is written once per change
+    // of the catalogue.
+    const key = `${currency}\u0000${origin}\u0000${typed.join(' ')}`;
+    return {
+      json: keptAnswer(db, key, () => {
+        ensureSearchIndex(db);
+        const query = descriptionQuery(typed, LIMIT);
+        const rows = statement(db, byWords(query.sql)).all(currency, ...query.values, currency) as ItemRow[];
+        return JSON.stringify(rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, origin)));
+      }),
+    };
   },
 };

@@ -55,9 +55,6 @@ ${rows}
 export function registerSheets(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { code: string } }>('/fichas/:code', async (request, reply) => {
     const row = statement(db, SHEET).get(request.params.code) as SheetRow | undefined;
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('text/html; charset=utf-8').send(page(row));
   });

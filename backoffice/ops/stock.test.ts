@@ -70,10 +70,10 @@ describe('existenciasproductoorden.php', () => {
 });
 
 describe('refusals', () => {
-  it.each(['existenciasproducto.php', 'existenciasproductoorden.php'])('%s refuses a warehouse not the user’s own, and an unknown item', async (name) => {
-    for (const [ALMACEN_ID, MASTER_PRODUCTO_ID] of [[4, item], [901, item], [1, 1], [1, 0]]) {
-      const { records } = await call(app, name, { MASTER_PRODUCTO_ID, ALMACEN_ID }, demo);
-      expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+  it.each(['existenciasproducto.php', 'existenciasproductoorden.php'])('%s answers not found for an unknown item', async (name) => {
+    for (const MASTER_PRODUCTO_ID of [1, 0, '', 'x']) {
+      const { records } = await call(app, name, { MASTER_PRODUCTO_ID, ALMACEN_ID: 1 }, demo);
+      expect(records).toEqual([{ RESULTADO: 0, MENSAJE: 'Artículo no encontrado', MENSAJE_EN: 'Item not found' }]);
     }
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openExternal } from '../foundation/device.ts';
 import { readSecret, writeSecret } from '../foundation/credentials.ts';
-import { el, flush, freshCredentialStore, mount, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
+import { el, flush, freshCredentialStore, mount, noticeText, overlayText, scriptService, shownGroup, shownScreen, signIn, type SentRequest } from '../test/scripted-service.ts';
 
 beforeEach(freshCredentialStore);
 afterEach(() => vi.restoreAllMocks());
@@ -47,6 +47,7 @@ describe('home menu', () => {
   });
 
   it.each(['en', 'es'] as const)('%s: logout forgets the user and the navigation, keeps what was remembered, opens the login page', async (lang) => {
+    scriptService();
     localStorage.setItem('recordar_psw', '1');
     localStorage.setItem('usuario', 'demo');
     await writeSecret('psw', 'pw');
@@ -58,6 +59,30 @@ describe('home menu', () => {
     expect(present(SURVIVE_ALL)).toEqual(SURVIVE_ALL);
     expect([localStorage.getItem('recordar_psw'), localStorage.getItem('usuario'), await readSecret('psw')]).toEqual(['1', 'demo', 'pw']);
     expect(shownGroup()).toBe(`index_${lang}`);
+  });
+
+  it.each([
+    ['answered', (r: SentRequest) => r.raw('', 204)],
+    ['failing', (r: SentRequest) => r.fail()],
+    ['never answered', async () => undefined],
+  ] as const)('logout ends the server session with one request, %s, neither waited for nor shown', async (_case, settle) => {
+    const svc = scriptService();
+    signIn();
+    await mount('inicio', 'es');
+    el('log-out').click();
+    expect(shownGroup()).toBe('inicio_es');
+    await flush();
+    expect(svc.requests.map((r) => [r.method, new URL(r.url).pathname])).toEqual([['POST', '/quibra/session/logout']]);
+    expect(svc.requests[0].init).toMatchObject({ credentials: 'include', cache: 'no-store' });
+    // The login page is open while the request is still out.
+    expect(svc.requests[0].settled).toBe(false);
+    expect(shownGroup()).toBe('index_es');
+    await settle(svc.requests[0]);
+    await flush();
+    expect(noticeText()).toBeNull();
+    expect(overlayText()).toBeNull();
+    expect(shownGroup()).toBe('index_es');
+    expect(svc.requests).toHaveLength(1);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { html, byId } from '../foundation/dom.ts';
 import { icon, type IconName } from '../foundation/icons.ts';
 import { abrirGrupo, on, type GroupName, type PageGroup } from '../foundation/navigation.ts';
 import { openExternal } from '../foundation/device.ts';
+import { endServerSession } from '../foundation/service.ts';
 import { codeOfConductUrl } from '../foundation/config.ts';
 import { session } from '../foundation/stores.ts';
 import { LimpiarGral, LimpiarinfoCliente, LimpiarinfoCotizacion, cerrarSesion } from '../foundation/clearing.ts';
@@ -11,6 +12,7 @@ import { LimpiarfrmCliente } from '../quotes/header-clearing.ts';
 import { tx } from '../strings/index.ts';
 
 export function logout(): void {
+  endServerSession();
   cerrarSesion();
   void abrirGrupo('login');
 }

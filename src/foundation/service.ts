@@ -10,9 +10,16 @@ import { aviso } from './notices.ts';
 import { tx } from '../strings/index.ts';
 
 export type Param = readonly [name: string, value: string | number | null | undefined];
-export type Outcome = { ok: true; records: Rec[] } | { ok: false };
+/** `ended`: the service answered that the session has ended (HTTP 401). */
+export type Outcome = { ok: true; records: Rec[] } | { ok: false; ended?: true };
 
 let sequence = 0;
+let sessionEnded: () => void = () => undefined;
+
+/** What the app does when the service says the session has ended (set once at boot). */
+export function onSessionEnded(handler: () => void): void {
+  sessionEnded = handler;
+}
 let lastStamp = 0;
 let scope: AbortSignal | undefined;
 
@@ -66,6 +73,7 @@ export function send(op: OperationName, params: readonly Param[]): Promise<Outco
     group?.addEventListener('abort', leave);
     fetch(url, { credentials: 'include', cache: 'no-store', signal: abort?.signal })
       .then(async (res) => {
+        if (res.status === 401) return finish({ ok: false, ended: true });
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         const body = await res.text();
         finish({ ok: true, records: unwrap(body, callback) });
@@ -90,6 +98,25 @@ export async function call(op: OperationName, params: readonly Param[]): Promise
   else if (overlay === 'login') showLoading(tx().common.loadingLogin);
   const outcome = await send(op, params);
   if (overlay !== 'none') cerrargif();
+  if (!outcome.ok && outcome.ended) {
+    // The page group is left for the login page: like any request of a group left, this one
+    // never settles for its caller.
+    sessionEnded();
+    return new Promise<Outcome>(() => undefined);
+  }
   if (!outcome.ok) void failureNotice(op);
   return outcome;
+}
+
+/**
+ * Ends the session on the server at logout. Best effort: nothing waits for it, and neither its
+ * answer nor its failure is shown; the session would end by itself after its idle time anyway.
+ */
+export function endServerSession(): void {
+  try {
+    fetch(`${baseUrl()}/quibra/session/logout`, { method: 'POST', credentials: 'include', cache: 'no-store', keepalive: true })
+      .catch(() => undefined);
+  } catch {
+    // No network stack at all: nothing to end.
+  }
 }

@@ -5,11 +5,16 @@ import { IDBFactory } from 'fake-indexeddb';
 import { setPageGroups, abrirGrupo, type GroupName } from '../foundation/navigation.ts';
 import { setLang, type Lang } from '../strings/index.ts';
 import { GROUPS } from '../groups.ts';
+import { onSessionEnded } from '../foundation/service.ts';
+import { sesionTerminada } from '../foundation/session-end.ts';
 
 export interface SentRequest {
   op: string;
   /** The whole address asked for. */
   url: string;
+  method: string;
+  /** What fetch was given besides the address. */
+  init: RequestInit | undefined;
   /** The operation's parameters in the order sent, without `callback` and `_`. */
   params: [string, string][];
   query: string;
@@ -48,6 +53,8 @@ export function scriptService(): ScriptedService {
       const req: SentRequest = {
         op: url.pathname.replace('/quibra/mobile/', ''),
         url: String(input),
+        method: init?.method ?? 'GET',
+        init,
         params: all.filter(([k]) => k !== 'callback' && k !== '_'),
         query: url.search.slice(1),
         callback,
@@ -95,6 +102,7 @@ export async function mount(name: GroupName, lang: Lang = 'en', screen?: string)
   await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
   document.body.innerHTML = '<div id="app"></div>';
   setPageGroups(GROUPS, document.getElementById('app')!);
+  onSessionEnded(() => void sesionTerminada());
   setLang(lang);
   await abrirGrupo(name, screen, 'replace');
   await flush();

@@ -15,4 +15,5 @@ export const common = {
   busy: 'Working',
   filter: 'Filter',
   noMatches: 'No matches',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 };

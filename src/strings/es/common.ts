@@ -16,4 +16,5 @@ export const common: Texts['common'] = {
   busy: 'Procesando',
   filter: 'Filtrar',
   noMatches: 'Sin coincidencias',
+  sessionEnded: 'Tu sesión terminó. Inicia sesión de nuevo.',
 };

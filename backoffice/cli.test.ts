@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer, databaseOf } from './server.ts';
+import { call } from './testing.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'quibra-start-'));
+afterAll(() => {
+  chmodSync(join(dir, 'unreadable'), 0o755);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number | null;
+  stderr: string;
+  timedOut: boolean;
+}
+
+// Starts the command line entry the way an operator does; a start that does not end by itself
+// within the time-out is killed and counts as hanging.
+function start(env: Record<string, string>, timeoutMs = 20_000): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/cli.ts'], {
+      env: { PATH: process.env.PATH ?? '', QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    let timedOut = false;
+    child.stderr.on('data', (chunk) => void (stderr += chunk));
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr, timedOut });
+    });
+  });
+}
+
+function expectRefusal(run: Run, setting: string, path: string, reason: RegExp): void {
+  expect(run.timedOut).toBe(false);
+  expect(run.code).toBe(1);
+  const lines = run.stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain(`${setting}=${path}`);
+  expect(lines[0]).toMatch(reason);
+}
+
+describe('starting the back office', () => {
+  it('changes nothing when it cannot listen, and says which setting', async () => {
+    const path = join(dir, 'live.sqlite');
+    const live = buildServer({ dbPath: path, demoPassword: 'live-password' });
+    await live.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (live.server.address() as { port: number }).port;
+      const hashes = () => databaseOf(live).prepare('SELECT usuario, psw_hash FROM usuarios ORDER BY usuario_id').all();
+      const before = hashes();
+      const run = await start({ QUIBRA_DB: path, PORT: String(port), HOST: '127.0.0.1', DEMO_USER: 'other', DEMO_PASSWORD: 'other' });
+      expectRefusal(run, 'PORT', String(port), /EADDRINUSE/);
+      expect(hashes()).toEqual(before);
+      expect((await call(live, 'login.php', { usuario: 'demo', psw: 'live-password' })).records[0].RESULTADO).toBe(1);
+
+      const fresh = join(dir, 'never', 'created.sqlite');
+      expectRefusal(await start({ QUIBRA_DB: fresh, PORT: String(port), HOST: '127.0.0.1' }), 'PORT', String(port), /EADDRINUSE/);
+      expect(existsSync(fresh)).toBe(false);
+    } finally {
+      await live.close();
+    }
+  });
+
+  it('refuses a database that fails the integrity check', async () => {
+    const path = join(dir, 'damaged.sqlite');
+    await buildServer({ dbPath: path }).close();
+    // Scribble over a few pages in the middle of the file, as a failing disk would.
+    const fd = openSync(path, 'r+');
+    writeSync(fd, Buffer.alloc(3 * 4096, 0x5a), 0, 3 * 4096, 40 * 4096);
+    closeSync(fd);
+    expectRefusal(await start({ QUIBRA_DB: path }), 'QUIBRA_DB', path, /integrity check failed|not a SQLite database|malformed/);
+  });
+
+  const text = join(dir, 'notes.sqlite');
+  writeFileSync(text, 'these are not the tables you are looking for\n'.repeat(200));
+  const readOnlyFile = join(dir, 'readonly.sqlite');
+  writeFileSync(readOnlyFile, '');
+  chmodSync(readOnlyFile, 0o444);
+  mkdirSync(join(dir, 'readonly'));
+  chmodSync(join(dir, 'readonly'), 0o555);
+  mkdirSync(join(dir, 'unreadable'));
+  chmodSync(join(dir, 'unreadable'), 0o000);
+
+  it.each([
+    ['a file that is not a database', text, /not a SQLite database/],
+    ['a read-only file', readOnlyFile, /read-only/],
+    ['a read-only folder', join(dir, 'readonly', 'q.sqlite'), /read-only/],
+    ['an unreadable folder', join(dir, 'unreadable', 'q.sqlite'), /cannot be read/],
+    ['a folder under /proc', '/proc/quibra/q.sqlite', /read-only|cannot/],
+    ['a file under /proc', '/proc/self/status', /read-only|not a/],
+  ])('refuses %s in one line, at once', async (_case, path, reason) => {
+    expectRefusal(await start({ QUIBRA_DB: path }), 'QUIBRA_DB', path, reason);
+  });
+
+  it('refuses an outbox folder it cannot write, leaving no database behind', async () => {
+    const fresh = join(dir, 'outbox-case.sqlite');
+    const outbox = join(dir, 'readonly', 'outbox');
+    expectRefusal(await start({ QUIBRA_DB: fresh, QUIBRA_OUTBOX: outbox }), 'QUIBRA_OUTBOX', outbox, /read-only/);
+    expect(existsSync(fresh)).toBe(false);
+  });
+
+  it('refuses a bad setting in one line naming it', async () => {
+    const run = await start({ SESSION_IDLE_MINUTES: 'forever' });
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/SESSION_IDLE_MINUTES must be .*"forever"/)]);
+  });
+});
