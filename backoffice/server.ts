@@ -189,5 +189,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/`;
   if (!options.publicUrl) configOf(app).publicUrl = publicUrlOf(url);
-  return { app, url, close: () => app.close() };
+  return {
+    app,
+    url,
+    // Gone at once, as a server that dies is: connections still open are cut, not waited for.
+    close: async () => {
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+    },
+  };
 }

@@ -1,5 +1,6 @@
 // npm run bench: how fast the description search answers as representatives type, against a
-// bare node:http server answering a body of the same size on the same machine in the same run.
+// bare node:http server answering a body of the same size on the same machine in the same run;
+// and how long a quote of 50 lines takes to load.
 // The back office is started as an operator starts it (backoffice/cli.ts) on a free port with a
 // database of its own, once at the seed's size and once at 100,000 items.
 //
@@ -101,7 +102,40 @@ interface Row {
   body: number;
   prefixes: number;
   // Each prefix's first answer, one request at a time, in ms.
-  first: { mean: number; p99: number };
+  first: Timing;
+  // Loading a quote of QUOTE_LINES lines, one request at a time, in ms.
+  quoteLoad: Timing;
+}
+
+interface Timing {
+  mean: number;
+  p99: number;
+}
+
+const QUOTE_LINES = 50;
+
+function timing(ms: number[]): Timing {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return { mean: sorted.reduce((a, b) => a + b, 0) / sorted.length, p99: sorted[Math.floor(sorted.length * 0.99)] };
+}
+
+/** Makes one of the representative's quotes QUOTE_LINES lines long (copies of its first line); its id. */
+function longQuote(dbPath: string, comisionista: number): number {
+  const db = new Database(dbPath);
+  try {
+    const quote = db.prepare(`SELECT c.cotizacion_id AS id, COUNT(p.partida_id) AS n FROM cotizaciones c
+      JOIN cotizacion_partidas p ON p.cotizacion_id = c.cotizacion_id WHERE c.comisionista_id = ?
+      GROUP BY c.cotizacion_id ORDER BY n DESC LIMIT 1`).get(comisionista) as { id: number; n: number };
+    const copy = db.prepare(`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
+        almacen_id, region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
+      SELECT cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
+        tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
+      FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id LIMIT 1`);
+    for (let n = quote.n; n < QUOTE_LINES; n++) copy.run(quote.id);
+    return quote.id;
+  } finally {
+    db.close();
+  }
 }
 
 async function benchSize(size: string): Promise<Row> {
@@ -138,8 +172,18 @@ async function benchSize(size: string): Promise<Row> {
       bytes += Buffer.byteLength(text);
     }
     const body = Math.round(bytes / paths.length);
-    firsts.sort((a, b) => a - b);
-    const first = { mean: firsts.reduce((a, b) => a + b, 0) / firsts.length, p99: firsts[Math.floor(firsts.length * 0.99)] };
+    const first = timing(firsts);
+
+    const quote = longQuote(dbPath, signedIn.COMISIONISTA_ID);
+    const loads: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const started = performance.now();
+      const response = await fetch(`${base}/quibra/mobile/consultaxclavecotizacion.php?${new URLSearchParams({ callback: 'cb', COTIZACION_ID: String(quote), _: String(i) })}`, { headers: { cookie } });
+      const text = await response.text();
+      loads.push(performance.now() - started);
+      if (response.status !== 200 || (JSON.parse(/^cb\((.*)\)$/s.exec(text)![1])[0].PARTIDAS ?? []).length !== QUOTE_LINES) throw new Error('the long quote did not load whole');
+    }
+    const quoteLoad = timing(loads);
     bare = await startChild(['--import', 'tsx', 'bench/bare-server.ts', String(body)], { PATH: env.PATH }, /port (\d+)/);
 
     // Both servers get the same requests from the same client, so the client's own cost is the same.
@@ -152,7 +196,7 @@ async function benchSize(size: string): Promise<Row> {
     });
     const serviceFigures = await measure(load(base));
     const bareFigures = await measure(load(`http://127.0.0.1:${bare.port}`));
-    return { size, items, service: serviceFigures, bare: bareFigures, body, prefixes: paths.length, first };
+    return { size, items, service: serviceFigures, bare: bareFigures, body, prefixes: paths.length, first, quoteLoad };
   } finally {
     if (bare) await stopChild(bare);
     await stopChild(service);
@@ -191,6 +235,7 @@ for (const row of rows) {
   }
   if (row.service.errors > 0) verdicts.push(`${row.service.errors} failed requests`);
   console.log(`         ${verdicts.join('; ')}`);
-  console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms\n`);
+  console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
+  console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;

@@ -33,8 +33,7 @@ describe('without a connection', { skip: browserSkip }, () => {
     const pages: Page[] = [];
     for (const v of VARIANTS) {
       const page = await signedIn(w, v.locale);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
       const shell = await cached(page);
       assert.deepEqual(Object.keys(shell), [cacheName], 'one cache, of this build');
       for (const path of ['/index.html', '/manifest.webmanifest', '/img/icon-192.png', '/img/icon-maskable-512.png']) assert.ok(shell[cacheName].includes(path), path);
