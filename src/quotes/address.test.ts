@@ -28,7 +28,7 @@ describe('the address screens', () => {
   });
 
   // [variant, screen, empty field, notice]
-  it.each<[Lang, 'dc_9' | 'dc_11', string, string]>([
+  it.each<[Lang, 'dc_9' | 'dc_10' | 'dc_11', string, string]>([
     ['en', 'dc_9', 'direccion', 'Enter Address Line 1'],
     ['en', 'dc_9', 'colonia', 'Enter Address Line 2'],
     ['en', 'dc_9', 'cp', 'Enter Zip Code'],
@@ -40,13 +40,15 @@ describe('the address screens', () => {
     ['es', 'dc_9', 'ciudad', 'Ingresa ciudad'],
     ['es', 'dc_11', 'numero', 'Ingresa número'],
     ['es', 'dc_11', 'atn', 'Ingresa ATN'],
+    ['en', 'dc_10', 'direccion', 'Enter address line 1'],
+    ['es', 'dc_10', 'numero', 'Ingresa número'],
   ])('%s %s: an empty %s stops with "%s" and gets the cursor', async (lang, screen, key, notice) => {
     svc = await openEditor(lang);
     sessionStorage.setItem('COTIZACION_ID', '57');
     mostrarPantalla(screen);
-    const id = (k: string) => (screen === 'dc_9' ? `fc_${k}` : `ed_fc_${k}`);
+    const id = { dc_9: (k: string) => `fc_${k}`, dc_10: (k: string) => `fc_${k}_mc`, dc_11: (k: string) => `ed_fc_${k}` }[screen];
     fill(id, key);
-    el(screen === 'dc_9' ? 'btnfrmTipoCliente' : 'btnEditTipoCliente').click();
+    el({ dc_9: 'btnfrmTipoCliente', dc_10: 'btnfrmTipoCliente_mc', dc_11: 'btnEditTipoCliente' }[screen]).click();
     await flush();
     expect(noticeText()).toBe(notice);
     await dismiss();
