@@ -37,6 +37,7 @@ for (const v of VARIANTS) {
       await page.locator('#lista-cotizaciones').getByRole('button', { name: v.viewQuote }).first().click();
       await shown(page, 'mc_2');
       await page.locator('#lista-articulos-mc li.line-row').first().waitFor();
+      await expectAccessible(page, `mc_2 ${v.locale}`);
       assert.equal(await page.evaluate(() => sessionStorage.getItem('origen')), '1');
 
       await page.locator('#back_mc_2').click();

@@ -125,6 +125,14 @@ for (const v of VARIANTS) {
       await page.waitForFunction(() => (document.getElementById('ed-clave-art') as HTMLInputElement).value === 'ROD-6205-2RS');
       assert.equal(await page.locator('#ed-cantidad').inputValue(), '3');
       await expectAccessible(page, `dc_8 ${v.locale}`);
+      // Shipping to the customer opens the update form's address screen, as the service allows it.
+      await page.locator('#ed_TIPO_ENVIO').selectOption('1');
+      await shown(page, 'dc_10');
+      await expectAccessible(page, `dc_10 ${v.locale}`);
+      await page.locator('#regresar_dc_10').click();
+      await shown(page, 'dc_8');
+      await page.locator('#ed_TIPO_ENVIO').selectOption('2');
+      await serviceIdle(page);
       await page.locator('#ed-cantidad').fill('5');
       await page.locator('#ed-cantidad').press('Tab');
       const price = money(await page.locator('#ed_precio').inputValue()) + 1;
