@@ -4,7 +4,7 @@
 // The service does every filtering; the device never filters a list itself.
 import { tx } from '../strings/index.ts';
 import { byId, hide, html, setValue, show, valueOf, type Markup } from './dom.ts';
-import { icon, type IconName } from './icons.ts';
+import { icon, iconNode, type IconName } from './icons.ts';
 import { attachTyping, detachTyping } from './input.ts';
 import { ticket } from './latest.ts';
 import { on, setClearAction, today, todayIso } from './navigation.ts';
@@ -279,13 +279,6 @@ export function part(tag: string, className: string, content: string | Node[]): 
   if (typeof content === 'string') el.textContent = content;
   else el.append(...content);
   return el;
-}
-
-/** One of our own icons as a node. */
-export function iconNode(name: IconName): Node {
-  const t = document.createElement('template');
-  t.innerHTML = icon(name).value;
-  return t.content.firstChild!;
 }
 
 /** The first line of every card: a calendar icon and the date as received. */

@@ -26,3 +26,10 @@ export const icon = (name: IconName): Markup =>
   new Markup(
     `<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="${PATHS[name]}"/></svg>`,
   );
+
+/** One of our own icons as a node, for rows built from the service's data. */
+export function iconNode(name: IconName): Node {
+  const t = document.createElement('template');
+  t.innerHTML = icon(name).value;
+  return t.content.firstChild!;
+}

@@ -2,7 +2,8 @@
 // opened with "View Order", or the lines in one status chosen in the status popup. Only the
 // first view offers "Submit Order", and only while the order's status allows it.
 import { byId, html, setText, show } from '../foundation/dom.ts';
-import { iconNode, part } from '../foundation/filtered-list.ts';
+import { part } from '../foundation/filtered-list.ts';
+import { iconNode } from '../foundation/icons.ts';
 import { amountAboveZero } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
 import { atras, groupSignal, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';

@@ -3,7 +3,7 @@
 // mode 2 fills mc_2, the list of an existing quote, and then opens it; mode 3 fills the update
 // form dc_8 with one of its lines.
 import { byId, setText, show } from '../foundation/dom.ts';
-import { icon } from '../foundation/icons.ts';
+import { iconNode } from '../foundation/icons.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
 import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
@@ -64,12 +64,6 @@ function span(className: string, content: string | Node[]): HTMLSpanElement {
   return s;
 }
 
-function svg(name: Parameters<typeof icon>[0]): Node {
-  const t = document.createElement('template');
-  t.innerHTML = icon(name).value;
-  return t.content.firstChild!;
-}
-
 /** One line of the list: position badge in its stock colour, item, figures, and its hidden actions. */
 function row(line: Rec, n: number, modulo: Modulo): HTMLLIElement {
   const q = tx().quotes;
@@ -91,9 +85,9 @@ function row(line: Rec, n: number, modulo: Modulo): HTMLLIElement {
   const figures = span('line-figures', [
     span('qty', `${q.qty}${text(line.CANTIDAD, '0')}`),
     span('amount', `$${amountAboveZero(line.TOTAL, line.TOTAL)}`),
-    span('days', [svg('truck'), document.createTextNode(`${text(line.TIEMPO_ENTREGA, '0')}${q.days}`)]),
+    span('days', [iconNode('truck'), document.createTextNode(`${text(line.TIEMPO_ENTREGA, '0')}${q.days}`)]),
   ]);
-  main.append(badge, span('line-text', [head, figures]), span('tap-hint', [svg('more')]));
+  main.append(badge, span('line-text', [head, figures]), span('tap-hint', [iconNode('more')]));
 
   const strip = document.createElement('div');
   strip.className = 'line-actions';
