@@ -24,7 +24,9 @@ export const groupedInteger = (v: unknown): string => formatNumber(v, 0, ',');
 /** Totals: 1,234,567.89. */
 export const groupedAmount = (v: unknown): string => formatNumber(v, 2, ',');
 /** The grouped form of `shown` when `figure` is above 0; "0.00" otherwise. */
-export const amountAboveZero = (figure: unknown, shown: unknown): string => (toNumber(figure) > 0 ? groupedAmount(shown) : '0.00');
+export const amountAboveZero = (figure: unknown, shown: unknown): string => (isAboveZero(figure) ? groupedAmount(shown) : '0.00');
+/** Whether a figure, as a number or as text with separators, is above 0. */
+export const isAboveZero = (figure: unknown): boolean => toNumber(figure) > 0;
 /** Prices being edited: 1234567.89. */
 export const plainAmount = (v: unknown): string => formatNumber(v, 2, '');
 

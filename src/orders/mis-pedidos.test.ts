@@ -58,6 +58,11 @@ describe('order cards', () => {
     expect(card.querySelector('i')).toBeNull();
   });
 
+  it.each([0, '0', '0.00', ''])('a total of %j reads $0.00', async (TOTAL) => {
+    await open('en', [order({ TOTAL, ABREVIACION: 'MXP' })]);
+    expect(el('list-pedi').querySelector('.card-total')!.textContent).toBe('Total: $0.00 (MXP)');
+  });
+
   it('mp_1 installs its back key action; mp_2 removes it and installs none', async () => {
     await open();
     expect(installedBackKeys()).toEqual(['back_mp_1']);

@@ -7,6 +7,7 @@ import {
   onShow, part, resetPanes, type FilteredList, type Tipo,
 } from '../foundation/filtered-list.ts';
 import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
+import { isAboveZero } from '../foundation/format.ts';
 import { localized, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { screen, setOptions } from '../foundation/widgets.ts';
@@ -25,8 +26,8 @@ function card(rec: Rec): HTMLLIElement {
     part('p', 'card-number', `${t.number}${text(rec.FOLIO)}`),
     part('p', 'band', localized(rec, 'ESTATUS_PEDIDO')),
     part('p', 'card-name', text(rec.CLIENTE)),
-    // The total as the service sends it; the dollar sign stands for both currencies.
-    part('p', 'card-total', `${o.total}$${text(rec.TOTAL)} (${text(rec.ABREVIACION)})`),
+    // The total as the service sends it, 0.00 when not above 0; the dollar sign stands for both currencies.
+    part('p', 'card-total', `${o.total}$${isAboveZero(rec.TOTAL) ? text(rec.TOTAL) : '0.00'} (${text(rec.ABREVIACION)})`),
     part('div', 'card-actions', [cardButton('view-order', o.viewOrder, id), cardButton('secondary order-status', o.statusButton, id)]),
   );
   return li;
