@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkip, expectAccessible, dismissNotice, serviceIdle, signedIn, world } from './harness.ts';
+import { typeSlowly } from './steps.ts';
 
 const w = world();
 
@@ -32,13 +33,6 @@ async function wholeDescription(page: Page): Promise<string | null> {
   const el = page.locator('#desc-art-completa');
   const cut = await el.evaluate((p) => p.scrollWidth > p.clientWidth || p.scrollHeight > p.clientHeight || getComputedStyle(p).textOverflow === 'ellipsis');
   return (await el.isVisible()) && !cut ? await el.textContent() : null;
-}
-
-/** Types like a user, one key at a time, so that every edit searches, and waits for the answers. */
-async function typeSlowly(page: Page, id: string, text: string): Promise<void> {
-  await page.locator(`#${id}`).click();
-  await page.locator(`#${id}`).pressSequentially(text, { delay: 30 });
-  await serviceIdle(page);
 }
 
 for (const v of VARIANTS) {

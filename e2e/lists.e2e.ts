@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
-import { findByNumberAndCustomer, folios, followOrder, ORDER_LIST, QUOTE_LIST, shown } from './steps.ts';
+import { findByNumberAndCustomer, folios, followOrder, ORDER_LIST, QUOTE_LIST, shown, text } from './steps.ts';
 
 const w = world();
 
@@ -10,8 +9,6 @@ const VARIANTS = [
   { locale: 'en-US', number: 'NUMBER ', notProcessed: 'NOT PROCESSED', processed: 'PROCESSED', viewQuote: 'View Quote', submitted: /^Order PD\d+ has been submitted$/ },
   { locale: 'es-MX', number: 'FOLIO ', notProcessed: 'PEDIDO NO PROCESADO', processed: 'PEDIDO PROCESADO', viewQuote: 'Ver Cotización', submitted: /^El pedido PD\d+ fue procesado$/ },
 ] as const;
-
-const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();
 
 for (const v of VARIANTS) {
   describe(`My Quotes and My Orders in ${v.locale}`, { skip: browserSkip }, () => {

@@ -67,7 +67,8 @@ export async function findByNumberAndCustomer(page: Page, ids: ListIds, prefix: 
   assert.ok(names.every((n) => n === customer), 'only that customer');
 }
 
-const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();
+/** The trimmed text of the first element the selector finds. */
+export const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();
 
 export interface OrderTexts {
   locale: string;

@@ -5,7 +5,7 @@
 import { tx } from '../strings/index.ts';
 import { byId, hide, html, setValue, show, valueOf, type Markup } from './dom.ts';
 import { icon, iconNode, type IconName } from './icons.ts';
-import { attachTyping, detachTyping } from './input.ts';
+import { attachTyping, detachTyping, showClearControls } from './input.ts';
 import { ticket } from './latest.ts';
 import { on, setClearAction, today, todayIso } from './navigation.ts';
 import { aviso } from './notices.ts';
@@ -219,8 +219,8 @@ export function resetPanes(l: FilteredList): void {
 /** What a showing of the list sets up: the search as the user types and the clear control. */
 export function onShow(l: FilteredList): void {
   attachSearch(l);
-  // Another screen of the group may have hidden the clear controls (a locked quote header).
-  byId('fm-client')?.querySelectorAll<HTMLElement>('.clear-btn').forEach((b) => (b.hidden = false));
+  // A locked quote header hides the page's clear controls; like the item form, the list shows them.
+  showClearControls(true);
   setClearAction(() => {
     setValue(l.ids.customer, '');
     hide(l.ids.container);

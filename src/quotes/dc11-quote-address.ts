@@ -1,7 +1,7 @@
 // dc_11, the quote's own shipping address: filled by every load of the quote, corrected and saved
 // here (DATOSCLIENTE.php).
 import { byId, html } from '../foundation/dom.ts';
-import { atras, groupSignal, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { atras, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, succeeded } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
@@ -9,19 +9,17 @@ import { sessionNumber } from '../foundation/stores.ts';
 import { screen } from '../foundation/widgets.ts';
 import { addressFields, addressParams, attachAddress, checkAddress } from './address.ts';
 import type { ItemList } from './footer.ts';
+import { opener } from './opener.ts';
 import { tx } from '../strings/index.ts';
 
-let opener: { signal: AbortSignal; list: ItemList } | null = null;
-
-/** The list dc_11 was opened from in this page load; dc_2 before any. */
-const openerList = (): ItemList => (opener && opener.signal === groupSignal() ? opener.list : 'dc_2');
+const openedFrom = opener();
 
 export function openAddress(list: ItemList): void {
-  opener = { signal: groupSignal(), list };
+  openedFrom.set(list);
   mostrarPantalla('dc_11');
 }
 
-const back = () => atras(() => mostrarPantalla(openerList()));
+const back = () => atras(() => mostrarPantalla(openedFrom.list()));
 
 /** Checks the address and, for a quote that exists, saves it once the user confirms. */
 export async function GuardarDatosEnvio(): Promise<void> {
@@ -32,7 +30,7 @@ export async function GuardarDatosEnvio(): Promise<void> {
   if (!outcome.ok) return;
   for (const rec of outcome.records) {
     void aviso(message(rec));
-    if (succeeded(rec, true)) mostrarPantalla(openerList());
+    if (succeeded(rec, true)) mostrarPantalla(openedFrom.list());
   }
 }
 

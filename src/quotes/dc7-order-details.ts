@@ -2,7 +2,8 @@
 // converts the quote on the service (generapedido.php), shows the order's folio and leaves the
 // quote editor for the home menu.
 import { byId, html, setValue, show, valueOf } from '../foundation/dom.ts';
-import { abrirGrupo, groupSignal, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { abrirGrupo, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { toServiceDate } from '../foundation/format.ts';
 import { validaMX } from '../foundation/input.ts';
 import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, text, succeeded } from '../foundation/records.ts';
@@ -10,14 +11,14 @@ import { call } from '../foundation/service.ts';
 import { sessionNumber } from '../foundation/stores.ts';
 import { screen } from '../foundation/widgets.ts';
 import type { ItemList } from './footer.ts';
+import { opener } from './opener.ts';
 import { tx } from '../strings/index.ts';
 
 const FINE_BLOCK = 'camposMulta';
 const FINE_FIELDS = ['fecha-multa', 'numero-licitacion', 'tiempo-entrega-m'];
 const TEXT_FIELDS = ['pedido-cliente', 'pedido-almacen', ...FINE_FIELDS];
 
-let opener: { signal: AbortSignal; list: ItemList } | null = null;
-const openerList = (): ItemList => (opener && opener.signal === groupSignal() ? opener.list : 'dc_2');
+const openedFrom = opener();
 
 /** "Place Order" on an item list: dc_2 needs a quote with lines first, mc_2 opens at once. */
 export function abrirPedido(list: ItemList): void {
@@ -25,7 +26,7 @@ export function abrirPedido(list: ItemList): void {
     void aviso(tx().quotes.enterItems);
     return;
   }
-  opener = { signal: groupSignal(), list };
+  openedFrom.set(list);
   mostrarPantalla('dc_7');
 }
 
@@ -33,13 +34,10 @@ const ticked = (id: string): 0 | 1 => (byId<HTMLInputElement>(id)?.checked ? 1 :
 
 /** The fine block is shown exactly while Fine is ticked; unticking empties its fields. */
 function multa(): void {
-  const on = ticked('estatus-multa') === 1;
-  show(FINE_BLOCK, on);
-  if (!on) FINE_FIELDS.forEach((id) => setValue(id, ''));
+  const fined = ticked('estatus-multa') === 1;
+  show(FINE_BLOCK, fined);
+  if (!fined) FINE_FIELDS.forEach((id) => setValue(id, ''));
 }
-
-/** A picker's year-month-day as day/month/year. */
-const diaMesAnio = (iso: string): string => `${iso.slice(-2)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
 /** The fine checks in their order; the fine date as the service wants it, or null when one fails. */
 async function fineDate(): Promise<string | null> {
@@ -55,7 +53,7 @@ async function fineDate(): Promise<string | null> {
       return null;
     }
   }
-  return diaMesAnio(valueOf('fecha-multa'));
+  return toServiceDate(valueOf('fecha-multa'));
 }
 
 export async function GenerarPedido(): Promise<void> {
@@ -96,7 +94,7 @@ export async function GenerarPedido(): Promise<void> {
   }
 }
 
-const cancelar = () => mostrarPantalla(openerList());
+const cancelar = () => mostrarPantalla(openedFrom.list());
 
 export const dc7: ScreenModule = {
   id: 'dc_7',

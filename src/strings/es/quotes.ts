@@ -1,5 +1,15 @@
 import type { Texts } from '../en.ts';
 
+const ADDRESS_NOTICES = {
+  direccion: 'Ingresa dirección',
+  numero: 'Ingresa número',
+  colonia: 'Ingresa colonia',
+  cp: 'Ingresa CP',
+  ciudad: 'Ingresa ciudad',
+  estado: 'Ingresa estado',
+  atn: 'Ingresa ATN',
+};
+
 export const quotes: Texts['quotes'] = {
   dc1Title: 'Datos de la Cotización',
   dc2Title: 'Listado de Artículos',
@@ -52,24 +62,9 @@ export const quotes: Texts['quotes'] = {
   save: 'Guardar',
   confirmAddress: 'Confirma que deseas actualizar la información.',
   addressLabels: { direccion: 'Dirección', numero: 'Número', colonia: 'Colonia', cp: 'CP', ciudad: 'Ciudad', estado: 'Estado', atn: 'ATN' },
-  addressNoticesNewLine: {
-    direccion: 'Ingresa dirección',
-    numero: 'Ingresa número',
-    colonia: 'Ingresa colonia',
-    cp: 'Ingresa CP',
-    ciudad: 'Ingresa ciudad',
-    estado: 'Ingresa estado',
-    atn: 'Ingresa ATN',
-  },
-  addressNotices: {
-    direccion: 'Ingresa dirección',
-    numero: 'Ingresa número',
-    colonia: 'Ingresa colonia',
-    cp: 'Ingresa CP',
-    ciudad: 'Ingresa ciudad',
-    estado: 'Ingresa estado',
-    atn: 'Ingresa ATN',
-  },
+  // Spanish has one set of notices for the three address screens; English words dc_9's apart.
+  addressNoticesNewLine: ADDRESS_NOTICES,
+  addressNotices: ADDRESS_NOTICES,
   updateItem: 'Actualizar Artículo',
   confirmUpdateItem: 'Confirma que deseas actualizar este artículo.',
   confirmDeleteItem: 'Confirma que deseas eliminar esta partida.',
