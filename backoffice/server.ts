@@ -10,6 +10,8 @@ import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
 import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
 import { DEFAULT_MAIL_FROM } from './settings.ts';
+import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from './documents/settings.ts';
+import { SMTP_DEADLINE_MS } from './ops/mail.ts';
 
 export interface ServerOptions {
   // ':memory:' gives a private database that lives as long as the server.
@@ -21,6 +23,10 @@ export interface ServerOptions {
   smtpUrl?: string;
   // Sender of quote e-mails.
   mailFrom?: string;
+  // Letterhead, terms, language and copies of the quote documents.
+  documents?: Partial<DocumentSettings>;
+  // The whole SMTP conversation of one quote e-mail (default 12 s, within the app's 20 s wait).
+  mailDeadlineMs?: number;
   // Origins allowed to call the service from another origin; empty: same origin only.
   allowedOrigins?: string[];
   // Scheme, host and port the server is reached at, for absolute links (technical sheets).
@@ -110,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,
     publicUrl: options.publicUrl ? publicUrlOf(options.publicUrl) : 'http://localhost',
   };
+  const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
   let ready = false;
   const setUpOnce = (): void => {
     if (ready) return;
@@ -166,7 +173,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   registerEnvelope(app, {
     db, sessions, operations: OPERATIONS, now, publicUrl: () => config.publicUrl,
-    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom },
+    mail: {
+      outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS,
+      documents, logo: readLogo(documents.company.logo),
+    },
   });
   registerSheets(app, db);
   if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readDocumentSettings, type DocumentSettings } from './documents/settings.ts';
 
 export interface Settings {
   port: number;
@@ -19,6 +20,7 @@ export interface Settings {
   // Items in a newly seeded catalogue; undefined: the catalogue as written.
   seedItems: number | undefined;
   trustProxy: boolean;
+  documents: DocumentSettings;
 }
 
 export const DEFAULT_MAIL_FROM = 'Tarvik Cotizaciones <cotizaciones@localhost>';
@@ -68,5 +70,6 @@ export function readSettings(env: Env, root: string): Settings {
     idleMinutes,
     seedItems,
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    documents: readDocumentSettings(env, root),
   };
 }

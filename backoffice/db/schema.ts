@@ -377,6 +377,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER catalogo_precio_baja AFTER DELETE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
   CREATE TRIGGER catalogo_precio_cambio AFTER UPDATE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
   `,
+  `
+  -- The representative's telephone, on the quotes customers receive.
+  ALTER TABLE comisionistas ADD COLUMN telefono TEXT NOT NULL DEFAULT '';
+
+  -- A quote e-mail under way: the same send arriving meanwhile waits for its outcome instead of
+  -- sending again. One row per quote and set of contacts; resultado is set when the send ends.
+  CREATE TABLE envios_en_curso (
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    destinatarios TEXT NOT NULL,
+    inicio INTEGER NOT NULL,
+    resultado TEXT,
+    PRIMARY KEY (cotizacion_id, destinatarios)
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {
