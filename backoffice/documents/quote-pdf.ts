@@ -80,7 +80,7 @@ function letterhead(doc: Pdf, q: QuoteDocument): number {
   const right = 180;
   const companyWidth = PAGE.width - MARGIN.right - right - 12 - x;
   const companyBottom = drawPieces(doc, [
-    { text: c.name, font: BOLD, size: 12, color: BRAND },
+    { text: c.name, font: BOLD, size: 11, color: BRAND },
     { text: c.taxId ? `${w.taxId}: ${c.taxId}` : '', size: 8, color: MUTED },
     { text: c.address, size: 8, color: MUTED },
     { text: [c.phone && `${w.phone} ${c.phone}`, c.web].filter(Boolean).join('  ·  '), size: 8, color: MUTED },
@@ -104,10 +104,10 @@ function facts(doc: Pdf, q: QuoteDocument, top: number): number {
     ...field(w.customer, customer),
     ...field(w.taxId, q.customer.taxId),
     ...field(w.address, q.customer.address),
-    ...field(w.attention, q.contacts.join(', ')),
+    ...field(w.contact, q.contacts.join(', ')),
   ];
   const right = [
-    ...field(w.representative, [q.representative.name, q.representative.email, q.representative.phone].filter(Boolean).join('  ·  ')),
+    ...field(w.representative, [q.representative.name, [q.representative.email, q.representative.phone].filter(Boolean).join('  ·  ')].filter(Boolean).join('\n')),
     ...field(w.payment, q.payment),
     ...field(w.deliveryPlace, q.deliveryPlace),
     ...field(w.currency, q.currency),
