@@ -235,13 +235,28 @@ const foreignQuote = (): number =>
 const foreignContact = (): number =>
   (db().prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ?').get(DEMO.customer) as { id: number }).id;
 
-// Just enough of an SMTP server to take one message and keep what it was given.
-function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] }> {
+interface FakeSmtp {
+  server: Server;
+  port: number;
+  // Every command, and every message taken.
+  commands: string[];
+  received: string[];
+}
+
+// Just enough of an SMTP server to take messages and keep what it was given; `pause` holds each
+// reply (the greeting included) that long, or for ever.
+function fakeSmtp(pause = 0): Promise<FakeSmtp> {
+  const commands: string[] = [];
   const received: string[] = [];
   const server = createServer((socket) => {
     let buffer = '';
     let data = false;
-    socket.write('220 fake ESMTP\r\n');
+    const reply = (text: string, end = false) => {
+      if (pause === Infinity) return;
+      setTimeout(() => (socket.destroyed ? undefined : end ? socket.end(text) : socket.write(text)), pause);
+    };
+    socket.on('error', () => undefined);
+    reply('220 fake ESMTP\r\n');
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
       for (;;) {
@@ -251,58 +266,78 @@ function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] 
           received.push(buffer.slice(0, end));
           buffer = buffer.slice(end + 5);
           data = false;
-          socket.write('250 queued\r\n');
+          reply('250 queued\r\n');
           continue;
         }
         const eol = buffer.indexOf('\r\n');
         if (eol < 0) return;
         const line = buffer.slice(0, eol).toUpperCase();
+        commands.push(line);
         buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO')) socket.write('250-fake\r\n250 8BITMIME\r\n');
-        else if (line.startsWith('DATA')) { data = true; socket.write('354 go on\r\n'); }
-        else if (line.startsWith('QUIT')) { socket.end('221 bye\r\n'); return; }
-        else socket.write('250 ok\r\n');
+        if (line.startsWith('EHLO')) reply('250-fake\r\n250 8BITMIME\r\n');
+        else if (line.startsWith('DATA')) { data = true; reply('354 go on\r\n'); }
+        else if (line.startsWith('QUIT')) { reply('221 bye\r\n', true); return; }
+        else reply('250 ok\r\n');
       }
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, received })));
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, commands, received })));
 }
 
 describe('enviocorreocotizacion.php with SMTP_URL', () => {
-  async function withSmtp(smtpUrl: string, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
+  async function withSmtp(smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = buildServer({ dbPath: ':memory:', outbox: dir, smtpUrl, mailFrom: FROM });
+    const a = server({ outbox: dir, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options });
     try {
       await run(a, await signIn(a), dir);
     } finally {
       await a.close();
+      smtp.server.close();
       rmSync(dir, { recursive: true, force: true });
     }
   }
   const firstContact = (a: FastifyInstance): number =>
     (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
+  const contactEmail = (a: FastifyInstance): string =>
+    (databaseOf(a).prepare('SELECT email FROM contactos WHERE contacto_id = ?').get(firstContact(a)) as { email: string }).email;
 
-  it('hands the message to the SMTP server and writes nothing to the outbox', async () => {
+  it('hands the message to the SMTP server, the representative as a hidden recipient, and writes nothing to the outbox', async () => {
     const smtp = await fakeSmtp();
-    try {
-      await withSmtp(`smtp://127.0.0.1:${smtp.port}`, async (a, cookie, dir) => {
-        const quote = await createQuote(a, cookie);
-        const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
-        expect(records[0]).toMatchObject({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' });
-        expect(smtp.received).toHaveLength(1);
-        expect(smtp.received[0]).toContain(`${quote.FOLIO}`);
-        expect(smtp.received[0]).toMatch(/^From: Cotizaciones Tarvik <cotizaciones@tarvik\.example>$/m);
-        expect(readdirSync(dir)).toEqual([]);
-      });
-    } finally {
-      smtp.server.close();
-    }
+    await withSmtp(smtp, {}, async (a, cookie, dir) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      expect(records[0]).toMatchObject({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' });
+      expect(smtp.received).toHaveLength(1);
+      expect(smtp.received[0]).toContain(`${quote.FOLIO}`);
+      expect(smtp.received[0]).toMatch(/^From: Cotizaciones Tarvik <cotizaciones@tarvik\.example>$/m);
+      expect(smtp.received[0]).toContain(`filename=Cotizacion-${quote.FOLIO}.pdf`);
+      expect(smtp.received[0]).not.toMatch(/^bcc:/im);
+      expect(smtp.commands.filter((c) => c.startsWith('RCPT'))).toEqual([`RCPT TO:<${contactEmail(a)}>`, `RCPT TO:<${REP_EMAIL}>`].map((c) => c.toUpperCase()));
+      expect(readdirSync(dir)).toEqual([]);
+    });
+  });
+
+  it.each<[string, number]>([
+    ['that never greets', Infinity],
+    // Each reply well within any one step's time-out, the whole conversation past the deadline.
+    ['that answers every command slowly', 150],
+  ])('gives up on an SMTP server %s within one deadline for the whole send, and nothing goes out later', async (_, pause) => {
+    const smtp = await fakeSmtp(pause);
+    await withSmtp(smtp, { mailDeadlineMs: 500 }, async (a, cookie) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(smtp.received).toEqual([]);
+      expect(smtp.commands).not.toContain('DATA');
+      expect((await loadQuote(a, cookie, quote.COTIZACION_ID as number)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');
+    });
   });
 
   it('refuses when the SMTP server cannot be reached, and the quote stays to be e-mailed', async () => {
     const closed = await fakeSmtp();
     await new Promise((r) => closed.server.close(r));
-    await withSmtp(`smtp://127.0.0.1:${closed.port}`, async (a, cookie, dir) => {
+    await withSmtp(closed, {}, async (a, cookie, dir) => {
       const quote = await createQuote(a, cookie);
       const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
       expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
