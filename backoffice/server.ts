@@ -109,6 +109,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The framework's own answers to a malformed address would echo it, password included.
     frameworkErrors: (_error, _request, reply) => plain(reply, 400, 'Bad request'),
   });
+  // Checked before the store is opened: a start stopped by a bad logo creates no database.
+  const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
+  const logo = readLogo(documents.company.logo);
   const db = openStore(options.dbPath);
   const config: ServerConfig = {
     outbox: options.outbox ?? 'var/outbox',
@@ -116,7 +119,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,
     publicUrl: options.publicUrl ? publicUrlOf(options.publicUrl) : 'http://localhost',
   };
-  const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
   let ready = false;
   const setUpOnce = (): void => {
     if (ready) return;
@@ -175,7 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db, sessions, operations: OPERATIONS, now, publicUrl: () => config.publicUrl,
     mail: {
       outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS,
-      documents, logo: readLogo(documents.company.logo),
+      documents, logo,
     },
   });
   registerSheets(app, db);
