@@ -4,6 +4,7 @@ import { quoteDocument } from '../backoffice/documents/quote-document.ts';
 import { quotePdf } from '../backoffice/documents/quote-pdf.ts';
 import { DEFAULT_DOCUMENTS, readLogo } from '../backoffice/documents/settings.ts';
 import { buildServer, databaseOf } from '../backoffice/server.ts';
+import { lengthenQuote } from './long-quote.ts';
 
 const LINES = 60;
 const RUNS = 40;
@@ -16,12 +17,7 @@ export async function benchQuotePdf(): Promise<boolean> {
   try {
     const db = databaseOf(app);
     const { id } = db.prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones').get() as { id: number };
-    const copy = db.prepare(`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-        almacen_id, region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
-      SELECT cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
-        tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
-      FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id LIMIT 1`);
-    while ((db.prepare('SELECT COUNT(*) AS n FROM cotizacion_partidas WHERE cotizacion_id = ?').get(id) as { n: number }).n < LINES) copy.run(id);
+    lengthenQuote(db, id, LINES);
     const logo = readLogo(DEFAULT_DOCUMENTS.company.logo);
     const ms: number[] = [];
     let pages = 0;

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { MXP } from '../backoffice/db/codes.ts';
+import { lengthenQuote } from './long-quote.ts';
 import { benchQuotePdf } from './pdf.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -127,12 +128,7 @@ function longQuote(dbPath: string, comisionista: number): number {
     const quote = db.prepare(`SELECT c.cotizacion_id AS id, COUNT(p.partida_id) AS n FROM cotizaciones c
       JOIN cotizacion_partidas p ON p.cotizacion_id = c.cotizacion_id WHERE c.comisionista_id = ?
       GROUP BY c.cotizacion_id ORDER BY n DESC LIMIT 1`).get(comisionista) as { id: number; n: number };
-    const copy = db.prepare(`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-        almacen_id, region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
-      SELECT cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
-        tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
-      FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id LIMIT 1`);
-    for (let n = quote.n; n < QUOTE_LINES; n++) copy.run(quote.id);
+    lengthenQuote(db, quote.id, QUOTE_LINES);
     return quote.id;
   } finally {
     db.close();
