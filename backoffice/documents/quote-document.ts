@@ -3,7 +3,7 @@
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 import { loadQuote } from '../ops/quotes.ts';
-import { ADDRESS_COLUMNS, customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, taxRate, type Address } from '../ops/quote-rules.ts';
+import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, taxRate, type Address } from '../ops/quote-rules.ts';
 import type { Company, DocumentSettings } from './settings.ts';
 import { WORDING, type Wording } from './wording.ts';
 import { amountInWords, type Language } from './words.ts';
@@ -57,19 +57,19 @@ const paragraph = (value: string): string =>
 
 // ---- The one place amounts become text.
 
-export const money = (cents: number): string => `$${grouped(cents)}`;
+const money = (cents: number): string => `$${grouped(cents)}`;
 const unitPrice = (price: number): string =>
   `$${price.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 })}`;
 const quantity = (value: number): string => value.toLocaleString('en-US', { maximumFractionDigits: 3 });
 const percent = (rate: number): string => String(Math.round(rate * 10000) / 100);
 
 /** The stored date "YYYY-MM-DD..." plus whole days, as dd/mm/yyyy. */
-export function dateAfter(stored: string, days: number): string {
+function dateAfter(stored: string, days: number): string {
   const d = new Date(Date.UTC(Number(stored.slice(0, 4)), Number(stored.slice(5, 7)) - 1, Number(stored.slice(8, 10)) + days));
   return shownDate(d.toISOString());
 }
 
-export function addressText(a: Address | undefined, w: Wording): string {
+function addressText(a: Address | undefined, w: Wording): string {
   if (!a) return '';
   const street = oneLine(`${a.DIRECCION} ${a.NUMERO}`);
   const place = [a.COLONIA, oneLine(`${a.CP} ${a.CIUDAD}`), a.ESTADO].map(oneLine).filter(Boolean).join(', ');
@@ -83,7 +83,9 @@ interface People {
   telefono: string;
 }
 
-const LINE_ADDRESSES = `SELECT partida_id, ${ADDRESS_COLUMNS} FROM cotizacion_partidas WHERE cotizacion_id = ?`;
+const LINE_ADDRESSES = `SELECT partida_id, direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD,
+    estado AS ESTADO, atn AS ATN
+  FROM cotizacion_partidas WHERE cotizacion_id = ?`;
 const PEOPLE = `SELECT c.rfc, k.email, k.telefono FROM cotizaciones q
   JOIN clientes c ON c.cliente_id = q.cliente_id JOIN comisionistas k ON k.comisionista_id = q.comisionista_id
  WHERE q.cotizacion_id = ?`;
@@ -94,12 +96,8 @@ export function quoteDocument(db: Db, quoteId: number, contactNames: string[], s
   const quote = loadQuote(db, quoteId);
   const h = quote.header;
   const people = statement(db, PEOPLE).get(quoteId) as People;
-  const addresses = new Map(
-    (statement(db, LINE_ADDRESSES).all(quoteId) as Array<Record<string, string | number>>).map((row) => [
-      row.partida_id as number,
-      { DIRECCION: row.direccion, NUMERO: row.numero, COLONIA: row.colonia, CP: row.cp, CIUDAD: row.ciudad, ESTADO: row.estado, ATN: row.atn } as Address,
-    ]),
-  );
+  const addresses = new Map((statement(db, LINE_ADDRESSES).all(quoteId) as Array<Address & { partida_id: number }>)
+    .map(({ partida_id, ...address }) => [partida_id, address]));
   const lines = quote.lines.map((l, i): DocumentLine => ({
     number: i + 1,
     code: oneLine(l.clave),

@@ -91,7 +91,7 @@ export async function composeQuoteMail(q: QuoteDocument, a: Addressing): Promise
 <table style="margin-top:16px">${rows(totals, 'right')}</table>
 <p>${escapeHtml(q.inWords)}</p>
 ${q.shipTo.length ? `<p>${escapeHtml(w.shipsTo)}</p><ul>${q.shipTo.map((s) => `<li>${escapeHtml(s)}</li>`).join('')}</ul>` : ''}
-${q.comments ? `<p>${escapeHtml(w.comments)}: ${escapeHtml(q.comments)}</p>` : ''}
+${q.comments ? `<p>${escapeHtml(w.comments)}: ${escapeHtml(q.comments).replace(/\n/g, '<br>')}</p>` : ''}
 <p>${escapeHtml(w.closing)}</p>
 <p>${escapeHtml(w.regards)}<br>${signature.map(escapeHtml).join('<br>')}</p>
 </body></html>

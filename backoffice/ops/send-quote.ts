@@ -57,14 +57,13 @@ async function outcomeOf(db: Db, quoteId: number, key: string, waitMs: number): 
 const FAILED = ['No se pudo enviar el correo, inténtalo más tarde', 'The e-mail could not be sent, please try later'] as const;
 
 async function send(context: OperationContext, quoteId: number, folio: string, contacts: Contact[]): Promise<AnswerRecord[]> {
-  const { db, session, mail } = context;
+  const { db, mail } = context;
   const at = new Date(context.now());
-  const rep = statement(db, 'SELECT nombre, email FROM comisionistas WHERE comisionista_id = ?').get(session.representativeId) as { nombre: string; email: string };
   const document = quoteDocument(db, quoteId, contacts.map((c) => c.nombre), mail.documents, mail.logo);
   const message = await composeQuoteMail(document, {
     from: mail.from,
     to: contacts.map((c) => ({ name: oneLine(c.nombre), address: c.email })),
-    representative: { name: oneLine(rep.nombre), address: rep.email },
+    representative: { name: document.representative.name, address: document.representative.email },
     copyToRep: mail.documents.copyToRep,
     at,
   });
