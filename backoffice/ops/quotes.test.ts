@@ -160,19 +160,6 @@ describe('insertapartida.php', () => {
     expect(stored()).toEqual(before);
   });
 
-  it.each<[string, (quote: number, item: number) => [string, Params]]>([
-    ['creating a quote', (_, item) => ['insertanuevo.php', creation(app, { MONEDA_ID: 323, MASTER_PRODUCTO_ID: item })]],
-    ['adding to a quote', (quote, item) => ['insertapartida.php', addition(app, quote, { MASTER_PRODUCTO_ID: item })]],
-  ])('%s, refuses an item with no price in the quote currency and stores nothing', async (_, params) => {
-    const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
-    const item = itemId(app, 'ROD-6205-ZZ');
-    databaseOf(app).prepare('DELETE FROM precios WHERE master_producto_id = ? AND moneda_id = 323').run(item);
-    const before = stored();
-    const { records } = await call(app, ...params(COTIZACION_ID as number, item), demo);
-    expect(records).toEqual([{ ...refused, MENSAJE: 'El artículo no tiene precio en la moneda de la cotización', MENSAJE_EN: 'The item has no price in the quote currency' }]);
-    expect(stored()).toEqual(before);
-  });
-
   it('prices the line in the quote currency', async () => {
     const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
     const usd = databaseOf(app).prepare('SELECT precio_uno FROM precios WHERE master_producto_id = ? AND moneda_id = 323')
@@ -181,6 +168,21 @@ describe('insertapartida.php', () => {
     const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(header).toMatchObject({ MONEDA_ID: 323, MONEDA: 'USD' });
     expect(lines[1].PRECIO_UNO).toBe(usd.precio_uno);
+  });
+});
+
+describe('a line of an item with no price in the quote currency', () => {
+  it.each<[string, (quote: number, item: number) => [string, Params]]>([
+    ['creating a quote', (_, item) => ['insertanuevo.php', creation(app, { MONEDA_ID: 323, MASTER_PRODUCTO_ID: item })]],
+    ['adding to a quote', (quote, item) => ['insertapartida.php', addition(app, quote, { MASTER_PRODUCTO_ID: item })]],
+  ])('is refused on %s, and nothing is stored', async (_, params) => {
+    const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
+    const item = itemId(app, 'ROD-6205-ZZ');
+    databaseOf(app).prepare('DELETE FROM precios WHERE master_producto_id = ? AND moneda_id = 323').run(item);
+    const before = stored();
+    const { records } = await call(app, ...params(COTIZACION_ID as number, item), demo);
+    expect(records).toEqual([{ ...refused, MENSAJE: 'El artículo no tiene precio en la moneda de la cotización', MENSAJE_EN: 'The item has no price in the quote currency' }]);
+    expect(stored()).toEqual(before);
   });
 });
 
