@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUOTE_STATUS } from '../db/codes.ts';
 import { buildServer, databaseOf } from '../server.ts';
 import { call, signIn } from '../testing.ts';
-import type { AnswerRecord } from '../records.ts';
 import { ADDRESS, addition, change, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;
@@ -145,11 +144,8 @@ describe.each(['adding', 'changing'] as const)('%s a line', (way) => {
 });
 
 describe('a line shipped to the customer without an address typed', () => {
-  it.each<[string, () => Promise<{ records: AnswerRecord[]; line: unknown }>, () => { direccion: string; atn: string }]>([
-    ['added, takes the address on file', async () => {
-      const quote = (await createQuote(app, demo)).COTIZACION_ID as number;
-      return sent(quote, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, CANTIDAD: '7' }));
-    }, onFile],
+  it.each<[string, () => ReturnType<typeof sent>, () => { direccion: string; atn: string }]>([
+    ['added, takes the address on file', () => WAYS.adding({ TIPO_ENVIO: 1, CANTIDAD: '7' }), onFile],
     ['changed, keeps its own address', async () => {
       const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
       return sent(quote, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, CANTIDAD: '7' }));
