@@ -41,7 +41,6 @@ describe('loading a quote into dc_2 (mode 1)', () => {
     expect(shownScreen()).toBe('dc_1');
   });
 
-
   it('a refused load shows nothing and keeps the footer; a quote of 0 requests nothing', async () => {
     await open();
     await load(1, answer());
