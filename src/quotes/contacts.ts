@@ -155,7 +155,7 @@ export const dc5: ScreenModule = {
       html`<button type="button" class="btn secondary" id="btnNuevoContacto">${q.newContact}</button>
 <ul class="list contacts" id="${LIST}" aria-label="${q.dc5Title}"></ul>
 <p class="empty-note" id="${EMPTY}" hidden>${q.noContacts}</p>
-<button type="button" class="btn" id="btnEnviarContactos">${q.sendToContacts}</button>`,
+<div class="send-foot"><button type="button" class="btn" id="btnEnviarContactos">${q.sendToContacts}</button></div>`,
       { back: 'dc_5_contacto' },
     );
   },
