@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 import { MXP } from '../backoffice/db/codes.ts';
 import { lengthenQuote } from './long-quote.ts';
 import { benchQuotePdf } from './pdf.ts';
+import { firstCards } from './first-cards.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -236,4 +237,5 @@ for (const row of rows) {
   console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
 if (await benchQuotePdf()) missed++;
+await firstCards();
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;
