@@ -30,6 +30,8 @@ const CLAIMED = 'SELECT inicio, resultado FROM envios_en_curso WHERE cotizacion_
 const CLAIM = `INSERT INTO envios_en_curso (cotizacion_id, destinatarios, inicio, resultado) VALUES (?, ?, ?, NULL)
   ON CONFLICT (cotizacion_id, destinatarios) DO UPDATE SET inicio = excluded.inicio, resultado = NULL`;
 const SETTLE = 'UPDATE envios_en_curso SET resultado = ? WHERE cotizacion_id = ? AND destinatarios = ? AND inicio = ?';
+// Outcomes are kept only while a waiting request may still read them.
+const FORGET = 'DELETE FROM envios_en_curso WHERE resultado IS NOT NULL AND inicio < ?';
 const POLL_MS = 25;
 
 type Claim = { mine: true; started: number } | { mine: false };
@@ -39,6 +41,7 @@ function claim(db: Db, quoteId: number, key: string, now: number, staleMs: numbe
   return db.transaction((): Claim => {
     const row = statement(db, CLAIMED).get(quoteId, key) as { inicio: number; resultado: string | null } | undefined;
     if (row && row.resultado === null && now - row.inicio < staleMs) return { mine: false };
+    statement(db, FORGET).run(now - 10 * staleMs);
     statement(db, CLAIM).run(quoteId, key, now);
     return { mine: true, started: now };
   }).immediate();
