@@ -41,7 +41,7 @@ const es = {
     'Las devoluciones requieren autorización previa y no aplican en material fabricado sobre pedido.',
   ].join('\n'),
   // The e-mail.
-  subject: (folio: string, customer: string): string => `Cotización ${folio} - ${customer}`,
+  subject: (folio: string, customer: string): string => `Cotización ${folio}${customer ? ` - ${customer}` : ''}`,
   greeting: (names: string[]): string => (names.length === 0 ? 'Buen día:' : `Buen día, ${list(names, 'y')}:`),
   intro: (folio: string): string => `Le enviamos la cotización ${folio} que nos solicitó. La encontrará adjunta en PDF, lista para imprimir o reenviar a su área de compras.`,
   validity: (days: number, until: string): string => `Esta cotización tiene una vigencia de ${days} ${days === 1 ? 'día' : 'días'}, hasta el ${until}.`,
@@ -88,7 +88,7 @@ const en: Wording = {
     'Prices are free on board at our warehouse unless shipping to the customer is stated.',
     'Returns need prior authorisation and do not apply to material made to order.',
   ].join('\n'),
-  subject: (folio: string, customer: string): string => `Quote ${folio} - ${customer}`,
+  subject: (folio: string, customer: string): string => `Quote ${folio}${customer ? ` - ${customer}` : ''}`,
   greeting: (names: string[]): string => (names.length === 0 ? 'Hello,' : `Dear ${list(names, 'and')},`),
   intro: (folio: string): string => `Please find attached our quote ${folio}, as requested, as a PDF ready to print or forward to your purchasing department.`,
   validity: (days: number, until: string): string => `This quote is valid for ${days} ${days === 1 ? 'day' : 'days'}, until ${until}.`,
