@@ -13,8 +13,6 @@ import { localDateTime } from './quote-rules.ts';
 // included, ends well before, so that a send the app reports as failed never goes out later.
 export const SMTP_DEADLINE_MS = 12_000;
 
-export class MailFailed extends Error {}
-
 function smtpSend(url: string, deadlineMs: number, envelope: SMTPConnection.Envelope, raw: Buffer): Promise<void> {
   const options = parseConnectionUrl(url);
   const connection = new SMTPConnection({ ...options, connectionTimeout: deadlineMs, greetingTimeout: deadlineMs, socketTimeout: deadlineMs });
@@ -33,9 +31,9 @@ function smtpSend(url: string, deadlineMs: number, envelope: SMTPConnection.Enve
         resolve();
       }
     };
-    const timer = setTimeout(() => end(new MailFailed(`no answer from the SMTP server within ${deadlineMs} ms`)), deadlineMs);
+    const timer = setTimeout(() => end(new Error(`no answer from the SMTP server within ${deadlineMs} ms`)), deadlineMs);
     connection.on('error', (error: Error) => end(error));
-    connection.on('end', () => end(new MailFailed('the SMTP server closed the connection')));
+    connection.on('end', () => end(new Error('the SMTP server closed the connection')));
     connection.connect(() => {
       const send = (): void => connection.send(envelope, raw, (error) => end(error ?? undefined));
       if (options.auth) connection.login(options.auth, (error) => (error ? end(error) : send()));
