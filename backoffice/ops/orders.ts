@@ -1,5 +1,6 @@
 import { ORDER_STATUS } from '../db/codes.ts';
 import { statement } from '../db/statements.ts';
+import { localDateTime } from '../zone.ts';
 import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
 import {
   addCustomer, addDateRange, addFolio, amountText, cents, Conditions, operation, refuse, showDay, showDayTime,
@@ -36,8 +37,7 @@ const STATUS_COUNTS = `SELECT s.estatus_id, s.nombre, s.nombre_en, COUNT(*) AS p
   GROUP BY s.estatus_id
   ORDER BY s.estatus_id`;
 const ORDER_STATUSES = 'SELECT estatus_id, clave, descripcion, descripcion_en FROM estatus_pedido ORDER BY estatus_id';
-const SUBMIT = `UPDATE pedidos SET estatus_id = ?, procesado = strftime('%Y-%m-%d %H:%M', 'now', 'localtime')
-  WHERE pedido_id = ? AND estatus_id = ?`;
+const SUBMIT = 'UPDATE pedidos SET estatus_id = ?, procesado = ? WHERE pedido_id = ? AND estatus_id = ?';
 
 interface OrderRow {
   pedido_id: number;
@@ -279,7 +279,9 @@ export const submitOrder = operation((context) => {
   }
   const order = ownOrder(context);
   const changed = context.db.transaction(
-    () => statement(context.db, SUBMIT).run(ORDER_STATUS.processed, order.pedido_id, ORDER_STATUS.notProcessed).changes,
+    () => statement(context.db, SUBMIT).run(
+      ORDER_STATUS.processed, localDateTime(context.now(), context.timeZone), order.pedido_id, ORDER_STATUS.notProcessed,
+    ).changes,
   )();
   if (changed === 0) {
     const now = ownOrder(context);

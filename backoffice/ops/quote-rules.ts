@@ -346,15 +346,7 @@ export function lineAnswer(db: Db, quote: QuoteRow, lineId: number, es: string, 
   }];
 }
 
-// ---- Dates: local time, as the seed writes them.
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM" */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+// ---- Dates: stored as the business zone's wall-clock time.
 
 /** "YYYY-MM-DD..." as dd/mm/yyyy. */
 export function shownDate(stored: string): string {
