@@ -161,6 +161,13 @@ describe.each(LISTS)('$op', (list) => {
     expect(theirsListed).toEqual(expected(12, (r) => within(r, WIDE)));
   });
 
+  it("answers another representative's customer exactly as an unknown one", async () => {
+    const theirCustomer = all.find((r) => r.comisionista_id === 12)!.cliente_id;
+    const theirs = await send({ ...dates(WIDE), CLIENTE_ID: theirCustomer });
+    expect(theirs.records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+    expect(theirs.records).toEqual((await send({ ...dates(WIDE), CLIENTE_ID: 999999 })).records);
+  });
+
   it.each<[string, Record<string, string | number>]>([
     ['a date in another form', { FECHA_INICIO: '2026-03-10', FECHA_FIN: TODAY }],
     ['a day that does not exist', { FECHA_INICIO: '31/02/2026', FECHA_FIN: TODAY }],
