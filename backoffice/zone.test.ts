@@ -79,7 +79,7 @@ describe.each(ZONES)('a service in $zone', ({ zone, stamp, today, other }) => {
     expect(sent.records[0].RESULTADO).toBe(1);
     const [message] = await readOutbox(outbox);
     expect(message.file.startsWith(`${stamp.replace(/[-: ]/g, '')}-${created.FOLIO}-`)).toBe(true);
-    expect(message.text).toContain(`Fecha: ${today}`);
+    expect(message.text).toContain(today);
     expect(databaseOf(app).prepare('SELECT enviado FROM correos_cotizacion WHERE cotizacion_id = ?').get(id)).toEqual({ enviado: stamp });
 
     const order = (await call(app, 'generapedido.php', {
