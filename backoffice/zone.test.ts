@@ -19,8 +19,8 @@ const ZONES = [
 ];
 
 describe('localDateTime', () => {
-  it.each([
-    ...ZONES.map(({ zone, stamp }) => [zone, INSTANT, stamp] as const),
+  it.each<[string, number, string]>([
+    ...ZONES.map(({ zone, stamp }): [string, number, string] => [zone, INSTANT, stamp]),
     ['UTC', INSTANT, '2026-03-10 11:30'],
     // Midnight is 00, never 24; a spring-forward morning takes its new offset.
     ['America/Mexico_City', Date.UTC(2026, 0, 1, 6, 0), '2026-01-01 00:00'],
@@ -63,7 +63,7 @@ describe.each(ZONES)('a service in $zone', ({ zone, stamp, today, other }) => {
       const seeded = await list(op, today);
       expect(seeded.length).toBeGreaterThan(0);
       const key = op === 'listadocotizaciones.php' ? 'FECHA' : 'FECHA_ORD';
-      for (const r of seeded) expect(r[key] <= `${today} ${stamp.slice(11)}`).toBe(true);
+      for (const r of seeded) expect(String(r[key]) <= `${today} ${stamp.slice(11)}`).toBe(true);
     }
   });
 
