@@ -27,6 +27,8 @@ export interface MailSettings {
   documents: DocumentSettings;
   // COMPANY_LOGO's bytes, read at start.
   logo: Buffer | undefined;
+  // The business zone, for the outbox files' names.
+  timeZone: string;
 }
 
 export interface OperationContext {
@@ -37,6 +39,10 @@ export interface OperationContext {
   origin: string;
   // The server's clock (tests move it): quote and order dates.
   now: () => number;
+  // The business zone (IANA name) in which every stamp is written and every day compared.
+  timeZone: string;
+  // Most records a quote or order list answers.
+  listLimit: number;
   mail: MailSettings;
 }
 

@@ -20,6 +20,8 @@ describe('settings', () => {
       seedItems: undefined,
       trustProxy: false,
       documents: DEFAULT_DOCUMENTS,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      listLimit: 500,
     });
   });
 
@@ -30,6 +32,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000',
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
+      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', outbox: '/var/mail/q', demoUser: 'ana',
@@ -39,6 +42,7 @@ describe('settings', () => {
         company: { name: 'Ñandú S.A.', taxId: 'NAN010101AB1', address: 'Calle 1, Saltillo', phone: '844 1', web: 'nandu.mx', logo: '/srv/quibra/art/logo.png' },
         terms: 'Pago de contado.\nLAB Saltillo.', language: 'en', copyToRep: false,
       },
+      timeZone: 'America/Mexico_City', listLimit: 20000,
     });
     expect(readSettings({ COMPANY_LOGO: 'none' }, '/').documents.company.logo).toBeUndefined();
   });
@@ -48,6 +52,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ventas.example.mx'], ['PUBLIC_URL', 'ftp://ventas.example.mx'], ['PUBLIC_URL', 'https://ventas.example.mx/app'],
     ['SESSION_IDLE_MINUTES', '0'], ['SESSION_IDLE_MINUTES', '1.5'], ['SEED_ITEMS', '0'], ['SEED_ITEMS', 'many'],
     ['QUOTE_LANGUAGE', 'fr'], ['QUOTE_COPY_TO_REP', 'yes'],
+    ['TIME_ZONE', 'Mars/Olympus'], ['TIME_ZONE', '-06:00'], ['TIME_ZONE', 'CST6'],
+    ['LIST_LIMIT', '0'], ['LIST_LIMIT', '1e3'], ['LIST_LIMIT', '100001'], ['LIST_LIMIT', '50.5'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { readDocumentSettings, type DocumentSettings } from './documents/settings.ts';
+import { canonicalZone, hostZone } from './zone.ts';
 
 export interface Settings {
   port: number;
@@ -21,7 +22,14 @@ export interface Settings {
   seedItems: number | undefined;
   trustProxy: boolean;
   documents: DocumentSettings;
+  // IANA zone of every stamp written and every day compared.
+  timeZone: string;
+  // Most quotes or orders one list answers, newest first.
+  listLimit: number;
 }
+
+export const DEFAULT_LIST_LIMIT = 500;
+export const MAX_LIST_LIMIT = 100_000;
 
 export const DEFAULT_MAIL_FROM = 'Tarvik Cotizaciones <cotizaciones@localhost>';
 
@@ -55,6 +63,14 @@ export function readSettings(env: Env, root: string): Settings {
   if (seedItems !== undefined && (!Number.isInteger(seedItems) || seedItems < 1 || seedItems > 1_000_000)) {
     throw new Error(`SEED_ITEMS must be a whole number from 1 to 1000000, not "${items}"`);
   }
+  const zone = value(env, 'TIME_ZONE');
+  const timeZone = zone === undefined ? hostZone() : canonicalZone(zone);
+  if (timeZone === null) throw new Error(`TIME_ZONE must be an IANA time zone such as America/Mexico_City, not "${zone}"`);
+  const limit = value(env, 'LIST_LIMIT');
+  const listLimit = limit === undefined ? DEFAULT_LIST_LIMIT : /^\d{1,7}$/.test(limit) ? Number(limit) : NaN;
+  if (!Number.isInteger(listLimit) || listLimit < 1 || listLimit > MAX_LIST_LIMIT) {
+    throw new Error(`LIST_LIMIT must be a whole number from 1 to ${MAX_LIST_LIMIT}, not "${limit}"`);
+  }
   return {
     port,
     host,
@@ -71,5 +87,7 @@ export function readSettings(env: Env, root: string): Settings {
     seedItems,
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     documents: readDocumentSettings(env, root),
+    timeZone,
+    listLimit,
   };
 }

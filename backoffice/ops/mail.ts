@@ -7,7 +7,7 @@ import { parseConnectionUrl } from 'nodemailer/lib/shared';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 import type { QuoteMessage } from '../documents/quote-mail.ts';
 import type { MailSettings } from '../records.ts';
-import { localDateTime } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
 
 // The app waits 20 s for the answer: the whole conversation with the SMTP server, connecting
 // included, ends well before, so that a send the app reports as failed never goes out later.
@@ -53,7 +53,7 @@ export async function deliver(settings: MailSettings, message: QuoteMessage, fol
   mime.keepBcc = true;
   const built = await mime.build();
   await mkdir(settings.outbox, { recursive: true });
-  const stamp = localDateTime(message.date.getTime()).replace(/[-: ]/g, '');
+  const stamp = localDateTime(message.date.getTime(), settings.timeZone).replace(/[-: ]/g, '');
   const name = `${stamp}-${folio}-${randomBytes(4).toString('hex')}.eml`;
   // Written under another name first, so that whatever picks up the outbox never reads half a message.
   const partial = join(settings.outbox, `.${name}.part`);

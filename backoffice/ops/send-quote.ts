@@ -9,7 +9,8 @@ import { oneLine, quoteDocument } from '../documents/quote-document.ts';
 import { parseId, refusal, type AnswerRecord, type OperationContext } from '../records.ts';
 import { EMAIL } from './contacts.ts';
 import { deliver } from './mail.ts';
-import { amount, guarded, localDateTime, ownQuote, quoteTotals, refuseWith, Refused } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
+import { amount, guarded, ownQuote, quoteTotals, refuseWith, Refused } from './quote-rules.ts';
 
 interface Contact {
   contacto_id: number;
@@ -76,7 +77,7 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
     refuseWith(...FAILED);
   }
   db.transaction(() => {
-    statement(db, RECORD).run(quoteId, localDateTime(at.getTime()), contacts.map((c) => c.email).join(', '));
+    statement(db, RECORD).run(quoteId, localDateTime(at.getTime(), context.timeZone), contacts.map((c) => c.email).join(', '));
     statement(db, READY).run(quoteId);
   })();
   const n = contacts.length;
