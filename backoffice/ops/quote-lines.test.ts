@@ -63,15 +63,17 @@ describe('actualizapartida.php', () => {
 
   it('keeps the address of a line shipped to the customer when the update sends none, and takes a new one', async () => {
     const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
-    // A later line ships elsewhere, which becomes the quote's address; the first keeps its own.
+    const quoteAddress = (await loadQuote(app, demo, quote)).address;
+    // A later line ships elsewhere; the first keeps its own, and the quote's stays as it was.
     await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
     expect(lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
 
+    // From the English screens, which send no street number: the line's own number stays.
     const moved = { ...ADDRESS, DIRECCION: 'Blvd. Díaz Ordaz 300', NUMERO: '' };
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
-    expect(lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: '' });
-    expect((await loadQuote(app, demo, quote)).address).toEqual([moved]);
+    expect(lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: ADDRESS.NUMERO });
+    expect((await loadQuote(app, demo, quote)).address).toEqual(quoteAddress);
 
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 3 }), demo);
     expect(lineRow(first)).toMatchObject({ tipo_envio: 3, direccion: '' });
