@@ -71,15 +71,10 @@ export const amount = (cents: number): number => cents / 100;
 /** Thousandths of a unit as a number of units (2500 -> 2.5). */
 export const units = (thousandths: number): number => thousandths / 1000;
 
-function text(cents: number, separator: string): string {
+/** 123456789 -> "1,234,567.89", from the integer itself: never in exponent form. */
+export function grouped(cents: number): string {
   const abs = Math.abs(cents);
   const rest = abs % 100;
-  const whole = String((abs - rest) / 100).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+  const whole = String((abs - rest) / 100).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${cents < 0 ? '-' : ''}${whole}.${String(rest).padStart(2, '0')}`;
 }
-
-/** 123456789 -> "1,234,567.89" */
-export const grouped = (cents: number): string => text(cents, ',');
-
-/** 123456789 -> "1234567.89" */
-export const plain = (cents: number): string => text(cents, '');
