@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { change, dismiss, el, flush, mount, noticeText, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
-import { headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
+import { answer, headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
 import type { Lang } from '../strings/index.ts';
 
 let svc: ScriptedService;
@@ -260,16 +260,25 @@ describe('adding a line to the quote', () => {
     expect(el<HTMLSelectElement>('TIPO_ENVIO').value).toBe('3');
   });
 
-  it('from My Quotes, reloads the quote in mode 2 and returns to its list', async () => {
+  // Building a new quote, dc_2 loads the quote itself on showing; from My Quotes, mc_2 needs a mode-2 load.
+  it.each([
+    ['building a new quote, stays on dc_2, which loads the quote once', '0', 'dc_2', 'lista-articulos'],
+    ['from My Quotes, reloads the quote in mode 2 and returns to its list', '1', 'mc_2', 'lista-articulos-mc'],
+  ])('%s', async (_, origen, list, rows) => {
     await form('es');
     sessionStorage.setItem('COTIZACION_ID', '57');
-    sessionStorage.setItem('origen', '1');
-    sessionStorage.setItem('act_articulo', 'mc_2');
+    sessionStorage.setItem('origen', origen);
+    sessionStorage.setItem('act_articulo', list);
     lineFilled();
     await tapAdd();
     await dismiss(0);
     await svc.next('insertapartida.php').answer([{ RESULTADO: 1, COTIZACION_ID: 57, FOLIO: 'F57', MENSAJE: 'Agregado' }]);
-    expect(shownScreen()).toBe('mc_2');
-    expect(svc.param(svc.next('consultaxclavecotizacion.php'), 'COTIZACION_ID')).toBe('57');
+    expect(shownScreen()).toBe(list);
+    const loads = svc.pending('consultaxclavecotizacion.php');
+    expect(loads.map((r) => svc.param(r, 'COTIZACION_ID'))).toEqual(['57']);
+    await dismiss();
+    await loads[0].answer(answer());
+    expect(shownScreen()).toBe(list);
+    expect(el(rows).querySelectorAll('li.line-row')).toHaveLength(1);
   });
 });
