@@ -203,17 +203,18 @@ export type Address = Record<AddressField, string>;
 // The English screens have no street number: every other field is required.
 const REQUIRED: readonly AddressField[] = ADDRESS_FIELDS.filter((f) => f !== 'NUMERO');
 
-/**
- * The address parameters: null when none was typed, refused when only part of one was. The
- * English screens always send the street number empty: an empty one keeps `stored`'s.
- */
-export function addressOf(params: Params, stored?: Address): Address | null {
+/** The address parameters: null when none was typed, refused when only part of one was. */
+export function addressOf(params: Params): Address | null {
   const address = Object.fromEntries(ADDRESS_FIELDS.map((f) => [f, text(params, f)])) as Address;
   const filled = REQUIRED.filter((f) => address[f] !== '').length;
   if (filled === 0 && address.NUMERO === '') return null;
   if (filled < REQUIRED.length) refuse('address');
-  return address.NUMERO === '' && stored ? { ...address, NUMERO: stored.NUMERO } : address;
+  return address;
 }
+
+/** The English screens always send the street number empty: an empty one keeps `stored`'s. */
+export const keepingNumber = (typed: Address, stored: Address | undefined): Address =>
+  typed.NUMERO === '' && stored ? { ...typed, NUMERO: stored.NUMERO } : typed;
 
 export const ADDRESS_COLUMNS = 'direccion, numero, colonia, cp, ciudad, estado, atn';
 const AS_FIELDS = 'direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN';
@@ -299,7 +300,7 @@ export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: 
   if (line.shipping !== SHIP_TO_CUSTOMER) return NO_ADDRESS;
   if (!mayShipTo(db, quote.cliente_id)) refuse('noShipping');
   const kept = current && current.DIRECCION !== '' ? current : undefined;
-  if (line.address) return line.address.NUMERO === '' && kept ? { ...line.address, NUMERO: kept.NUMERO } : line.address;
+  if (line.address) return keepingNumber(line.address, kept);
   return kept ?? quoteAddress(db, quote.cotizacion_id) ?? refuse('address');
 }
 
@@ -316,7 +317,8 @@ export function taxMillionths(db: Db): number {
 /** The same rate as a fraction, for showing it. */
 export const taxRate = (db: Db): number => taxMillionths(db) / 1_000_000;
 
-export function quoteTotals(db: Db, quoteId: number, rate = taxMillionths(db)): Amounts {
+export function quoteTotals(db: Db, quoteId: number): Amounts {
+  const rate = taxMillionths(db);
   const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
   return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
 }

@@ -1,6 +1,6 @@
 // The quote's shipping address, and whether its customer may be shipped to.
 import { parseId } from '../records.ts';
-import { addressOf, guarded, mayShipTo, openQuote, quoteAddress, refuse, saveQuoteAddress } from './quote-rules.ts';
+import { addressOf, guarded, keepingNumber, mayShipTo, openQuote, quoteAddress, refuse, saveQuoteAddress } from './quote-rules.ts';
 
 // The quote's own address only: a line shipped to the customer keeps the address it was given.
 // An empty street number (the English screens have none) keeps the one on file.
@@ -8,7 +8,7 @@ export const saveShippingAddress = guarded((context) => {
   const { db, params } = context;
   return db.transaction(() => {
     const quote = openQuote(context, parseId(params.text('COTIZACION_ID')));
-    const a = addressOf(params, quoteAddress(db, quote.cotizacion_id)) ?? refuse('address');
+    const a = keepingNumber(addressOf(params) ?? refuse('address'), quoteAddress(db, quote.cotizacion_id));
     saveQuoteAddress(db, quote.cotizacion_id, a);
     return [{
       RESULTADO: 1,
