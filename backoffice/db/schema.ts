@@ -391,6 +391,10 @@ const CENTS = (column: string, least: number): string =>
   `CASE WHEN ${column} IS NULL THEN NULL WHEN ${column} >= 999999.99 THEN 99999999
      ELSE MAX(${least}, CAST(ROUND(${column} * 100) AS INTEGER)) END`;
 const QUANTITY = 'MIN(999999.999, MAX(0.001, ROUND(cantidad, 3)))';
+// A line's own shipping address, and its source: a warehouse or a region.
+const LINE_ADDRESS = `direccion TEXT NOT NULL DEFAULT '', numero TEXT NOT NULL DEFAULT '', colonia TEXT NOT NULL DEFAULT '',
+    cp TEXT NOT NULL DEFAULT '', ciudad TEXT NOT NULL DEFAULT '', estado TEXT NOT NULL DEFAULT '', atn TEXT NOT NULL DEFAULT '',
+    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))`;
 const INTEGER = (column: string, test: string): string => `CHECK (typeof(${column}) = 'integer' AND ${column} ${test})`;
 
 function moneyInCents(db: Db): void {
@@ -429,14 +433,7 @@ function moneyInCents(db: Db): void {
     region_id INTEGER REFERENCES regiones (region_id),
     observacion TEXT NOT NULL,
     tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
-    direccion TEXT NOT NULL DEFAULT '',
-    numero TEXT NOT NULL DEFAULT '',
-    colonia TEXT NOT NULL DEFAULT '',
-    cp TEXT NOT NULL DEFAULT '',
-    ciudad TEXT NOT NULL DEFAULT '',
-    estado TEXT NOT NULL DEFAULT '',
-    atn TEXT NOT NULL DEFAULT '',
-    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))
+    ${LINE_ADDRESS}
   );
   INSERT INTO cotizacion_partidas_centavos
   SELECT partida_id, cotizacion_id, master_producto_id, ${QUANTITY}, ${CENTS('precio', 1)}, tiempo_entrega, almacen_id,
@@ -461,14 +458,7 @@ function moneyInCents(db: Db): void {
     observacion TEXT NOT NULL,
     tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
     estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id),
-    direccion TEXT NOT NULL DEFAULT '',
-    numero TEXT NOT NULL DEFAULT '',
-    colonia TEXT NOT NULL DEFAULT '',
-    cp TEXT NOT NULL DEFAULT '',
-    ciudad TEXT NOT NULL DEFAULT '',
-    estado TEXT NOT NULL DEFAULT '',
-    atn TEXT NOT NULL DEFAULT '',
-    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))
+    ${LINE_ADDRESS}
   );
   INSERT INTO pedido_partidas_centavos (partida_id, pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id,
          region_id, observacion, tipo_envio, estatus_id, direccion, numero, colonia, cp, ciudad, estado, atn)
