@@ -132,6 +132,28 @@ describe('a line source', () => {
   });
 });
 
+describe('control characters in texts', () => {
+  it.each<[string, Params, string, string]>([
+    ['a NUL in the comments', { OBSERVACIONES: 'Urgente\u0000Bcc: x@y.mx' }, 'Observaciones', 'Comments'],
+    ["an escape in the line's comment", { OBSERVACION: 'ver \u001b[2J' }, 'Observaciones de la partida', 'Item comments'],
+    ["a DEL in the line's comment", { OBSERVACION: 'a\u007fb' }, 'Observaciones de la partida', 'Item comments'],
+    ['a C1 control in the comments', { OBSERVACIONES: 'a\u0085b' }, 'Observaciones', 'Comments'],
+    ['a tab in the delivery place, a single line', { LUGAR_ENTREGA: 'Pla\tnta' }, 'Lugar de entrega', 'Ship to Information'],
+  ])('refuse %s, naming the field, and store nothing', async (_, overrides, es, en) => {
+    const before = stored();
+    const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
+    expect(records).toEqual([{ RESULTADO: 0, MENSAJE: `${es}: contiene caracteres no válidos`, MENSAJE_EN: `${en}: contains characters that are not allowed` }]);
+    expect(stored()).toEqual(before);
+  });
+
+  it('keep line breaks and tabs in both comments', async () => {
+    const comment = 'Entregar en andén 3\r\nHorario:\t9 a 14';
+    const created = await createQuote(app, demo, { OBSERVACIONES: comment, OBSERVACION: comment });
+    const { header, lines } = await loadQuote(app, demo, created.COTIZACION_ID as number);
+    expect([header.OBSERVACIONES, lines[0].OBSERVACION]).toEqual([comment, comment]);
+  });
+});
+
 describe('insertapartida.php', () => {
   it("adds lines to the representative's own quote and answers the new totals", async () => {
     const { COTIZACION_ID, FOLIO } = await createQuote(app, demo);

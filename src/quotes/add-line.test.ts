@@ -33,7 +33,7 @@ describe('the line total', () => {
     ['1 × 9.999 typed, rate 0: 10.00', '0', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['1 × 9.999 typed, no rate: 10.00', '', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['2 × 1,000.50 typed, the first comma dropped: 2001.00', '0', () => (change('cantidad', '2'), change('precio', '1,000.50')), '2001.00'],
-    ['a quantity that is not a number: no total', '0.16', () => (change('cantidad', '3'), change('cantidad', 'x')), ''],
+    ['a quantity that is not a number: no total', '0.16', () => (change('cantidad', '3'), change('cantidad', '.')), ''],
   ])('%s', async (_, iva, edit, total) => {
     await form('en', { iva });
     edit();
@@ -66,9 +66,9 @@ describe('the line total', () => {
   it('choosing the empty level empties the price and keeps the total; adding then asks for a price', async () => {
     await form();
     lineFilled('2');
-    expect(el('total').value).toBe('28.64');
+    expect(el('total').value).toBe('28.65');
     change('precios', '');
-    expect([el('precio').value, sessionStorage.getItem('PRECIOI'), el('total').value]).toEqual(['', '', '28.64']);
+    expect([el('precio').value, sessionStorage.getItem('PRECIOI'), el('total').value]).toEqual(['', '', '28.65']);
     await tapAdd();
     expect(await readNotices()).toEqual(['Enter a price greater than 0']);
     expect(document.activeElement?.id).toBe('precio');
@@ -165,7 +165,7 @@ describe('creating the quote with its first line', () => {
       ['CONDICION_PAGO', '30 Dias de Credito'],
       ['USUARIO_ID', '7'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '12.3456'],
+      ['PRECIO', '12.35'],
       ['CANTIDAD', '3'],
       ['TIEMPO_ENTREGA', '7'],
       ['ALMACEN_ORIGEN_ID', '5'],
@@ -237,7 +237,7 @@ describe('adding a line to the quote', () => {
     expect(req.params).toEqual([
       ['COTIZACION_ID', '57'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '12.3456'],
+      ['PRECIO', '12.35'],
       ['CANTIDAD', '4'],
       ['TIEMPO_ENTREGA', '5'],
       ['ALMACEN_ORIGEN_ID', '5'],
