@@ -37,8 +37,6 @@ const escapeHtml = (value: string | number): string =>
   String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const money = (cents: number, currency: string): string => `$${grouped(cents)} ${currency}`;
-const unitPrice = (price: number): string =>
-  price.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 });
 
 export function composeQuoteMail(quote: LoadedQuote, contacts: Contact[], sender: Sender, from: string, at: Date): QuoteMessage {
   const h = quote.header;
@@ -57,7 +55,7 @@ export function composeQuoteMail(quote: LoadedQuote, contacts: Contact[], sender
     clave: l.clave,
     descripcion: l.descripcion,
     cantidad: `${l.cantidad} ${l.um}`,
-    precio: `$${unitPrice(l.precio)}`,
+    precio: `$${grouped(l.precio)}`,
     importe: `$${grouped(l.amounts.subtotal)}`,
     entrega: `${l.tiempo_entrega} días`,
     observacion: l.observacion,
