@@ -58,8 +58,6 @@ const paragraph = (value: string): string =>
 // ---- The one place amounts become text.
 
 const money = (cents: number): string => `$${grouped(cents)}`;
-const unitPrice = (price: number): string =>
-  `$${price.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 })}`;
 const quantity = (value: number): string => value.toLocaleString('en-US', { maximumFractionDigits: 3 });
 const percent = (rate: number): string => String(Math.round(rate * 10000) / 100);
 
@@ -104,7 +102,7 @@ export function quoteDocument(db: Db, quoteId: number, contactNames: string[], s
     description: oneLine(l.descripcion),
     comment: paragraph(l.observacion),
     quantity: oneLine(`${quantity(l.cantidad)} ${l.um}`),
-    unitPrice: unitPrice(l.precio),
+    unitPrice: money(l.precio),
     amount: money(l.amounts.subtotal),
     delivery: w.days(l.tiempo_entrega),
     shipping: w.shipping[l.tipo_envio] ?? '',

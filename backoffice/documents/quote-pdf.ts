@@ -20,8 +20,8 @@ const BOLD = 'Helvetica-Bold';
 
 // The table: widths add up to the content width; numbers are right-aligned.
 const COLUMNS: Array<{ width: number; align: 'left' | 'right' }> = [
-  { width: 18, align: 'right' }, { width: 66, align: 'left' }, { width: 168, align: 'left' }, { width: 52, align: 'right' },
-  { width: 62, align: 'right' }, { width: 64, align: 'right' }, { width: 44, align: 'left' }, { width: 58, align: 'left' },
+  { width: 18, align: 'right' }, { width: 62, align: 'left' }, { width: 156, align: 'left' }, { width: 56, align: 'right' },
+  { width: 58, align: 'right' }, { width: 78, align: 'right' }, { width: 44, align: 'left' }, { width: 60, align: 'left' },
 ];
 
 // The built-in fonts know the Windows-1252 characters (every accent, ñ, ¿ and ¡ among them);
@@ -45,17 +45,30 @@ interface Piece {
   font?: string;
   size?: number;
   color?: string;
+  // An amount is never broken over two lines: a long one is set smaller.
+  fit?: boolean;
+}
+
+// Sets the piece's font and size on the document.
+function setFont(doc: Pdf, p: Piece, width: number): void {
+  let size = p.size ?? 8;
+  doc.font(p.font ?? FONT).fontSize(size);
+  while (p.fit && size > 5 && doc.widthOfString(printable(p.text)) > width) doc.fontSize((size -= 0.5));
 }
 
 function piecesHeight(doc: Pdf, pieces: Piece[], width: number): number {
-  return pieces.reduce((sum, p) => sum + doc.font(p.font ?? FONT).fontSize(p.size ?? 8).heightOfString(printable(p.text), { width }), 0);
+  return pieces.reduce((sum, p) => {
+    setFont(doc, p, width);
+    return sum + doc.heightOfString(printable(p.text), { width });
+  }, 0);
 }
 
 function drawPieces(doc: Pdf, pieces: Piece[], x: number, y: number, width: number, align: 'left' | 'right' = 'left'): number {
   let at = y;
   for (const p of pieces) {
     const text = printable(p.text);
-    doc.font(p.font ?? FONT).fontSize(p.size ?? 8).fillColor(p.color ?? INK);
+    setFont(doc, p, width);
+    doc.fillColor(p.color ?? INK);
     const height = doc.heightOfString(text, { width });
     doc.text(text, x, at, { width, align });
     at += height;
@@ -141,7 +154,7 @@ function cells(q: QuoteDocument, line: QuoteDocument['lines'][number]): Piece[][
   if (line.address) description.push({ text: `${q.words.shipTo}: ${line.address}`, size: 7, color: MUTED });
   return [
     [{ text: String(line.number) }], [{ text: line.code }], description, [{ text: line.quantity }],
-    [{ text: line.unitPrice }], [{ text: line.amount, font: BOLD }], [{ text: line.delivery }], [{ text: line.shipping }],
+    [{ text: line.unitPrice, fit: true }], [{ text: line.amount, font: BOLD, fit: true }], [{ text: line.delivery }], [{ text: line.shipping }],
   ];
 }
 
@@ -171,12 +184,13 @@ function totals(doc: Pdf, q: QuoteDocument, top: number): number {
   const w = q.words;
   const rows: Array<[string, string, boolean]> = [[w.subtotal, q.subtotal, false], [q.taxLabel, q.tax, false], [w.total, `${q.total} ${q.currency}`, true]];
   const words = [{ text: w.inWords.toUpperCase(), font: BOLD, size: 6.5, color: MUTED }, { text: q.inWords, font: BOLD, size: 8.5 }];
-  const labelX = PAGE.width - MARGIN.right - 220;
+  // Wide enough for the largest total a quote may reach.
+  const labelX = PAGE.width - MARGIN.right - 280;
   let y = room(doc, q, top, rows.length * 14 + piecesHeight(doc, words, CONTENT) + 12);
   for (const [label, value, strong] of rows) {
     doc.font(strong ? BOLD : FONT).fontSize(strong ? 10 : 9).fillColor(INK);
     doc.text(printable(label), labelX, y, { width: 100, align: 'right', lineBreak: false });
-    doc.text(printable(value), labelX + 100, y, { width: 120, align: 'right', lineBreak: false });
+    doc.text(printable(value), labelX + 100, y, { width: 180, align: 'right', lineBreak: false });
     y += 14;
   }
   return drawPieces(doc, words, MARGIN.left, y + 6, CONTENT) + 10;

@@ -187,11 +187,11 @@ describe.each(LISTS)('$op', (list) => {
 
 describe('list records', () => {
   const db = () => databaseOf(app);
+  // The sum of the lines' totals, each line's tax rounded to the cent on its own (seeded
+  // quantities are whole, prices in cents).
   const total = (table: string, key: string, id: number): number => {
-    const { n } = db().prepare(`SELECT SUM(cantidad * precio) AS n FROM ${table} WHERE ${key} = ?`).get(id) as { n: number };
-    const cents = (v: number) => Math.round(v * 100 + 1e-9) / 100;
-    const net = cents(n);
-    return cents(net + cents(net * 0.16));
+    const lines = db().prepare(`SELECT cantidad * precio AS subtotal FROM ${table} WHERE ${key} = ?`).all(id) as Array<{ subtotal: number }>;
+    return lines.reduce((sum, l) => sum + l.subtotal + Math.round(l.subtotal * 0.16), 0) / 100;
   };
 
   it('describe a quote with its date as day/month/year, its customer, status in both languages and total', async () => {

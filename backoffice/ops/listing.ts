@@ -1,5 +1,4 @@
 import { statement } from '../db/statements.ts';
-import type { Db } from '../db/schema.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 
 // A refusal raised deep in a check and answered by the operation that asked.
@@ -56,30 +55,6 @@ export function showDayTime(stored: string | null): string {
   const m = STORED.exec(stored ?? '');
   if (!m) return '';
   return m[4] === undefined ? `${m[3]}/${m[2]}/${m[1]}` : `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
-}
-
-export const cents = (value: number): number => Math.round((value + Number.EPSILON) * 100) / 100;
-
-const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-
-// Amounts the app shows as they come: two decimals, commas between thousands.
-export const amountText = (value: number): string => GROUPED.format(cents(value));
-
-export function taxRate(db: Db): number {
-  const row = statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined;
-  return Number(row?.valor ?? 0);
-}
-
-export interface Totals {
-  subtotal: number;
-  tax: number;
-  total: number;
-}
-
-export function totals(subtotal: number, rate: number): Totals {
-  const net = cents(subtotal);
-  const tax = cents(net * rate);
-  return { subtotal: net, tax, total: cents(net + tax) };
 }
 
 // The conditions of one listing, each with its bound values, in the order they are written.
