@@ -20,7 +20,7 @@ const BOLD = 'Helvetica-Bold';
 
 // The table: widths add up to the content width; numbers are right-aligned.
 const COLUMNS: Array<{ width: number; align: 'left' | 'right' }> = [
-  { width: 18, align: 'right' }, { width: 62, align: 'left' }, { width: 156, align: 'left' }, { width: 56, align: 'right' },
+  { width: 18, align: 'right' }, { width: 70, align: 'left' }, { width: 148, align: 'left' }, { width: 56, align: 'right' },
   { width: 58, align: 'right' }, { width: 78, align: 'right' }, { width: 44, align: 'left' }, { width: 60, align: 'left' },
 ];
 
@@ -45,7 +45,7 @@ interface Piece {
   font?: string;
   size?: number;
   color?: string;
-  // An amount is never broken over two lines: a long one is set smaller.
+  // An amount or a code is not broken over two lines: a long one is set smaller.
   fit?: boolean;
 }
 
@@ -153,7 +153,7 @@ function cells(q: QuoteDocument, line: QuoteDocument['lines'][number]): Piece[][
   if (line.comment) description.push({ text: line.comment, size: 7, color: MUTED });
   if (line.address) description.push({ text: `${q.words.shipTo}: ${line.address}`, size: 7, color: MUTED });
   return [
-    [{ text: String(line.number) }], [{ text: line.code }], description, [{ text: line.quantity }],
+    [{ text: String(line.number) }], [{ text: line.code, fit: true }], description, [{ text: line.quantity }],
     [{ text: line.unitPrice, fit: true }], [{ text: line.amount, font: BOLD, fit: true }], [{ text: line.delivery }], [{ text: line.shipping }],
   ];
 }
