@@ -42,7 +42,7 @@ describe('insertanuevo.php', () => {
     expect(header).toMatchObject({
       COTIZACION_ID: answer.COTIZACION_ID, FOLIO: answer.FOLIO, CLIENTE_ID: DEMO.customer, MONEDA_ID: 322, MONEDA: 'MXP',
       CONDICION: '30 Dias de Credito', ENTREGA: 'Planta', OBSERVACIONES: 'Urgente', ENVIAR_COTIZACION: enviar,
-      ESTATUS_COTIZACION: status, ESTATUS_COTIZACION_EN: statusEn, PED_CLIENTE: 0, COMISIONISTA_ID: DEMO.rep,
+      ESTATUS_COTIZACION: status, ESTATUS_COTIZACION_EN: statusEn, FOLIO_PEDIDO: '', PED_CLIENTE: 0, COMISIONISTA_ID: DEMO.rep,
       FECHA: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
     });
     expect(lines).toHaveLength(1);

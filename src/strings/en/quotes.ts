@@ -46,6 +46,9 @@ export const quotes = {
   qty: 'Qty. ',
   days: ' d',
   lineActions: 'Actions for this line',
+  // A quote that has become an order is only shown: the note says so, with the order's folio when known.
+  becameOrder: 'This quote became order ',
+  becameAnOrder: 'This quote became an order.',
   update: 'Update',
   delete: 'Delete',
   // The address screens.
