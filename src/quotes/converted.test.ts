@@ -21,10 +21,10 @@ async function openQuote(lang: Lang, over: Record<string, unknown>): Promise<voi
 
 describe('a quote that became an order, on mc_2', () => {
   it.each([
-    ['en', 'its status and the order\'s folio', { ...converted, FOLIO_PEDIDO: 'PD000031' }, 'This quote became order PD000031.'],
-    ['es', 'its status and the order\'s folio', { ...converted, FOLIO_PEDIDO: 'PD000031' }, 'Esta cotización se convirtió en el pedido PD000031.'],
-    ['en', 'its status alone', converted, 'This quote became an order.'],
-    ['es', 'the order\'s folio alone', { ESTATUS_COTIZACION: 'X GENERAR PEDIDO', FOLIO_PEDIDO: 'PD000031' }, 'Esta cotización se convirtió en el pedido PD000031.'],
+    ['en', 'its status and the order\'s folio', { ...converted, FOLIO_PEDIDO: 'PD000031' }, 'Converted to order PD000031'],
+    ['es', 'its status and the order\'s folio', { ...converted, FOLIO_PEDIDO: 'PD000031' }, 'Convertida al pedido PD000031'],
+    ['en', 'its status alone', converted, 'Converted to an order'],
+    ['es', 'the order\'s folio alone', { ESTATUS_COTIZACION: 'X GENERAR PEDIDO', FOLIO_PEDIDO: 'PD000031' }, 'Convertida al pedido PD000031'],
   ] as const)('%s, known by %s: lines and totals, no control that changes it, and one line naming the order', async (lang, _, over, note) => {
     await openQuote(lang, over);
     expect(shown(EDITING)).toEqual([]);

@@ -24,7 +24,7 @@ export function markConverted(header: Rec): void {
   if (screen) screen.dataset.converted = converted ? '1' : '0';
   const q = tx().quotes;
   const folio = orderFolioOf(header);
-  setText(NOTE, converted ? (folio ? `${q.becameOrder}${folio}.` : q.becameAnOrder) : '');
+  setText(NOTE, converted ? (folio ? `${q.becameOrder}${folio}` : q.becameAnOrder) : '');
   show(NOTE, converted);
   show('btnAgregarArticulo_mc', !converted);
 }

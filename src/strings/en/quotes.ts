@@ -47,8 +47,8 @@ export const quotes = {
   days: ' d',
   lineActions: 'Actions for this line',
   // A quote that has become an order is only shown: the note says so, with the order's folio when known.
-  becameOrder: 'This quote became order ',
-  becameAnOrder: 'This quote became an order.',
+  becameOrder: 'Converted to order ',
+  becameAnOrder: 'Converted to an order',
   update: 'Update',
   delete: 'Delete',
   // The address screens.

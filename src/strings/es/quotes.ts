@@ -56,8 +56,8 @@ export const quotes: Texts['quotes'] = {
   days: ' d',
   lineActions: 'Acciones de esta partida',
   // A quote that has become an order is only shown: the note says so, with the order's folio when known.
-  becameOrder: 'Esta cotización se convirtió en el pedido ',
-  becameAnOrder: 'Esta cotización se convirtió en pedido.',
+  becameOrder: 'Convertida al pedido ',
+  becameAnOrder: 'Convertida en pedido',
   update: 'Actualizar',
   delete: 'Eliminar',
   addressContinue: 'Continuar',
