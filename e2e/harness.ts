@@ -13,7 +13,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../backoffi
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
 
-function findChromium(): string | null {
+export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
