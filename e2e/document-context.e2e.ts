@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkip, expectAccessible, labelBreaks, PHONE_WIDTH, serviceIdle, signedIn, world } from './harness.ts';
-import { composeLine, readNotices, shown, typeSlowly } from './steps.ts';
+import { composeLine, newQuoteHeader, readNotices, shown } from './steps.ts';
 
 const w = world();
 
@@ -45,12 +45,7 @@ for (const v of VARIANTS) {
   describe(`what is on screen, in ${v.locale}`, { skip: browserSkip }, () => {
     it("a new quote's item list says whose it is and of when, after its first line also its number and status; the order details say the same", async () => {
       const page = await signedIn(w, v.locale);
-      await page.locator('#nueva-cotizacion').click();
-      await shown(page, 'dc_1');
-      await typeSlowly(page, 'clave-cliente', 'c00101');
-      await page.locator('#clientes_clave li[data-code="C00101"]').tap();
-      await serviceIdle(page);
-      await page.locator('#lugarentrega').fill('Planta Apodaca');
+      await newQuoteHeader(page);
       const date = await page.locator('#fecha-cotizacion').inputValue();
       await page.locator('#btnP2').click();
       await shown(page, 'dc_2');

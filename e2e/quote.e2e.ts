@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
-import { composeLine, findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown, typeSlowly } from './steps.ts';
+import { composeLine, newQuoteHeader, findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown } from './steps.ts';
 
 const w = world();
 
@@ -49,12 +49,7 @@ for (const v of VARIANTS) {
   describe(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
     it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine; found in My Quotes and My Orders, its line statuses, submitted', async () => {
       const page = await signedIn(w, v.locale);
-      await page.locator('#nueva-cotizacion').click();
-      await shown(page, 'dc_1');
-      await typeSlowly(page, 'clave-cliente', 'c00101');
-      await page.locator('#clientes_clave li[data-code="C00101"]').tap();
-      await serviceIdle(page);
-      await page.locator('#lugarentrega').fill('Planta Apodaca');
+      await newQuoteHeader(page);
       await page.locator('#enviar_cotizacion').check();
       await page.locator('#btnP2').click();
       await shown(page, 'dc_2');

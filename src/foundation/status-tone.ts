@@ -3,7 +3,7 @@
 // carries whatever the variant; a status not listed keeps the plain band.
 import { localized, text, type Rec } from './records.ts';
 
-export type Tone = 'wait' | 'ready' | 'move' | 'done' | 'stop';
+type Tone = 'wait' | 'ready' | 'move' | 'done' | 'stop';
 
 const TONES: Readonly<Record<string, Tone>> = {
   // quotes
@@ -26,7 +26,7 @@ const TONES: Readonly<Record<string, Tone>> = {
   CANCELADA: 'stop',
 };
 
-export const toneOf = (status: string): Tone | undefined => TONES[status];
+const toneOf = (status: string): Tone | undefined => TONES[status];
 
 /** The status of a record (`field` and its `_EN` twin) as a band in its status's colour. */
 export function statusBand(tag: 'p' | 'span', rec: Rec, field: string): HTMLElement {
