@@ -9,7 +9,8 @@ import { plain, registerHeaders, registerSiteGuard } from './headers.ts';
 import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
 import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
-import { DEFAULT_MAIL_FROM } from './settings.ts';
+import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from './settings.ts';
+import { hostZone } from './zone.ts';
 
 export interface ServerOptions {
   // ':memory:' gives a private database that lives as long as the server.
@@ -46,6 +47,10 @@ export interface ServerOptions {
   deferSetup?: boolean;
   // Clock for sessions, sign-in throttling and seed dates; tests move it.
   now?: () => number;
+  // IANA zone of every stamp written and every day compared (default the host's).
+  timeZone?: string;
+  // Most quotes or orders one list answers (default 500).
+  listLimit?: number;
 }
 
 export interface ServerConfig {
@@ -96,6 +101,7 @@ export function publicUrlOf(text: string): string {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const timeZone = options.timeZone ?? hostZone();
   const errorLog = options.errorLog ?? process.stderr;
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -114,7 +120,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const setUpOnce = (): void => {
     if (ready) return;
     migrate(db);
-    if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), items: options.seedItems });
+    if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), timeZone, items: options.seedItems });
     if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
     // Built now rather than by the first representative's search.
     ensureSearchIndex(db);
@@ -165,8 +171,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => plain(reply, 404, 'Not found'));
 
   registerEnvelope(app, {
-    db, sessions, operations: OPERATIONS, now, publicUrl: () => config.publicUrl,
-    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom },
+    db, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+    publicUrl: () => config.publicUrl,
+    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone },
   });
   registerSheets(app, db);
   if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });

@@ -1,5 +1,6 @@
 import { hashPassword } from '../passwords.ts';
 import { fold } from '../text.ts';
+import { hostZone, localDateTime } from '../zone.ts';
 import { catalogue, type ItemTemplate } from './catalogue.ts';
 import { LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
 import {
@@ -58,6 +59,8 @@ const round = (value: number, decimals: number): number => {
 
 export interface SeedOptions {
   now: Date;
+  // The business zone the seed's dates are written in (default the host's).
+  timeZone?: string;
   // Catalogue size; by default the catalogue as written. More items repeat it in further series.
   items?: number;
 }
@@ -73,8 +76,9 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedPeople(db);
     const customers = seedCustomers(db, random);
     const items = seedItems(db, random, options.items);
-    seedQuotesAndOrders(db, random, customers, items, options.now);
-    seedListingHistory(db, customers, items, options.now);
+    const now = localDateTime(options.now.getTime(), options.timeZone ?? hostZone());
+    seedQuotesAndOrders(db, random, customers, items, now);
+    seedListingHistory(db, customers, items, now);
   })();
 }
 
@@ -312,7 +316,7 @@ function stockFor(random: Random, base: number, branch: Branch, pin: Pin): numbe
   return random.int(1, 12);
 }
 
-function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[], items: SeededItem[], now: Date): void {
+function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[], items: SeededItem[], now: string): void {
   const quote = db.prepare(
     `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -404,11 +408,14 @@ function lineStatusFor(orderStatus: number, index: number): number {
   }
 }
 
-// Local "YYYY-MM-DD HH:MM" in business hours, daysAgo before now.
-function dateTime(now: Date, daysAgo: number, random: Random): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, random.int(8, 18), random.int(0, 59));
+// "YYYY-MM-DD HH:MM" in business hours, daysAgo before now (the seed's own stamp). Today's are
+// never later than now, so that whatever is made after the seed lists before them.
+function dateTime(now: string, daysAgo: number, random: Random): string {
+  const day = new Date(`${now.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() - daysAgo);
   const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const stamp = `${day.toISOString().slice(0, 10)} ${pad(random.int(8, 18))}:${pad(random.int(0, 59))}`;
+  return stamp < now ? stamp : now;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -456,7 +463,7 @@ function historyPlan(random: Random): HistoryStep[] {
   return steps.sort((a, b) => b.daysAgo - a.daysAgo);
 }
 
-function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededItem[], now: Date): void {
+function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededItem[], now: string): void {
   const random = new Random(20240612);
   const quote = db.prepare(
     `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)

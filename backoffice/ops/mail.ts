@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../records.ts';
 import type { LoadedQuote } from './quotes.ts';
-import { grouped, localDateTime, shownDate } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
+import { grouped, shownDate } from './quote-rules.ts';
 
 export interface Contact {
   contacto_id: number;
@@ -126,7 +127,7 @@ export async function deliver(settings: MailSettings, message: QuoteMessage, fol
   }
   const built = await nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }).sendMail(message);
   await mkdir(settings.outbox, { recursive: true });
-  const stamp = localDateTime(message.date.getTime()).replace(/[-: ]/g, '');
+  const stamp = localDateTime(message.date.getTime(), settings.timeZone).replace(/[-: ]/g, '');
   const name = `${stamp}-${folio}-${randomBytes(4).toString('hex')}.eml`;
   // Written under another name first, so that whatever picks up the outbox never reads half a message.
   const partial = join(settings.outbox, `.${name}.part`);

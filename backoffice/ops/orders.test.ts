@@ -123,11 +123,15 @@ describe('naming an order', () => {
     ['procesapedido.php', { USUARIO_ID: 101 }],
   ])("%s refuses another representative's order, an unknown one and a malformed identifier", async (name, extra) => {
     const theirs = order(`estatus_id = ${ORDER_STATUS.notProcessed}`, 12);
+    const answers = new Map<string | number, AnswerRecord[]>();
     for (const PEDIDO_ID of [theirs.id, 999999, 0, '', 'abc', '-1']) {
       const { records } = await call(app, name, { PEDIDO_ID, ...extra }, demo);
       expect(records).toEqual(REFUSED);
       expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
+      answers.set(PEDIDO_ID, records);
     }
+    // Nothing tells an order of someone else's from one that does not exist.
+    expect(answers.get(theirs.id)).toEqual(answers.get(999999));
     expect(statusOf(theirs.id)).toBe(ORDER_STATUS.notProcessed);
   });
 });

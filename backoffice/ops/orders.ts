@@ -1,8 +1,9 @@
 import { ORDER_STATUS } from '../db/codes.ts';
 import { statement } from '../db/statements.ts';
+import { localDateTime } from '../zone.ts';
 import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
 import {
-  addCustomer, addDateRange, addFolio, amountText, cents, Conditions, operation, refuse, showDay, showDayTime,
+  addCustomer, addDateRange, addFolio, amountText, cents, Conditions, newest, operation, refuse, showDay, showDayTime,
   taxRate, totals, type Totals,
 } from './listing.ts';
 
@@ -36,8 +37,7 @@ const STATUS_COUNTS = `SELECT s.estatus_id, s.nombre, s.nombre_en, COUNT(*) AS p
   GROUP BY s.estatus_id
   ORDER BY s.estatus_id`;
 const ORDER_STATUSES = 'SELECT estatus_id, clave, descripcion, descripcion_en FROM estatus_pedido ORDER BY estatus_id';
-const SUBMIT = `UPDATE pedidos SET estatus_id = ?, procesado = strftime('%Y-%m-%d %H:%M', 'now', 'localtime')
-  WHERE pedido_id = ? AND estatus_id = ?`;
+const SUBMIT = 'UPDATE pedidos SET estatus_id = ?, procesado = ? WHERE pedido_id = ? AND estatus_id = ?';
 
 interface OrderRow {
   pedido_id: number;
@@ -156,23 +156,21 @@ function lineRecord(row: LineRow, position: number, rate: number): AnswerRecord 
   };
 }
 
-// The order named by PEDIDO_ID, when it is one of the signed-in representative's.
+// The order named by PEDIDO_ID, when it is one of the signed-in representative's; another's is
+// answered as an unknown one, so that nobody learns which ids exist.
 function ownOrder(context: OperationContext): OrderRow {
   const id = parseId(context.params.text('PEDIDO_ID'));
   if (id === null || id === 0) refuse('Pedido no válido', 'Invalid order');
-  const row = statement(context.db, `${ORDER} WHERE o.pedido_id = ?`).get(id) as OrderRow | undefined;
-  if (!row) refuse('Pedido no encontrado', 'Order not found');
-  if (row.comisionista_id !== context.session.representativeId) {
-    refuse('Ese pedido no es de tu cartera', 'That order is not one of your accounts');
-  }
-  return row;
+  const row = statement(context.db, `${ORDER} WHERE o.pedido_id = ? AND o.comisionista_id = ?`)
+    .get(id, context.session.representativeId) as OrderRow | undefined;
+  return row ?? refuse('El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours');
 }
 
 const linesOf = (context: OperationContext, order: number): LineRow[] =>
   statement(context.db, LINES).all(order) as LineRow[];
 
-// The representative's orders, newest first, filtered like the quote list; ESTATUS_ID is an
-// order status's CLAVE, and 0 or empty means any status.
+// The representative's orders, newest first and at most LIST_LIMIT of them, filtered like the
+// quote list; ESTATUS_ID is an order status's CLAVE, and 0 or empty means any status.
 export const orderList = operation((context) => {
   const refused = foreignRepresentative(context);
   if (refused) return refused;
@@ -191,13 +189,14 @@ export const orderList = operation((context) => {
   }
 
   const sql = `${ORDER} WHERE ${conditions.where} ORDER BY o.fecha DESC, o.pedido_id DESC`;
-  const rows = statement(context.db, sql).all(...conditions.values) as OrderRow[];
+  const { rows, more } = newest<OrderRow>(context, sql, conditions.values);
   if (rows.length === 0) refuse('No se encontraron pedidos', 'No orders found');
   const rate = taxRate(context.db);
+  const n = rows.length;
   return [{
     RESULTADO: 1,
-    MENSAJE: rows.length === 1 ? '1 pedido' : `${rows.length} pedidos`,
-    MENSAJE_EN: rows.length === 1 ? '1 order' : `${rows.length} orders`,
+    MENSAJE: more ? `Los ${n} pedidos más recientes` : n === 1 ? '1 pedido' : `${n} pedidos`,
+    MENSAJE_EN: more ? `The ${n} newest orders` : n === 1 ? '1 order' : `${n} orders`,
     PEDIDOS: rows.map((row) => listRecord(row, rate)),
   }];
 });
@@ -280,7 +279,9 @@ export const submitOrder = operation((context) => {
   }
   const order = ownOrder(context);
   const changed = context.db.transaction(
-    () => statement(context.db, SUBMIT).run(ORDER_STATUS.processed, order.pedido_id, ORDER_STATUS.notProcessed).changes,
+    () => statement(context.db, SUBMIT).run(
+      ORDER_STATUS.processed, localDateTime(context.now(), context.timeZone), order.pedido_id, ORDER_STATUS.notProcessed,
+    ).changes,
   )();
   if (changed === 0) {
     const now = ownOrder(context);

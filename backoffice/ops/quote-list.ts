@@ -1,7 +1,7 @@
 import { statement } from '../db/statements.ts';
 import { foreignRepresentative, parseId, type AnswerRecord } from '../records.ts';
 import {
-  addCustomer, addDateRange, addFolio, Conditions, operation, refuse, showDay, showDayTime, taxRate, totals,
+  addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime, taxRate, totals,
 } from './listing.ts';
 
 const SELECT = `SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
@@ -54,8 +54,9 @@ function record(row: QuoteRow, rate: number): AnswerRecord {
   };
 }
 
-// The representative's quotes, newest first. Every filter sent is applied; an empty one is no
-// filter. Finding nothing is a refusal, so that the app has a message to show.
+// The representative's quotes, newest first and at most LIST_LIMIT of them. Every filter sent is
+// applied; an empty one is no filter. Finding nothing is a refusal, so that the app has a message
+// to show.
 export const quoteList = operation((context) => {
   const refused = foreignRepresentative(context);
   if (refused) return refused;
@@ -74,13 +75,14 @@ export const quoteList = operation((context) => {
   }
 
   const sql = `${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`;
-  const rows = statement(context.db, sql).all(...conditions.values) as QuoteRow[];
+  const { rows, more } = newest<QuoteRow>(context, sql, conditions.values);
   if (rows.length === 0) refuse('No se encontraron cotizaciones', 'No quotes found');
   const rate = taxRate(context.db);
+  const n = rows.length;
   return [{
     RESULTADO: 1,
-    MENSAJE: rows.length === 1 ? '1 cotización' : `${rows.length} cotizaciones`,
-    MENSAJE_EN: rows.length === 1 ? '1 quote' : `${rows.length} quotes`,
+    MENSAJE: more ? `Las ${n} cotizaciones más recientes` : n === 1 ? '1 cotización' : `${n} cotizaciones`,
+    MENSAJE_EN: more ? `The ${n} newest quotes` : n === 1 ? '1 quote' : `${n} quotes`,
     COTIZACIONES: rows.map((row) => record(row, rate)),
   }];
 });

@@ -82,15 +82,20 @@ const TEXTS = {
 } as const satisfies Record<string, readonly [number, string, string]>;
 
 const MULTILINE = new Set<string>(['OBSERVACIONES', 'OBSERVACION']);
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// Names and addresses end up in e-mail headers and single-line fields: no control character at
+// all. Comments may hold line breaks and tabs, and nothing else of the kind (a NUL would reach
+// the e-mail).
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
 
 /** A text parameter, trimmed, within the length its screen allows; one line unless it is a comment. */
 export function text(params: Params, name: keyof typeof TEXTS): string {
   const value = params.text(name).trim();
   const [max, es, en] = TEXTS[name];
   if ([...value].length > max) refuseWith(`${es}: máximo ${max} caracteres`, `${en}: at most ${max} characters`);
-  // Names and addresses end up in e-mail headers and single-line fields.
-  if (!MULTILINE.has(name) && CONTROL.test(value)) refuseWith(`${es}: contiene caracteres no válidos`, `${en}: contains characters that are not allowed`);
+  if ((MULTILINE.has(name) ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+    refuseWith(`${es}: contiene caracteres no válidos`, `${en}: contains characters that are not allowed`);
+  }
   return value;
 }
 
@@ -346,15 +351,7 @@ export function lineAnswer(db: Db, quote: QuoteRow, lineId: number, es: string, 
   }];
 }
 
-// ---- Dates: local time, as the seed writes them.
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM" */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+// ---- Dates: stored as the business zone's wall-clock time.
 
 /** "YYYY-MM-DD..." as dd/mm/yyyy. */
 export function shownDate(stored: string): string {

@@ -6,10 +6,11 @@ import { parseId, type AnswerRecord } from '../records.ts';
 import { sheetUrl } from './items.ts';
 import { insertLine } from './quote-lines.ts';
 import {
-  amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, localDateTime, nextFolio,
+  amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, nextFolio,
   ownCustomer, ownQuote, quoteAddress, refuse, requireRepresentative, requireUser, saveQuoteAddress, SHIP_TO_CUSTOMER,
   shownDate, sumAmounts, taxRate, text, type Address, type Amounts,
 } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
 import { stockLight } from './stocklight.ts';
 
 // "30 Dias de Credito", as the header sends its credit days; whole days only.
@@ -41,7 +42,7 @@ export const createQuote = guarded((context) => {
     const folio = nextFolio(db, 'COT', 'CT');
     const quoteId = Number(statement(db, INSERT_QUOTE).run(
       folio, customer.cliente_id, session.representativeId, session.userId, session.warehouseId, currency,
-      localDateTime(context.now()), days, header.lugar, header.observaciones, header.enviar,
+      localDateTime(context.now(), context.timeZone), days, header.lugar, header.observaciones, header.enviar,
       header.enviar === 1 ? QUOTE_STATUS.toSend : QUOTE_STATUS.toOrder,
     ).lastInsertRowid);
     // Until a line ships to an address typed for it, the quote ships to the customer's own.
