@@ -75,9 +75,8 @@ for (const v of VARIANTS) {
       await page.locator('#mis-cotizaciones').click();
       await shown(page, 'mc_1');
       await serviceIdle(page);
-      const ready = await bandColour(page, 'lista-cotizaciones', v.ready);
-      const convertedColour = await bandColour(page, 'lista-cotizaciones', v.converted);
-      assert.notEqual(ready, convertedColour, 'each quote status has its own colour');
+      const readyColour = await bandColour(page, 'lista-cotizaciones', v.ready);
+      assert.notEqual(await bandColour(page, 'lista-cotizaciones', v.converted), readyColour, 'each quote status has its own colour');
       const card = page.locator('#lista-cotizaciones li.card').filter({ has: page.locator('.band', { hasText: new RegExp(`^${v.converted}$`) }) }).first();
       const number = ((await card.locator('.card-number').textContent()) ?? '').trim();
 
@@ -106,7 +105,7 @@ for (const v of VARIANTS) {
       await page.locator('#mis-pedidos').click();
       await shown(page, 'mp_1');
       await serviceIdle(page);
-      // Today's orders of the seed include one waiting to be submitted; a submitted one is found by number.
+      // Today's orders are all waiting to be submitted; submitted ones lie in the months before.
       const waiting = await bandColour(page, 'list-pedi', v.notProcessed);
       const card = page.locator('#list-pedi li.card').filter({ has: page.locator('.band', { hasText: new RegExp(`^${v.notProcessed}$`) }) }).first();
       const number = ((await card.locator('.card-number').textContent()) ?? '').trim();
@@ -132,7 +131,6 @@ for (const v of VARIANTS) {
       await assert.rejects(expectAccessible(page, 'the popup with unreadable counts'), /color-contrast/);
       await popup.locator('.popup-close').click();
 
-      // Submitted orders lie in the months before.
       await page.locator('#btn-cal').click();
       await page.locator('#lpFechaInicio').fill('2020-01-01');
       await page.locator('#lpFechaFin').fill('2030-12-31');
