@@ -58,6 +58,7 @@ interface UserRow {
   nombre: string;
   comisionista_id: number;
   almacen_id: number;
+  activo: number;
 }
 
 interface SessionRow {
@@ -75,7 +76,7 @@ interface OpenSession {
   ultimoUso: number;
 }
 
-const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id FROM usuarios WHERE usuario = ?';
+const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo FROM usuarios WHERE usuario = ?';
 const RECENT_FAILURES = `SELECT instante FROM intentos_fallidos WHERE usuario = ? AND direccion = ? AND instante > ?
   ORDER BY instante DESC LIMIT ?`;
 const ADD_FAILURE = 'INSERT INTO intentos_fallidos (usuario, direccion, instante) VALUES (?, ?, ?)';
@@ -88,7 +89,8 @@ const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?'
 const TOUCH_SESSION = 'UPDATE sesiones SET ultimo_uso = ? WHERE sesion_hash = ?';
 const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.expira, s.ultimo_uso
   FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
-  WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ?`;
+  WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ? AND u.activo = 1`;
+const USERS_VERSION = 'SELECT cambios FROM usuarios_version';
 
 // Only a digest of the session id is stored, so a copy of the database opens no session.
 const digest = (id: string): string => createHash('sha256').update(id).digest('hex');
@@ -110,6 +112,9 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
   // Sessions this server has looked up, by their id: every request carries one, and only this
   // server opens or ends them, so the database is read once per session and written as use goes on.
   const known = new Map<string, OpenSession>();
+  // Another process (the operators' command line) may disable a user or change a password: the
+  // counter it moves tells this one to forget what it has kept.
+  let usersVersion = -1;
   const ended = (open: OpenSession, at: number): boolean => open.expira <= at || open.ultimoUso <= at - idleMs;
   const sql = (text: string) => statement(db, text);
 
@@ -168,7 +173,8 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       }
       const user = sql(FIND_USER).get(usuario) as UserRow | undefined;
       const accepted = await verifyPassword(psw, user?.psw_hash ?? dummyHash());
-      if (!user || !accepted) return { records: WRONG_CREDENTIALS };
+      // A disabled user gets the same answer as a wrong password, after the same work.
+      if (!user || !accepted || user.activo !== 1) return { records: WRONG_CREDENTIALS };
 
       sql(CLEAR_FAILURES).run(key, client.address);
       const id = open(user.usuario_id, now(), previousCookie);
@@ -196,6 +202,11 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return null;
       const at = now();
+      const version = (sql(USERS_VERSION).get() as { cambios: number }).cambios;
+      if (version !== usersVersion) {
+        known.clear();
+        usersVersion = version;
+      }
       let open = known.get(id);
       if (!open) {
         const hash = digest(id);

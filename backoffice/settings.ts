@@ -19,7 +19,12 @@ export interface Settings {
   // Items in a newly seeded catalogue; undefined: the catalogue as written.
   seedItems: number | undefined;
   trustProxy: boolean;
+  // Fastify's log level; 'silent' writes nothing.
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_MAIL_FROM = 'Tarvik Cotizaciones <cotizaciones@localhost>';
 
@@ -53,6 +58,10 @@ export function readSettings(env: Env, root: string): Settings {
   if (seedItems !== undefined && (!Number.isInteger(seedItems) || seedItems < 1 || seedItems > 1_000_000)) {
     throw new Error(`SEED_ITEMS must be a whole number from 1 to 1000000, not "${items}"`);
   }
+  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
   return {
     port,
     host,
@@ -68,5 +77,6 @@ export function readSettings(env: Env, root: string): Settings {
     idleMinutes,
     seedItems,
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    logLevel: logLevel as LogLevel,
   };
 }
