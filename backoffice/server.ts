@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openStore } from './db/files.ts';
 import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
 import { migrate, type Db } from './db/schema.ts';
@@ -104,7 +104,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOption(options.logger, options.logLevel),
     // registerRequestLog writes one line per request instead of the framework's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     // The framework's own answers to a malformed address would echo it, password included.
     frameworkErrors: (_error, _request, reply) => plain(reply, 400, 'Bad request'),
