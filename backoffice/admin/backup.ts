@@ -12,8 +12,10 @@ export async function backup(db: Db, file: string): Promise<string> {
   const partial = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
   try {
     await db.backup(partial);
-    const copy = new Database(partial, { readonly: true });
+    // A file of its own: no write-ahead log beside it to be left behind or copied along.
+    const copy = new Database(partial);
     try {
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`the copy failed its integrity check (${String(check)})`);
     } finally {

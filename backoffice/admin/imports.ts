@@ -188,7 +188,12 @@ export function importFile(db: Db, kind: ImportKind, file: string, options: Impo
   const encoding = (options.encoding ?? 'utf8').toLowerCase().replace('-', '');
   if (!(ENCODINGS as readonly string[]).includes(encoding)) throw new Error(`--encoding must be ${ENCODINGS.join(' or ')}, not "${options.encoding}"`);
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
-  const sheet = readSheet(readFileSync(file), encoding as Encoding);
+  let sheet;
+  try {
+    sheet = readSheet(readFileSync(file), encoding as Encoding);
+  } catch (error) {
+    throw new Error(`${file}: ${(error as Error).message}; nothing was imported`);
+  }
   const header = headerProblems(kind, sheet.header);
   if (header.length > 0 || sheet.problems.length > 0) throw report(file, [...sheet.problems, ...header]);
 
