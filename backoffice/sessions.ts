@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/schema.ts';
 import { statement } from './db/statements.ts';
+import { representativeTaxRate } from './db/tax.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
 import { refusal, type AnswerRecord, type Params, type Session } from './records.ts';
 
@@ -82,7 +83,6 @@ const RECENT_FAILURES = `SELECT instante FROM intentos_fallidos WHERE usuario = 
 const ADD_FAILURE = 'INSERT INTO intentos_fallidos (usuario, direccion, instante) VALUES (?, ?, ?)';
 const CLEAR_FAILURES = 'DELETE FROM intentos_fallidos WHERE usuario = ? AND direccion = ?';
 const FORGET_OLD_FAILURES = 'DELETE FROM intentos_fallidos WHERE instante <= ?';
-const TAX_RATE = "SELECT valor FROM parametros WHERE clave = 'IVA'";
 const INSERT_SESSION = 'INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso) VALUES (?, ?, ?, ?)';
 const DELETE_SESSION = 'DELETE FROM sesiones WHERE sesion_hash = ?';
 const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?';
@@ -178,7 +178,7 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
 
       sql(CLEAR_FAILURES).run(key, client.address);
       const id = open(user.usuario_id, now(), previousCookie);
-      const iva = Number((sql(TAX_RATE).get() as { valor: string } | undefined)?.valor ?? 0);
+      const iva = representativeTaxRate(db, user.comisionista_id);
       const cookie = [
         `${SESSION_COOKIE}=${id}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_LIFETIME_MS / 1000}`,
         ...(client.secure ? ['Secure'] : []),

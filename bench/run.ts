@@ -1,6 +1,6 @@
 // npm run bench: how fast the description search answers as representatives type, against a
 // bare node:http server answering a body of the same size on the same machine in the same run;
-// and how long a quote of 50 lines takes to load.
+// how long a quote of 50 lines takes to load; and how long an import of 100,000 items takes.
 // The back office is started as an operator starts it (backoffice/cli.ts) on a free port with a
 // database of its own, once at the seed's size and once at 100,000 items.
 //
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { MXP } from '../backoffice/db/codes.ts';
+import { benchImport } from './import.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -238,4 +239,5 @@ for (const row of rows) {
   console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
   console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
+if (!(await benchImport())) missed++;
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;

@@ -75,6 +75,22 @@ describe('representatives and users', () => {
     expect(await succeeds(['users', 'list', '--rep', 'V040'])).toMatch(/irenteria\s+Itzel Rentería Ochoa\s+V040\s+5\s+active/);
   }, 30_000);
 
+  it("signs a representative's users in with its own tax rate, which its quotes' totals use", async () => {
+    const login = async () => (await call(app, 'login.php', { usuario: 'demo', psw: 'demo' })).records[0].IVA;
+    expect(await login()).toBe(0.16);
+    await succeeds(['reps', 'update', 'V011', '--tax-rate', '0.08']);
+    try {
+      expect(await login()).toBe(0.08);
+      const demo = await signIn(app);
+      const quote = await createQuote(app, demo, { CANTIDAD: '3', PRECIO: '12.50' });
+      expect((await loadQuote(app, demo, quote.COTIZACION_ID as number)).header).toMatchObject({ SUBTOTAL: 37.5, IMPUESTO: 3, TOTAL: 40.5 });
+      expect(await succeeds(['reps', 'list'])).toMatch(/V011 .* 0\.08 /);
+    } finally {
+      await succeeds(['reps', 'update', 'V011', '--tax-rate', 'company']);
+    }
+    expect(await login()).toBe(0.16);
+  }, 30_000);
+
   it.each([
     ['a taken number', ['reps', 'add', 'V011', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '1'], /V011 already exists/],
     ['an unknown warehouse', ['reps', 'add', 'V041', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '99'], /--warehouse: there is no warehouse 99/],
@@ -93,6 +109,8 @@ describe('representatives and users', () => {
 
   it('ends a disabled user\'s live session at once and answers its sign-in as a wrong password', async () => {
     await succeeds(['users', 'add', 'temporal', '--rep', 'V012'], 'Occidente-2026\n');
+    // The seeded representative's warehouse is the one its user had.
+    expect(await succeeds(['users', 'list', '--rep', 'V012'])).toMatch(/temporal\s+María Guadalupe Ibarra Cázares\s+V012\s+4\s+active\n/);
     const session = await signIn(app, 'temporal', 'Occidente-2026');
     const customer = { CLAVE: 'C00103', COMISIONISTA_ID: 12 };
     expect((await call(app, 'clienteespecifico.php', customer, session)).status).toBe(200);

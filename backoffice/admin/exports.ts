@@ -12,7 +12,7 @@ export interface ExportKind {
   columns: string[];
 }
 
-const DOCUMENT = `cl.clave AS cliente, cl.nombre AS cliente_nombre, c.clave AS comisionista, m.abreviacion AS moneda`;
+const DOCUMENT = `d.comisionista_id AS comisionista_id, cl.clave AS cliente, cl.nombre AS cliente_nombre, c.clave AS comisionista, m.abreviacion AS moneda`;
 const LINE = `a.clave AS articulo, a.descripcion, p.cantidad, p.precio, p.tiempo_entrega,
   p.almacen_id AS almacen, p.region_id AS region, p.tipo_envio, p.observacion`;
 const LINE_COLUMNS = ['partida', 'articulo', 'descripcion', 'cantidad', 'precio', 'importe', 'iva', 'total', 'tiempo_entrega', 'almacen', 'region', 'tipo_envio', 'observacion'];
@@ -73,12 +73,11 @@ export function exportCsv(db: Db, kind: ExportKind, period: Period): string {
   if (from > to) throw new Error(`--from ${period.from} is after --to ${period.to}`);
   const rep = period.rep?.trim() ?? null;
   if (rep !== null && !db.prepare('SELECT 1 FROM comisionistas WHERE clave = ?').get(rep)) throw new Error(`--rep: there is no representative ${rep}`);
-  const rate = taxRate(db);
   const lineNumbers = new Map<number, number>();
   const rows = (db.prepare(kind.sql).all(from, to, rep, rep) as Array<Record<string, string | number | null>>).map((row) => {
     const partida = (lineNumbers.get(row.documento as number) ?? 0) + 1;
     lineNumbers.set(row.documento as number, partida);
-    const amounts = lineAmounts(row.cantidad as number, row.precio as number, rate);
+    const amounts = lineAmounts(row.cantidad as number, row.precio as number, taxRate(db, row.comisionista_id as number));
     return {
       ...row,
       fecha: isoDate(row.fecha),

@@ -11,6 +11,9 @@ export interface RepChanges {
   taxRate?: string;
 }
 
+// A representative added before it had a warehouse of its own sells from its users' one.
+const REP_WAREHOUSE = `COALESCE(c.almacen_id, (SELECT MIN(u.almacen_id) FROM usuarios u WHERE u.comisionista_id = c.comisionista_id))`;
+
 const USER_NAME = /^[A-Za-z0-9._-]{3,40}$/;
 const PASSWORD_MIN = 8;
 // Sign-in refuses longer input before hashing.
@@ -68,7 +71,7 @@ function table(header: string[], rows: string[][]): string {
 }
 
 export function listReps(db: Db): string {
-  const rows = db.prepare(`SELECT c.clave, c.nombre, c.email, c.telefono, COALESCE(c.almacen_id, '') AS almacen, c.iva,
+  const rows = db.prepare(`SELECT c.clave, c.nombre, c.email, c.telefono, COALESCE(${REP_WAREHOUSE}, '') AS almacen, c.iva,
       (SELECT COUNT(*) FROM usuarios u WHERE u.comisionista_id = c.comisionista_id) AS usuarios
     FROM comisionistas c ORDER BY c.clave`).all() as Array<{ clave: string; nombre: string; email: string; telefono: string; almacen: number | string; iva: number | null; usuarios: number }>;
   return table(['NUMBER', 'NAME', 'E-MAIL', 'PHONE', 'WAREHOUSE', 'TAX RATE', 'USERS'], rows.map((r) => [
@@ -96,7 +99,7 @@ const userName = (name: string): string => {
 
 export function addUser(db: Db, name: string, user: NewUser, password: string): string {
   const usuario = userName(name);
-  const rep = db.prepare('SELECT comisionista_id, nombre, almacen_id FROM comisionistas WHERE clave = ?').get(repNumber(user.rep)) as
+  const rep = db.prepare(`SELECT c.comisionista_id, c.nombre, ${REP_WAREHOUSE} AS almacen_id FROM comisionistas c WHERE c.clave = ?`).get(repNumber(user.rep)) as
     { comisionista_id: number; nombre: string; almacen_id: number | null } | undefined;
   if (!rep) throw new Error(`--rep: there is no representative ${user.rep}`);
   const almacen = user.warehouse !== undefined ? warehouseId(db, user.warehouse) : rep.almacen_id;

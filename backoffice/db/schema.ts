@@ -384,8 +384,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE comisionistas ADD COLUMN telefono TEXT NOT NULL DEFAULT '';
   ALTER TABLE comisionistas ADD COLUMN almacen_id INTEGER REFERENCES almacenes (almacen_id);
   ALTER TABLE comisionistas ADD COLUMN iva REAL CHECK (iva IS NULL OR (iva >= 0 AND iva < 1));
-  UPDATE comisionistas SET almacen_id =
-    (SELECT MIN(u.almacen_id) FROM usuarios u WHERE u.comisionista_id = comisionistas.comisionista_id);
   ALTER TABLE direcciones_envio ADD COLUMN clave TEXT;
   CREATE UNIQUE INDEX direcciones_envio_clave ON direcciones_envio (cliente_id, clave) WHERE clave IS NOT NULL;
 

@@ -126,13 +126,13 @@ function seedReference(db: Db): void {
 }
 
 function seedPeople(db: Db): void {
-  const rep = db.prepare('INSERT INTO comisionistas (comisionista_id, clave, nombre, email, almacen_id) VALUES (?, ?, ?, ?, ?)');
+  const rep = db.prepare('INSERT INTO comisionistas (comisionista_id, clave, nombre, email) VALUES (?, ?, ?, ?)');
   // The real hash is written by applyDemoCredentials right after seeding.
   const user = db.prepare(
     "INSERT INTO usuarios (usuario_id, usuario, psw_hash, nombre, comisionista_id, almacen_id, demo) VALUES (?, ?, '!', ?, ?, ?, 1)",
   );
   for (const r of REPRESENTATIVES) {
-    rep.run(r.comisionista_id, r.clave, r.nombre, r.email, r.almacen_id);
+    rep.run(r.comisionista_id, r.clave, r.nombre, r.email);
     user.run(r.usuario_id, r.usuario, r.nombre, r.comisionista_id, r.almacen_id);
   }
 }

@@ -1,5 +1,5 @@
 import { statement } from '../db/statements.ts';
-import type { Db } from '../db/schema.ts';
+import { representativeTaxRate } from '../db/tax.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 
 // A refusal raised deep in a check and answered by the operation that asked.
@@ -64,10 +64,7 @@ const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maxim
 // Amounts the app shows as they come: two decimals, commas between thousands.
 export const amountText = (value: number): string => GROUPED.format(cents(value));
 
-export function taxRate(db: Db): number {
-  const row = statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined;
-  return Number(row?.valor ?? 0);
-}
+export const taxRate = representativeTaxRate;
 
 export interface Totals {
   subtotal: number;

@@ -193,7 +193,7 @@ export const orderList = operation((context) => {
   const sql = `${ORDER} WHERE ${conditions.where} ORDER BY o.fecha DESC, o.pedido_id DESC`;
   const rows = statement(context.db, sql).all(...conditions.values) as OrderRow[];
   if (rows.length === 0) refuse('No se encontraron pedidos', 'No orders found');
-  const rate = taxRate(context.db);
+  const rate = taxRate(context.db, context.session.representativeId);
   return [{
     RESULTADO: 1,
     MENSAJE: rows.length === 1 ? '1 pedido' : `${rows.length} pedidos`,
@@ -224,7 +224,7 @@ export const orderStatuses = operation((context) => {
 
 export const orderDetail = operation((context) => {
   const order = ownOrder(context);
-  const rate = taxRate(context.db);
+  const rate = taxRate(context.db, context.session.representativeId);
   return [{
     RESULTADO: 1,
     MENSAJE: `Pedido ${order.folio}`,
@@ -259,7 +259,7 @@ export const orderLinesInStatus = operation((context) => {
   const status = parseId(context.params.text('ESTATUS_ID'));
   const known = status === null ? undefined : statement(context.db, 'SELECT 1 FROM estatus_partida WHERE estatus_id = ?').get(status);
   if (!known) refuse('Estatus de partida no válido', 'Unknown line status');
-  const rate = taxRate(context.db);
+  const rate = taxRate(context.db, context.session.representativeId);
   const lines = linesOf(context, order.pedido_id)
     .map((line, i) => ({ line, position: i + 1 }))
     .filter(({ line }) => line.estatus_id === status);

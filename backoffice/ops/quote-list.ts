@@ -76,7 +76,7 @@ export const quoteList = operation((context) => {
   const sql = `${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`;
   const rows = statement(context.db, sql).all(...conditions.values) as QuoteRow[];
   if (rows.length === 0) refuse('No se encontraron cotizaciones', 'No quotes found');
-  const rate = taxRate(context.db);
+  const rate = taxRate(context.db, context.session.representativeId);
   return [{
     RESULTADO: 1,
     MENSAJE: rows.length === 1 ? '1 cotización' : `${rows.length} cotizaciones`,

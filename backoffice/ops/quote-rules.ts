@@ -1,6 +1,7 @@
 // What every quote operation shares: the refusals, reading and checking what the app sends, the
 // representative's own quote, the line's source, shipping addresses, totals and the quote status.
 import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
+import { representativeTaxRate } from '../db/tax.ts';
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext, type Params } from '../records.ts';
@@ -318,14 +319,12 @@ export function sumAmounts(lines: Amounts[]): Amounts {
   return lines.reduce((sum, l) => ({ subtotal: sum.subtotal + l.subtotal, tax: sum.tax + l.tax, total: sum.total + l.total }), { subtotal: 0, tax: 0, total: 0 });
 }
 
-/** The tax rate every user signs in with, as a fraction. */
-export function taxRate(db: Db): number {
-  const rate = Number((statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined)?.valor ?? 0);
-  return Number.isFinite(rate) && rate > 0 ? rate : 0;
-}
+/** The tax rate of the representative's documents, as a fraction: the one it signs in with. */
+export const taxRate = representativeTaxRate;
 
 export function quoteTotals(db: Db, quoteId: number): Amounts {
-  const rate = taxRate(db);
+  const owner = statement(db, 'SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ?').get(quoteId) as { comisionista_id: number };
+  const rate = taxRate(db, owner.comisionista_id);
   const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
   return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
 }

@@ -143,7 +143,7 @@ export interface LoadedQuote {
 
 export function loadQuote(db: Db, quoteId: number): LoadedQuote {
   const header = statement(db, HEADER).get(quoteId) as HeaderRow;
-  const rate = taxRate(db);
+  const rate = taxRate(db, header.comisionista_id);
   const lines = (statement(db, LINES).all(header.moneda_id, quoteId) as LineRow[])
     .map((row) => ({ ...row, amounts: lineAmounts(row.cantidad, row.precio, rate) }));
   return { header, lines, totals: sumAmounts(lines.map((l) => l.amounts)), address: quoteAddress(db, quoteId) };
