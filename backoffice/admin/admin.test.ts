@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,6 +126,28 @@ describe('representatives and users', () => {
     expect((await call(app, 'clienteespecifico.php', customer, again)).status).toBe(401);
     expect((await call(app, 'login.php', { usuario: 'temporal', psw: 'Occidente-2026' })).records).toEqual([WRONG]);
     expect((await call(app, 'login.php', { usuario: 'temporal', psw: 'Occidente-2027' })).records[0].RESULTADO).toBe(1);
+  }, 30_000);
+
+  // script(1) gives the command a terminal of its own; each answer is typed once its question shows,
+  // as a person would, so nothing could be echoed before the terminal stops echoing.
+  it.skipIf(!existsSync('/usr/bin/script'))('asks for a password twice at a terminal, without echo', async () => {
+    const command = `${process.execPath} --import tsx backoffice/admin/main.ts users add terminal --rep V013`;
+    const child = spawn('/usr/bin/script', ['-qec', command, '/dev/null'], { cwd: root, env: { PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath } });
+    let screen = '';
+    const shown = (text: string) => new Promise<void>((resolve) => {
+      const look = () => (screen.includes(text) ? resolve() : setTimeout(look, 20));
+      look();
+    });
+    child.stdout.on('data', (chunk) => void (screen += chunk));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    await shown('Password: ');
+    child.stdin.write('Centro-Ventas-26\r');
+    await shown('Password again: ');
+    child.stdin.write('Centro-Ventas-26\r');
+    expect(await exited).toBe(0);
+    expect(screen).toContain('user terminal added');
+    expect(screen).not.toContain('Centro-Ventas-26');
+    expect((await call(app, 'login.php', { usuario: 'terminal', psw: 'Centro-Ventas-26' })).records[0].RESULTADO).toBe(1);
   }, 30_000);
 
   it('keeps the demo accounts\' password with the DEMO_PASSWORD setting', async () => {
