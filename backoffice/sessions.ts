@@ -109,8 +109,8 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
   // Use is written back at most this often, so answering a request seldom writes.
   const touchEvery = Math.min(60_000, idleMs / 4);
   const attemptsByAddress = new Map<string, number[]>();
-  // Sessions this server has looked up, by their id: every request carries one, and only this
-  // server opens or ends them, so the database is read once per session and written as use goes on.
+  // Sessions this server has looked up, by their id: every request carries one, so the database is
+  // read once per session and written as use goes on.
   const known = new Map<string, OpenSession>();
   // Another process (the operators' command line) may disable a user or change a password: the
   // counter it moves tells this one to forget what it has kept.
