@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { MXP } from '../backoffice/db/codes.ts';
+import { firstCards } from './first-cards.ts';
 import { benchImport } from './import.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -239,5 +240,6 @@ for (const row of rows) {
   console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
   console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
+await firstCards();
 if (!(await benchImport())) missed++;
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;

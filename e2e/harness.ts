@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
+import { databaseOf, startServer, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
+import type { Db } from '../backoffice/db/schema.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -53,8 +54,11 @@ export const PHONE_WIDTH = 320;
 // does not govern, and only on pages that are checked.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Starts a back office (with any options besides the usual) and a browser for the suite in this file. */
-export function world(options: Partial<ServerOptions> = {}): World {
+/**
+ * Starts a back office (with any options besides the usual) and a browser for the suite in this
+ * file; `prepare` may add to the fresh database before the first page opens.
+ */
+export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) => void): World {
   const w = {} as World;
   let server: RunningServer | undefined;
   const contexts: BrowserContext[] = [];
@@ -64,6 +68,7 @@ export function world(options: Partial<ServerOptions> = {}): World {
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
     w.outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
     server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options });
+    prepare?.(databaseOf(server.app));
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,

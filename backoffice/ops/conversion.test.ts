@@ -118,6 +118,7 @@ describe('generapedido.php', () => {
     ['a fine without its date', { FECHA_MULTA: '' }, 'Selecciona Fecha de Multa', 'Select Date of Fine'],
     ['a fine date that does not exist', { FECHA_MULTA: '31/02/2026' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
     ['a fine date as year-month-day', { FECHA_MULTA: '2026-03-07' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
+    ['a fine date of a 13th month', { FECHA_MULTA: '15/13/2026' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
     ['a fine without its tender number', { NO_LICITACION: '' }, 'Ingresa Número de Licitación', 'Enter Tender Number'],
     ['a tender number of 21 characters', { NO_LICITACION: 'L'.repeat(21) }, 'Número de Licitación: máximo 20 caracteres', 'Tender Number: at most 20 characters'],
     ['a fine without its delivery time', { TE_LICITACION: '' }, 'Ingresa Tiempo de Entrega', 'Enter Delivery Date'],

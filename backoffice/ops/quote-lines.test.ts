@@ -96,6 +96,77 @@ describe('actualizapartida.php', () => {
   });
 });
 
+// Adds a line to a new quote, or changes the first line of a quote of two, with `overrides`; the
+// answer, the stored line and the quote's lines before and after.
+const WAYS = {
+  adding: async (overrides: Params) => {
+    const quote = (await createQuote(app, demo)).COTIZACION_ID as number;
+    return sent(quote, 'insertapartida.php', addition(app, quote, overrides));
+  },
+  changing: async (overrides: Params) => {
+    const { quote, first } = await twoLines();
+    return sent(quote, 'actualizapartida.php', change(app, quote, first, overrides));
+  },
+};
+const quoteLines = (quote: number) => db().prepare('SELECT * FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id').all(quote);
+async function sent(quote: number, op: string, params: Params) {
+  const before = quoteLines(quote);
+  const { records } = await call(app, op, params, demo);
+  const id = records[0]?.PARTIDA_COTIZACION_ID;
+  return { records, before, after: quoteLines(quote), line: typeof id === 'number' ? lineRow(id) : undefined };
+}
+const onFile = () => db().prepare(
+  'SELECT direccion, atn FROM direcciones_envio WHERE cliente_id = ? ORDER BY principal DESC, direccion_id LIMIT 1',
+).get(DEMO.customer) as { direccion: string; atn: string };
+
+describe.each(['adding', 'changing'] as const)('%s a line', (way) => {
+  it.each<[string, Params, Record<string, number> | null]>([
+    ['15 delivery days', { TIEMPO_ENTREGA: '15' }, { tiempo_entrega: 15 }],
+    ['the most delivery days accepted', { TIEMPO_ENTREGA: '99999' }, { tiempo_entrega: 99999 }],
+    ['delivery days one digit too long', { TIEMPO_ENTREGA: '999999' }, null],
+    ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' }, null],
+    ['shipping method 1', { TIPO_ENVIO: 1 }, { tipo_envio: 1 }],
+    ['shipping method 2', { TIPO_ENVIO: 2 }, { tipo_envio: 2 }],
+    ['shipping method 3', { TIPO_ENVIO: 3 }, { tipo_envio: 3 }],
+    ['shipping method 4', { TIPO_ENVIO: 4 }, { tipo_envio: 4 }],
+    ['shipping method 0', { TIPO_ENVIO: 0 }, null],
+    ['shipping method 5', { TIPO_ENVIO: 5 }, null],
+  ])('with %s: stored as sent, or refused with nothing stored', async (_, overrides, stored) => {
+    const { records, before, after, line } = await WAYS[way](overrides);
+    if (stored === null) {
+      expect(records).toEqual([refused]);
+      expect(after).toEqual(before);
+    } else {
+      expect(records[0].RESULTADO).toBe(1);
+      expect(line).toMatchObject(stored);
+    }
+  });
+});
+
+describe('a line shipped to the customer without an address typed', () => {
+  it.each<[string, () => ReturnType<typeof sent>, () => { direccion: string; atn: string }]>([
+    ['added, takes the address on file', () => WAYS.adding({ TIPO_ENVIO: 1, CANTIDAD: '7' }), onFile],
+    ['changed, keeps its own address', async () => {
+      const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
+      return sent(quote, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, CANTIDAD: '7' }));
+    }, () => ({ direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN })],
+  ])('%s, and the change is stored', async (_, send, address) => {
+    const { records, line } = await send();
+    expect(records[0]).toMatchObject({ RESULTADO: 1 });
+    expect(line).toMatchObject({ cantidad: 7, tipo_envio: 1, ...address() });
+  });
+
+  it("switched from another method, takes the quote's address rather than an empty one", async () => {
+    const created = await createQuote(app, demo);
+    const quote = created.COTIZACION_ID as number;
+    await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
+    const first = created.PARTIDA_COTIZACION_ID as number;
+    const { records } = await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1 }), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: 'Calle Juárez 9', atn: ADDRESS.ATN });
+  });
+});
+
 describe('eliminapartida.php', () => {
   it('deletes the line and answers the quote to reload with its recomputed totals', async () => {
     const { quote, first, second } = await twoLines();

@@ -83,6 +83,8 @@ describe('insertanuevo.php', () => {
     ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }],
     ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' }],
     ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) }],
+    ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' }],
+    ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' }],
   ])('refuses %s in both languages and stores nothing', async (_, overrides) => {
     const before = stored();
     const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
@@ -96,6 +98,13 @@ describe('insertanuevo.php', () => {
     expect(records[0]).toMatchObject({
       MENSAJE: 'Selecciona un almacén o región de la lista de existencias', MENSAJE_EN: 'Select a warehouse or region from the stock list',
     });
+  });
+
+  it('stores the comments of the quote and of its line with their line breaks, as typed', async () => {
+    const comments = { OBSERVACIONES: 'Entregar en andén 3\r\nantes de las 14:00', OBSERVACION: 'Con sello\nsin golpes' };
+    const { COTIZACION_ID } = await createQuote(app, demo, comments);
+    const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect([header.OBSERVACIONES, lines[0].OBSERVACION]).toEqual([comments.OBSERVACIONES, comments.OBSERVACION]);
   });
 
   it("takes the item's delivery time when none is sent, and credit days equal to the limit", async () => {
@@ -162,6 +171,21 @@ describe('insertapartida.php', () => {
   });
 });
 
+describe('a line of an item with no price in the quote currency', () => {
+  it.each<[string, (quote: number, item: number) => [string, Params]]>([
+    ['creating a quote', (_, item) => ['insertanuevo.php', creation(app, { MONEDA_ID: 323, MASTER_PRODUCTO_ID: item })]],
+    ['adding to a quote', (quote, item) => ['insertapartida.php', addition(app, quote, { MASTER_PRODUCTO_ID: item })]],
+  ])('is refused on %s, and nothing is stored', async (_, params) => {
+    const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
+    const item = itemId(app, 'ROD-6205-ZZ');
+    databaseOf(app).prepare('DELETE FROM precios WHERE master_producto_id = ? AND moneda_id = 323').run(item);
+    const before = stored();
+    const { records } = await call(app, ...params(COTIZACION_ID as number, item), demo);
+    expect(records).toEqual([{ ...refused, MENSAJE: 'El artículo no tiene precio en la moneda de la cotización', MENSAJE_EN: 'The item has no price in the quote currency' }]);
+    expect(stored()).toEqual(before);
+  });
+});
+
 describe('consultaxclavecotizacion.php', () => {
   it.each([
     ['3 × 12.50', '3', '12.50', 43.5, '37.50', '6.00', '43.50'],
@@ -189,6 +213,14 @@ describe('consultaxclavecotizacion.php', () => {
       PRECIO_CUATRO: levels.precio_cuatro, PRECIO_MINIMO: levels.precio_minimo, PRECIO_NC: levels.precio_nc,
       OBSERVACION: 'Con sello',
     });
+  });
+
+  it.each([
+    ['ROD-6205', 'its link', expect.stringMatching(/^http.*\/fichas\/ROD-6205$/)],
+    ['BAN-A-42', 'nothing', ''],
+  ])('answers for the technical sheet of a line of %s %s', async (clave, _, url) => {
+    const { COTIZACION_ID } = await createQuote(app, demo, { MASTER_PRODUCTO_ID: itemId(app, clave) });
+    expect((await loadQuote(app, demo, COTIZACION_ID as number)).lines[0].URLFICHATECNICA).toEqual(url);
   });
 
   it('marks PED_CLIENTE once a line ships to the customer, and answers its address', async () => {

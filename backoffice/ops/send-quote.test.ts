@@ -105,6 +105,8 @@ describe('enviocorreocotizacion.php', () => {
       'Los contactos elegidos no son del cliente de la cotización', "The chosen contacts are not the quote customer's"],
     ['an address typed in CORREO', (q) => sending(q, String(contacts[0]), 'otro@ejemplo.com'),
       'La cotización solo se envía a contactos registrados del cliente', 'Quotes are only sent to contacts on file for the customer'],
+    ['a contact whose stored address is not one', (q) => sending(q, `${contacts[0]},${brokenContact()}`),
+      'El contacto Eva Sin Arroba no tiene un correo válido', 'Contact Eva Sin Arroba has no valid e-mail address'],
   ])('refuses %s in both languages, sends nothing and leaves the quote to be e-mailed', async (_, params, es, en) => {
     const quote = await twoLineQuote();
     const before = readdirSync(outbox).length;
@@ -125,6 +127,10 @@ describe('enviocorreocotizacion.php', () => {
 
 const foreignQuote = (): number =>
   (db().prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12').get() as { id: number }).id;
+// A contact stored by other means with an address the contact form would refuse.
+const brokenContact = (): number => Number(db().prepare(
+  "INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, 'Eva Sin Arroba', '', 'eva.cliente.com.mx', '')",
+).run(DEMO.customer).lastInsertRowid);
 const foreignContact = (): number =>
   (db().prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ?').get(DEMO.customer) as { id: number }).id;
 

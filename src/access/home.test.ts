@@ -9,7 +9,7 @@ afterEach(() => vi.restoreAllMocks());
 // What a half-built quote, a line form, a contact selection and the navigation leave behind.
 const CLEARED_AT_LOAD = [
   'clave_cliente', 'nombre_cliente', 'cliente_id', 'DIAS_CREDITO', 'COTIZACION_ID', 'PEDIDO_ID',
-  'con_diascredito', 'con_entrega', 'con_observaciones', 'PRECIOI', 'mctipoBus', 'partidas_cot', 'totcont',
+  'con_diascredito', 'con_entrega', 'con_observaciones', 'con_moneda', 'con_enviar', 'PRECIOI', 'mctipoBus', 'partidas_cot', 'totcont',
   'ficha', 'modulo_existencias', 'btnpedido', 'btncotizacion',
 ];
 const SURVIVE_ALL = [

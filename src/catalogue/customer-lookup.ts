@@ -2,7 +2,7 @@
 // user types. A search only lists matches; a tap on a match asks the service for that exact code
 // and only then stores the customer in the session state.
 import { byId, hide, setValue, show, valueOf } from '../foundation/dom.ts';
-import { on } from '../foundation/navigation.ts';
+import { on, stepCheck } from '../foundation/navigation.ts';
 import { attachTyping, detachTyping } from '../foundation/input.ts';
 import { call } from '../foundation/service.ts';
 import { ticket } from '../foundation/latest.ts';
@@ -109,11 +109,13 @@ export async function SelCliente(CLIENTE_ID: string): Promise<void> {
   const CLAVE = codeOfRow([BY_CODE.list, BY_NAME.list], CLIENTE_ID);
   const rep = sessionNumber('comisionista_id');
   hideLists();
+  const stillHere = stepCheck();
   const outcome = await call('clienteespecifico.php', [
     ['CLAVE', CLAVE],
     ['COMISIONISTA_ID', rep],
   ]);
-  if (outcome.ok) {
+  // A customer that arrives once the header is left must not become the quote's unseen.
+  if (outcome.ok && stillHere()) {
     for (const rec of outcome.records) {
       if (!succeeded(rec)) {
         ['clave-cliente', 'nombre-cliente', 'diascredito'].forEach((id) => setValue(id, ''));

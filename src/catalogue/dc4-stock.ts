@@ -28,6 +28,7 @@ ${stockList(c.dc4Title, 'filter-clear')}`,
       { extra: magnifier },
     );
   },
+  screen: { within: true },
   attach() {
     on(byId('back_dc_4'), 'click', () => atras(() => mostrarPantalla(stockForm())));
     on(byId('filter-search'), 'click', toggleOptions);

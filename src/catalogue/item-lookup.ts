@@ -3,11 +3,11 @@
 // the fields that only dc_3 holds are skipped on ex_1.
 import { defaultCurrency } from './currency.ts';
 import { byId, focus, hide, html, setText, setValue, show, valueOf, type Markup } from '../foundation/dom.ts';
-import { on, userWarehouse } from '../foundation/navigation.ts';
+import { on, stepCheck, userWarehouse } from '../foundation/navigation.ts';
 import { attachTyping, detachTyping } from '../foundation/input.ts';
 import { call } from '../foundation/service.ts';
 import { ticket } from '../foundation/latest.ts';
-import { isBlank, num, succeeded, text, type Rec } from '../foundation/records.ts';
+import { num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { removeKeys, session, sessionNumber } from '../foundation/stores.ts';
 import { plainAmount } from '../foundation/format.ts';
 import { aviso } from '../foundation/notices.ts';
@@ -143,10 +143,20 @@ export function nivelesDePrecio(rec: Rec): PriceEntry[] {
   return [...entries, { level: 0, value: '', label: '' }];
 }
 
-/** A price figure kept for the price checks exactly as the service sent it. */
-export const asReceived = (v: unknown): string => (isBlank(v) || typeof v === 'object' ? '0' : String(v));
+const LIMITS = ['PRECIO_NC', 'PRECIO_UNO', 'PRECIO_MINIMO'] as const;
+const PRICE_KEYS = ['PRECIOI', ...LIMITS];
 
-const PRICE_KEYS = ['PRECIOI', 'PRECIO_NC', 'PRECIO_UNO', 'PRECIO_MINIMO'];
+/**
+ * The price limits of an item or line, as received. A limit the service did not give is left
+ * out rather than kept as 0: the price warnings then make no comparison with it.
+ */
+export function storeLimits(rec: Rec): void {
+  for (const key of LIMITS) {
+    const v = rec[key];
+    if (v === undefined || v === null || v === '' || typeof v === 'object') session.remove(key);
+    else session.set(key, String(v));
+  }
+}
 
 function setEditable(ids: string[]): void {
   ids.forEach((id) => {
@@ -180,11 +190,11 @@ function apply(rec: Rec, id: string, iva: string): void {
   setOptions('precios', entries);
   const level4 = num(rec.PRECIO_CUATRO);
   const hasLevel4 = level4 > 0;
-  setValue('precio', hasLevel4 ? plainAmount(level4) : '0');
-  session.set('PRECIOI', hasLevel4 ? asReceived(rec.PRECIO_CUATRO) : '0');
-  session.set('PRECIO_NC', asReceived(rec.PRECIO_NC));
-  session.set('PRECIO_UNO', asReceived(rec.PRECIO_UNO));
-  session.set('PRECIO_MINIMO', asReceived(rec.PRECIO_MINIMO));
+  // The price kept and sent is the one the field shows, as for a level chosen later.
+  const price = hasLevel4 ? plainAmount(level4) : '0';
+  setValue('precio', price);
+  session.set('PRECIOI', price);
+  storeLimits(rec);
   session.set('MASTER_PRODUCTO_ID', num(rec.MASTER_PRODUCTO_ID) || num(id));
   const select = byId<HTMLSelectElement>('precios');
   if (select && hasLevel4) select.selectedIndex = entries.findIndex((e) => e.level === 4);
@@ -208,13 +218,15 @@ export async function SelArticulo(MASTER_PRODUCTO_ID: string | number): Promise<
   hide(BY_CODE.container);
   hide(BY_DESCRIPTION.container);
   byId('precios')?.replaceChildren();
+  const stillHere = stepCheck();
 
   const outcome = await call('articuloespecifico.php', [
     ['ARTICULO', clave],
     ['COMISIONISTA_ID', sessionNumber('comisionista_id')],
     ['MONEDA_ID', currency],
   ]);
-  if (outcome.ok) outcome.records.forEach((rec) => apply(rec, id, iva));
+  // Once the form is left, the item's keys would overwrite those of the form shown now.
+  if (outcome.ok && stillHere()) outcome.records.forEach((rec) => apply(rec, id, iva));
   attachSearches();
 }
 

@@ -5,7 +5,7 @@ import { removeSecret } from './credentials.ts';
 export const KEYS = {
   user: ['almacen_id_usuario', 'usuario_id', 'usuario_nombre', 'comisionista_id', 'iva'],
   logout: ['almacen_id_usuario', 'comisionista_id', 'iva', 'usuario_id', 'usuario_nombre', 'act_articulo', 'add_articulo', 'origen'],
-  LimpiarinfoCliente: ['clave_cliente', 'nombre_cliente', 'cliente_id', 'DIAS_CREDITO', 'COTIZACION_ID', 'PEDIDO_ID', 'con_diascredito', 'con_entrega', 'con_observaciones'],
+  LimpiarinfoCliente: ['clave_cliente', 'nombre_cliente', 'cliente_id', 'DIAS_CREDITO', 'COTIZACION_ID', 'PEDIDO_ID', 'con_diascredito', 'con_entrega', 'con_observaciones', 'con_moneda', 'con_enviar'],
   LimpiarinfoCotizacion: ['PRECIOI', 'mctipoBus', 'partidas_cot', 'totcont'],
   LimpiarGral: ['ficha', 'modulo_existencias', 'btnpedido', 'btncotizacion'],
   LimpiarFrmArticulos: ['ficha', 'PRECIOI', 'PRECIO_NC', 'PRECIO_UNO', 'PRECIO_MINIMO', 'MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID'],

@@ -7,7 +7,8 @@ import { byId, hide, html, setValue, show, valueOf, type Markup } from './dom.ts
 import { icon, iconNode, type IconName } from './icons.ts';
 import { attachTyping, detachTyping, showClearControls } from './input.ts';
 import { ticket } from './latest.ts';
-import { on, setClearAction, today, todayIso } from './navigation.ts';
+import { groupSignal, on, setClearAction, today, todayIso } from './navigation.ts';
+import { renderPaged, stopPaged } from './paged-list.ts';
 import { aviso } from './notices.ts';
 import type { OperationName } from './operations.ts';
 import { message, num, succeeded, text, type Rec } from './records.ts';
@@ -109,7 +110,7 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
   const rep = sessionNumber('comisionista_id');
   if (rep <= 0) return;
 
-  byId(ids.list)?.replaceChildren();
+  emptyList(l);
   // Two listings can overlap (both dates changed in quick succession): the newest one wins.
   const isCurrent = ticket(`${l.name}:listado`);
   const outcome = await call(l.op, [
@@ -125,8 +126,9 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
   for (const rec of outcome.records) {
     if (succeeded(rec)) {
       const found = rec[l.records];
-      const cards = Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null).map(l.card) : [];
-      byId(ids.list)?.append(...cards);
+      const list = byId(ids.list);
+      const recs = Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null) : [];
+      if (list) renderPaged(list, recs, l.card, groupSignal());
       if (tipo === 3) {
         setValue(ids.folio, '');
         closePanes('folio');
@@ -143,6 +145,12 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
       void aviso(message(rec));
     }
   }
+}
+
+function emptyList(l: FilteredList): void {
+  const list = byId(l.ids.list);
+  stopPaged(list);
+  list?.replaceChildren();
 }
 
 const hasCode = (rec: Rec): boolean => text(rec.CLAVE) !== '';
@@ -182,7 +190,7 @@ const datesMissing = (l: FilteredList): boolean => valueOf(l.ids.start) === '' |
 
 function customerButton(l: FilteredList): void {
   if (datesMissing(l)) return void aviso(tx().lists.enterDates);
-  byId(l.ids.list)?.replaceChildren();
+  emptyList(l);
   setValue(l.ids.folio, '');
   if (isOpen('client') && sessionNumber(l.tipoBus) === 1) setPane('client', false);
   else {

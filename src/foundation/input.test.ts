@@ -61,13 +61,22 @@ describe('numeric input filter', () => {
     expect([typeOver('17.63', 0, 5, '18.63'), typeOver('17.63', 1, 4, '.'), typeOver('17.63', 0, 1, '2.'), typeOver('17.63', 5, 5, '.')]).toEqual([true, true, false, false]);
   });
 
-  it('reduces pasted text to digits and points when a key is released or the field is left', () => {
-    field.value = '12-34';
-    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'v' }));
-    expect(field.value).toBe('1234');
-    field.value = '$1,5.0.2';
-    field.dispatchEvent(new Event('blur'));
-    expect(field.value).toBe('15.0.2');
+  it('reduces text that arrives otherwise than by keys to digits and its first point, as it arrives', () => {
+    for (const [arrived, kept] of [['12-34', '1234'], ['$1,5.0.2', '15.02'], ['..5', '.5']]) {
+      field.value = arrived;
+      field.dispatchEvent(new Event('input'));
+      expect(field.value).toBe(kept);
+    }
+  });
+
+  it('without a point, keeps digits alone, typed or pasted', async () => {
+    field = await withField();
+    filtroNumerico('campo', false);
+    for (const key of ['1', '.', '5', ',']) press(field, key);
+    expect(field.value).toBe('15');
+    field.value = '7.5 días';
+    field.dispatchEvent(new Event('input'));
+    expect(field.value).toBe('75');
   });
 
   it('cleans pasted text before judging the next key', () => {
@@ -121,21 +130,21 @@ describe('numeric fields take a paste', () => {
   }
 
   it.each([
-    ['cantidad', '12-34', 'keyup', '1234'],
-    ['cantidad', ' 2.50 pzas', 'blur', '2.50'],
-    ['precio', '$1,5.0.2', 'blur', '15.0.2'],
-    ['precio', 'USD 99', 'keyup', '99'],
-    ['fc_cp', 'CP 64 000', 'keyup', '64000'],
-    ['ed_fc_cp', 'CP-64000', 'blur', '64000'],
-  ] as const)('%s: "%s" is pasted, then cleaned on %s to "%s"', async (id, text, leave, cleaned) => {
+    ['cantidad', '12-34', '1234'],
+    ['cantidad', ' 2.50 pzas', '2.50'],
+    ['precio', '$1,5.0.2', '15.02'],
+    ['precio', 'USD 99', '99'],
+    ['tiempo-entrega', '10.5 días', '105'],
+    ['fc_cp', 'CP 64 000', '64000'],
+    ['ed_fc_cp', 'CP-64.000.1', '64.0001'],
+    ['ed-tiempo-entrega', '1e3', '13'],
+  ] as const)('%s: "%s" is pasted and the field holds "%s" at once', async (id, text, cleaned) => {
     signIn();
     // The address screens are in the page too, with their filters, whichever screen shows.
     await mount('nueva-cotizacion', 'en', 'dc_3');
     const field = el<HTMLInputElement>(id);
     field.readOnly = false; // as a selection leaves the line forms
     expect(paste(field, text)).toBe(true);
-    expect(field.value).toBe(text);
-    field.dispatchEvent(leave === 'keyup' ? new KeyboardEvent('keyup', { key: 'v', bubbles: true }) : new Event('blur'));
     expect(field.value).toBe(cleaned);
   });
 });

@@ -5,7 +5,6 @@ import { aviso } from './notices.ts';
 import { byId } from './dom.ts';
 import { groupSignal, on } from './navigation.ts';
 
-type Field = HTMLInputElement | HTMLTextAreaElement;
 const withCheck = new WeakSet<Element>();
 
 /** Cuts a text longer than 20 characters after telling the user, and keeps the cursor in the field. */
@@ -20,34 +19,37 @@ export function validaMX(id: string): void {
   });
 }
 
-const NOT_NUMERIC = /[^0-9.]/g;
-
-function clean(field: Field): void {
-  const cleaned = field.value.replace(NOT_NUMERIC, '');
-  if (cleaned !== field.value) field.value = cleaned;
+/** Digits and, where a point is allowed, the first point only: what the field keeps of any text. */
+export function numericText(value: string, point: boolean): string {
+  const digits = value.replace(point ? /[^0-9.]/g : /[^0-9]/g, '');
+  const at = digits.indexOf('.');
+  return at < 0 ? digits : digits.slice(0, at + 1) + digits.slice(at + 1).replace(/\./g, '');
 }
 
 /**
- * Keeps digits and "." only. Typed text is refused unless it is digits and points that leave the
- * field with one point at most (typing over a selection replaces it); pasted text is cleaned on
- * the next key release or when the field is left.
+ * Keeps digits and, unless `point` is false, one point. Typed text is refused unless it keeps the
+ * field so (typing over a selection replaces it); text that arrives any other way (a paste,
+ * autofill, a drop) is cleaned as it arrives, before any change handler reads the field.
  */
-export function filtroNumerico(id: string): void {
+export function filtroNumerico(id: string, point = true): void {
   const field = byId<HTMLInputElement>(id);
   if (!field) return;
+  const clean = () => {
+    const cleaned = numericText(field.value, point);
+    if (cleaned !== field.value) field.value = cleaned;
+  };
   on(field, 'beforeinput', (e: Event) => {
     const ev = e as InputEvent;
     if (ev.inputType !== 'insertText' || ev.data === null) return;
-    clean(field);
+    clean();
     // What the field would hold: the typed text replaces the selection, which may hold the point.
     const start = field.selectionStart ?? field.value.length;
     const end = field.selectionEnd ?? start;
     const after = field.value.slice(0, start) + ev.data + field.value.slice(end);
-    const ok = /^[0-9.]+$/.test(ev.data) && after.split('.').length - 1 <= 1;
-    if (!ok) ev.preventDefault();
+    if (numericText(after, point) !== after) ev.preventDefault();
   });
-  on(field, 'keyup', () => clean(field));
-  on(field, 'blur', () => clean(field));
+  // Attached before the form's own change listeners, so these see the cleaned text.
+  for (const type of ['input', 'change', 'keyup', 'blur']) on(field, type, clean);
 }
 
 // Typing listeners, one per search field at most. Writing into a field from code fires no

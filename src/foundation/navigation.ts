@@ -18,6 +18,8 @@ export interface Screen {
   init?(): void;
   /** Runs every time the screen is shown. */
   show?(): void;
+  /** A screen opened from a form that returns to it (stock, a line's address): it stays the form's step. */
+  readonly within?: boolean;
 }
 
 export interface PageGroup {
@@ -43,6 +45,9 @@ let current = '';
 let initialised = new Set<string>();
 let opening = 0;
 let depth = 0;
+// The screen step: it changes when a screen other than the step's own is shown, leaving aside
+// the screens opened from it.
+let step = { n: 0, screen: '' };
 const start = { today: '', todayIso: '', user: 0, warehouse: 0 };
 
 /** Lists that every group hides when it opens, wherever it holds them. */
@@ -127,6 +132,7 @@ export async function abrirGrupo(name: GroupName, screen?: string, mode: History
   cerrargif();
   initialised = new Set();
   current = '';
+  step = { n: step.n + 1, screen: '' };
   group = { name, def };
   document.title = tx().common.appTitle;
   root.innerHTML = def.template().value;
@@ -175,6 +181,7 @@ export function mostrarPantalla(id: string, mode: HistoryMode = 'push'): void {
   });
   current = id;
   const screen = group.def.screens[id];
+  if (!screen.within && step.screen !== id) step = { n: step.n + 1, screen: id };
   if (!initialised.has(id)) {
     initialised.add(id);
     screen.init?.();
@@ -185,6 +192,16 @@ export function mostrarPantalla(id: string, mode: HistoryMode = 'push'): void {
   record(mode);
   root?.querySelector<HTMLElement>(`#${CSS.escape(id)} h1`)?.focus({ preventScroll: true });
   window.scrollTo?.(0, 0);
+}
+
+/**
+ * Whether the screen step shown now is still the one shown: a form's answer that arrives after
+ * the user has left it (for another screen than those opened from it) must not fill it or the
+ * session keys the other forms share.
+ */
+export function stepCheck(): () => boolean {
+  const mine = step.n;
+  return () => step.n === mine;
 }
 
 let plainBack = false;

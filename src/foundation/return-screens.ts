@@ -15,8 +15,14 @@ function atrib(list: ItemList): void {
 export const atrib_nueva_cotizacion = (): void => atrib('dc_2');
 export const atrib_mis_cotizaciones = (): void => atrib('mc_2');
 
-/** The list set by a return-screen routine in this page load, or none yet. */
-export const returnList = (): ItemList | null => (chosen && chosen.signal === groupSignal() ? chosen.list : null);
+const isList = (v: string): v is ItemList => v === 'dc_2' || v === 'mc_2';
+
+/** The list set by a return-screen routine in this page load; after a reload, the one the session keys name. */
+export function returnList(): ItemList | null {
+  if (chosen && chosen.signal === groupSignal()) return chosen.list;
+  const stored = sessionText('act_articulo');
+  return isList(stored) ? stored : null;
+}
 
 /** The device back key of the update form. */
 export function back_act_articulo(): void {

@@ -20,6 +20,9 @@ let sessionEnded: () => void = () => undefined;
 export function onSessionEnded(handler: () => void): void {
   sessionEnded = handler;
 }
+
+/** Takes the session-ended path, for a caller that sent its request with `send` itself. */
+export const endSession = (): void => sessionEnded();
 let lastStamp = 0;
 let scope: AbortSignal | undefined;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dismiss, el, flush, mount, noticeText, scriptService, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
+import { dismiss, el, flush, mount, noticeText, scriptService, shownGroup, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
 import { installedBackKeys, runBackKeys } from '../foundation/back-key.ts';
 import type { Lang } from '../strings/index.ts';
 
@@ -270,6 +270,16 @@ describe('"Submit Order"', () => {
     expect(noticeText()).toBe('El pedido PD000012 no se puede procesar');
     await dismiss();
     expect([shownScreen(), lines().length, el('btnProcesar').hidden, sessionStorage.getItem('PEDIDO_ID')]).toEqual(['mp_2', 1, false, '12']);
+    expect(svc.pending('listadopedidos.php')).toHaveLength(0);
+  });
+
+  it.each(['en', 'es'] as const)('%s: a session ended meanwhile leads to the login page with its notice, not the connection notice', async (lang) => {
+    await onScreen(lang);
+    await dismiss(0);
+    await svc.next('procesapedido.php').raw('', 401);
+    expect(shownGroup()).toBe(`index_${lang}`);
+    expect(noticeText()).toBe(lang === 'en' ? 'Your session has ended. Please sign in again.' : 'Tu sesión terminó. Inicia sesión de nuevo.');
+    expect(sessionStorage.getItem('usuario_id')).toBeNull();
     expect(svc.pending('listadopedidos.php')).toHaveLength(0);
   });
 

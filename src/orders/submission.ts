@@ -1,10 +1,11 @@
 // "Submit Order": the order on screen is submitted once the user confirms. Whether it was
-// submitted or the service could not be reached, the order page then loads afresh.
+// submitted or the service could not be reached, the order page then loads afresh; an ended
+// session leads to the login page as it does for every other request.
 import { confirmar, aviso } from '../foundation/notices.ts';
 import { abrirGrupo } from '../foundation/navigation.ts';
 import { cerrargif, loading } from '../foundation/overlay.ts';
 import { message, succeeded } from '../foundation/records.ts';
-import { failureNotice, send } from '../foundation/service.ts';
+import { endSession, failureNotice, send } from '../foundation/service.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { tx } from '../strings/index.ts';
 
@@ -21,6 +22,7 @@ export async function Procesar(PEDIDO_ID: number): Promise<void> {
     ['USUARIO_ID', usuario],
   ]);
   cerrargif();
+  if (!outcome.ok && outcome.ended) return endSession();
   if (!outcome.ok) {
     session.remove('PEDIDO_ID');
     await failureNotice('procesapedido.php');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { change, dismiss, el, flush, mount, noticeText, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
-import { headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
+import { answer, headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
 import type { Lang } from '../strings/index.ts';
 
 let svc: ScriptedService;
@@ -33,7 +33,7 @@ describe('the line total', () => {
     ['1 × 9.999 typed, rate 0: 10.00', '0', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['1 × 9.999 typed, no rate: 10.00', '', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['2 × 1,000.50 typed, the first comma dropped: 2001.00', '0', () => (change('cantidad', '2'), change('precio', '1,000.50')), '2001.00'],
-    ['a quantity that is not a number: no total', '0.16', () => (change('cantidad', '3'), change('cantidad', 'x')), ''],
+    ['a quantity that is not a number: no total', '0.16', () => (change('cantidad', '3'), change('cantidad', '.')), ''],
   ])('%s', async (_, iva, edit, total) => {
     await form('en', { iva });
     edit();
@@ -66,9 +66,9 @@ describe('the line total', () => {
   it('choosing the empty level empties the price and keeps the total; adding then asks for a price', async () => {
     await form();
     lineFilled('2');
-    expect(el('total').value).toBe('28.64');
+    expect(el('total').value).toBe('28.65');
     change('precios', '');
-    expect([el('precio').value, sessionStorage.getItem('PRECIOI'), el('total').value]).toEqual(['', '', '28.64']);
+    expect([el('precio').value, sessionStorage.getItem('PRECIOI'), el('total').value]).toEqual(['', '', '28.65']);
     await tapAdd();
     expect(await readNotices()).toEqual(['Enter a price greater than 0']);
     expect(document.activeElement?.id).toBe('precio');
@@ -161,7 +161,7 @@ describe('creating the quote with its first line', () => {
       ['CONDICION_PAGO', '30 Dias de Credito'],
       ['USUARIO_ID', '7'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '12.3456'],
+      ['PRECIO', '12.35'],
       ['CANTIDAD', '3'],
       ['TIEMPO_ENTREGA', '7'],
       ['ALMACEN_ORIGEN_ID', '5'],
@@ -233,7 +233,7 @@ describe('adding a line to the quote', () => {
     expect(req.params).toEqual([
       ['COTIZACION_ID', '57'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '12.3456'],
+      ['PRECIO', '12.35'],
       ['CANTIDAD', '4'],
       ['TIEMPO_ENTREGA', '5'],
       ['ALMACEN_ORIGEN_ID', '5'],
@@ -256,16 +256,25 @@ describe('adding a line to the quote', () => {
     expect(el<HTMLSelectElement>('TIPO_ENVIO').value).toBe('3');
   });
 
-  it('from My Quotes, reloads the quote in mode 2 and returns to its list', async () => {
+  // Building a new quote, dc_2 loads the quote itself on showing; from My Quotes, mc_2 needs a mode-2 load.
+  it.each([
+    ['building a new quote, stays on dc_2, which loads the quote once', '0', 'dc_2', 'lista-articulos'],
+    ['from My Quotes, reloads the quote in mode 2 and returns to its list', '1', 'mc_2', 'lista-articulos-mc'],
+  ])('%s', async (_, origen, list, rows) => {
     await form('es');
     sessionStorage.setItem('COTIZACION_ID', '57');
-    sessionStorage.setItem('origen', '1');
-    sessionStorage.setItem('act_articulo', 'mc_2');
+    sessionStorage.setItem('origen', origen);
+    sessionStorage.setItem('act_articulo', list);
     lineFilled();
     await tapAdd();
     await dismiss(0);
     await svc.next('insertapartida.php').answer([{ RESULTADO: 1, COTIZACION_ID: 57, FOLIO: 'F57', MENSAJE: 'Agregado' }]);
-    expect(shownScreen()).toBe('mc_2');
-    expect(svc.param(svc.next('consultaxclavecotizacion.php'), 'COTIZACION_ID')).toBe('57');
+    expect(shownScreen()).toBe(list);
+    const loads = svc.pending('consultaxclavecotizacion.php');
+    expect(loads.map((r) => svc.param(r, 'COTIZACION_ID'))).toEqual(['57']);
+    await dismiss();
+    await loads[0].answer(answer());
+    expect(shownScreen()).toBe(list);
+    expect(el(rows).querySelectorAll('li.line-row')).toHaveLength(1);
   });
 });

@@ -89,17 +89,18 @@ export async function CabeceraCotizacion(): Promise<void> {
   if (!readyToSend()) return;
   const ids = ['cliente_id', 'comisionista_id', 'MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID'];
   if (ids.some((k) => sessionNumber(k) <= 0)) return;
+  // The header as Continue kept it: the header's fields are empty after a reload past it.
+  if (session.get('con_diascredito') === null) return mostrarPantalla('dc_1');
   const l = line();
-  const send_quote = byId<HTMLInputElement>('enviar_cotizacion')?.checked ? 1 : 0;
   await send(
     'insertanuevo.php',
     [
       ['CLIENTE_ID', sessionNumber('cliente_id')],
       ['MONEDA_ID', valueOf('MONEDA_ID')],
       ['COMISIONISTA_ID', sessionNumber('comisionista_id')],
-      ['OBSERVACIONES', valueOf('observaciones')],
-      ['LUGAR_ENTREGA', valueOf('lugarentrega')],
-      ['CONDICION_PAGO', `${valueOf('diascredito')} Dias de Credito`],
+      ['OBSERVACIONES', sessionText('con_observaciones')],
+      ['LUGAR_ENTREGA', sessionText('con_entrega')],
+      ['CONDICION_PAGO', `${sessionText('con_diascredito')} Dias de Credito`],
       ['USUARIO_ID', signedInUser()],
       l.item,
       l.price,
@@ -107,7 +108,7 @@ export async function CabeceraCotizacion(): Promise<void> {
       l.days,
       l.warehouse,
       l.comment,
-      ['ENVIAR_COTIZACION', send_quote],
+      ['ENVIAR_COTIZACION', byId<HTMLInputElement>('enviar_cotizacion')?.checked ? 1 : 0],
       ...addressParams('dc_9'),
       l.method,
     ],

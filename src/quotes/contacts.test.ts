@@ -136,13 +136,13 @@ describe('adding a contact on dc_6', () => {
     await tap(1);
     el('btnNuevoContacto').click();
     await flush();
-    fill({ c_nombre: ' Ana ', c_email: 'ana.p@acme.mx', c_telefono: '81 1234' });
+    fill({ c_nombre: ' Ana ', c_puesto: 'Jefa de Compras', c_email: 'ana.p@acme.mx', c_telefono: '81 1234' });
     await save();
     const req = svc.next('agregarcontacto.php');
     expect(req.params).toEqual([
       ['CLIENTE_ID', '41'],
       ['NOMBRE', ' Ana '],
-      ['PUESTO', ''],
+      ['PUESTO', 'Jefa de Compras'],
       ['EMAIL', 'ana.p@acme.mx'],
       ['TELEFONO', '81 1234'],
     ]);

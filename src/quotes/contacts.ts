@@ -4,7 +4,7 @@
 import { byId, html, setValue, show, valueOf } from '../foundation/dom.ts';
 import { limiparContactos } from '../foundation/clearing.ts';
 import { ticket } from '../foundation/latest.ts';
-import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { groupSignal, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
@@ -45,8 +45,13 @@ function contactRow(c: Rec, position: number): HTMLLIElement {
   return li;
 }
 
+// The page group in which the contacts were last loaded: a dc_5 shown first after a reload has
+// no list on screen, and a choice kept from before it must not be e-mailed unseen.
+let loadedIn: AbortSignal | null = null;
+
 /** Loads the customer's contacts, every mark clear. The newest load wins over older ones still out. */
 export async function ListaContacto(): Promise<void> {
+  loadedIn = groupSignal();
   limiparContactos();
   byId(LIST)?.replaceChildren();
   show(EMPTY, false);
@@ -150,9 +155,14 @@ export const dc5: ScreenModule = {
       html`<button type="button" class="btn secondary" id="btnNuevoContacto">${q.newContact}</button>
 <ul class="list contacts" id="${LIST}" aria-label="${q.dc5Title}"></ul>
 <p class="empty-note" id="${EMPTY}" hidden>${q.noContacts}</p>
-<button type="button" class="btn" id="btnEnviarContactos">${q.sendToContacts}</button>`,
+<div class="send-foot"><button type="button" class="btn" id="btnEnviarContactos">${q.sendToContacts}</button></div>`,
       { back: 'dc_5_contacto' },
     );
+  },
+  screen: {
+    init: () => {
+      if (loadedIn !== groupSignal()) void ListaContacto();
+    },
   },
   backActions: { back_dc_5: toList },
   attach() {

@@ -84,11 +84,17 @@ describe('Continue', () => {
     el('nombre-cliente').value = 'Acme';
     el('diascredito').value = '30';
   };
+  const nameEmptied = () => {
+    el('nombre-cliente').value = '';
+    el('diascredito').value = '30';
+  };
 
   it.each<Case>([
     ['en', 'no customer chosen', null, () => undefined, 'Select a Customer', 'clave-cliente', ''],
     ['es', 'no customer chosen', null, () => undefined, 'Selecciona cliente', 'clave-cliente', ''],
     ['en', 'the code emptied by hand', 30, codeEmptiedByHand, 'Select a Customer', 'clave-cliente', '30'],
+    ['en', 'the name emptied after a choice', 30, nameEmptied, 'Select a Customer', 'clave-cliente', '30'],
+    ['es', 'the name emptied after a choice', 30, nameEmptied, 'Selecciona cliente', 'clave-cliente', '30'],
     ['en', 'no credit days', 30, days(''), 'Enter Customer Payment Terms', 'diascredito', '30'],
     ['es', 'no credit days', 30, days(''), 'Ingresa días de crédito', 'diascredito', '30'],
     ['en', 'credit days that are not a number', 30, days('1,5'), 'Enter Customer Payment Terms', 'diascredito', '30'],

@@ -85,7 +85,21 @@ export function Continuar(): void {
   session.set('con_diascredito', dias);
   session.set('con_entrega', entrega);
   session.set('con_observaciones', observaciones);
+  session.set('con_moneda', valueOf('MONEDA_ID'));
+  session.set('con_enviar', byId<HTMLInputElement>('enviar_cotizacion')?.checked ? '1' : '0');
   mostrarPantalla('dc_2');
+}
+
+/**
+ * After a reload past the header, the currency and the send choice the header was left with: the
+ * item lookups price in that currency and the new quote is created with both.
+ */
+function restoreChoices(): void {
+  const moneda = sessionText('con_moneda');
+  const currency = byId<HTMLSelectElement>('MONEDA_ID');
+  if (currency && [...currency.options].some((o) => o.value === moneda)) currency.value = moneda;
+  const send = byId<HTMLInputElement>('enviar_cotizacion');
+  if (send && session.get('con_enviar') !== null) send.checked = sessionText('con_enviar') === '1';
 }
 
 function mostrar(): void {
@@ -116,6 +130,7 @@ export const dc1: ScreenModule = {
   },
   backActions: { back_dc_1: home },
   attach() {
+    restoreChoices();
     on(byId('back_dc_1'), 'click', home);
     on(byId('btnP2'), 'click', Continuar);
     attachCustomerRows();

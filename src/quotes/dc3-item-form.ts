@@ -55,6 +55,7 @@ export const dc3: ScreenModule = {
     on(byId('btnExistencias'), 'click', () => abrirExistencias('dc_3'));
     filtroNumerico('cantidad');
     filtroNumerico('precio');
+    filtroNumerico('tiempo-entrega', false);
     attachItemControls();
     attachLineTotal(ADD_FORM);
     on(byId('btnAddArticulo'), 'click', () => void AgregarArticulo());

@@ -1,7 +1,7 @@
 // dc_8, the update form of a line: the item stays, everything else of the line can change. Update
 // Item checks the line, gives the price warnings and sends it to actualizapartida.php.
 import { byId, html, valueOf } from '../foundation/dom.ts';
-import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { mostrarPantalla, on, stepCheck, type ScreenModule } from '../foundation/navigation.ts';
 import { filtroNumerico, validaMX } from '../foundation/input.ts';
 import { openExternal } from '../foundation/device.ts';
 import { ticket } from '../foundation/latest.ts';
@@ -80,10 +80,11 @@ export async function ActualizarArticulo(): Promise<void> {
 async function metodoCambiado(): Promise<void> {
   const code = Number(valueOf('ed_TIPO_ENVIO'));
   const isCurrent = ticket('VALIDATIPOENVIO');
+  const stillHere = stepCheck();
   const cotizacion = sessionNumber('COTIZACION_ID');
   if (cotizacion <= 0) return;
   const outcome = await call('VALIDATIPOENVIO.php', [['COTIZACION_ID', cotizacion]]);
-  if (!outcome.ok || !isCurrent()) return;
+  if (!outcome.ok || !isCurrent() || !stillHere()) return;
   if (code === SHIP_TO_CUSTOMER && outcome.records.some((rec) => succeeded(rec, true))) mostrarPantalla('dc_10');
 }
 
@@ -128,6 +129,7 @@ export const dc8: ScreenModule = {
     on(byId('ed_TIPO_ENVIO'), 'change', () => void metodoCambiado());
     filtroNumerico('ed-cantidad');
     filtroNumerico('ed_precio');
+    filtroNumerico('ed-tiempo-entrega', false);
     attachLineTotal(UPDATE_FORM);
   },
 };

@@ -12,8 +12,9 @@ import { isEnglish, tx } from '../strings/index.ts';
 /** Shows dc_8 at once; the line fills it when its load answers. */
 export function VerPartida(PARTIDA_ID: string): void {
   session.set('PARTIDA_ID', PARTIDA_ID);
-  void VerCotizacion(sessionText('COTIZACION_ID'), 3, PARTIDA_ID);
+  // Shown first: the load belongs to this showing of the form.
   mostrarPantalla('dc_8');
+  void VerCotizacion(sessionText('COTIZACION_ID'), 3, PARTIDA_ID);
 }
 
 export async function EliminarPartida(PARTIDA_COTIZACION_ID: string, MODULO: Modulo): Promise<void> {

@@ -21,6 +21,7 @@ function lineAddress(id: 'dc_9' | 'dc_10', form: 'dc_3' | 'dc_8', continueId: st
 <button type="button" class="btn secondary" id="regresar_${id}">${q.backToList}</button>`,
       );
     },
+    screen: { within: true },
     attach() {
       attachAddress(id);
       on(byId(continueId), 'click', () => {

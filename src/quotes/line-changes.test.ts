@@ -65,13 +65,13 @@ const tapUpdate = async () => {
 };
 
 describe('the line load into the update form', () => {
-  it('fills every field and session key, the price plain while PRECIOF keeps it as received', async () => {
+  it('fills every field and session key, PRECIOF the plain price the field shows', async () => {
     await updateForm();
     const fields = ['ed-clave-art', 'ed-desc-art', 'ed-cantidad', 'ed-existencias-art', 'ed_TIPO_ENVIO', 'ed_precio', 'ed_precios', 'ed_impuesto', 'ed_total', 'ed-tiempo-entrega', 'ed-observaciones'];
     expect(fields.map((id) => el(id).value)).toEqual(['AB-100', 'VALVULA', '10', '120', '2', '100.00', '100.00', '0.16', '1,160.00', '5', 'Con brida']);
     expect([el('ed_NombreAlmacen').textContent, el('ed-ind-moneda').textContent]).toEqual(['Monterrey', 'Pesos']);
     const keys = ['PARTIDA_ID', 'PARTIDA_COTIZACION_ID', 'MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIOF', 'PRECIO_UNO', 'PRECIO_MINIMO', 'PRECIO_NC', 'ed_ficha'];
-    expect(keys.map((k) => sessionStorage.getItem(k))).toEqual(['1', '11', '77', '5', '100.004', '120', '90', '99', '/fichas/AB-100']);
+    expect(keys.map((k) => sessionStorage.getItem(k))).toEqual(['1', '11', '77', '5', '100.00', '120', '90', '99', '/fichas/AB-100']);
     expect(el('ed-estatus-articulo').classList.contains('available')).toBe(true);
   });
 
@@ -145,7 +145,7 @@ describe('actualizapartida.php', () => {
       ['COTIZACION_ID', '57'],
       ['PARTIDA_COTIZACION_ID', '11'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '100.004'],
+      ['PRECIO', '100.00'],
       ['CANTIDAD', '10'],
       ['TIEMPO_ENTREGA', '8'],
       ['ALMACEN_ORIGEN_ID', '5'],

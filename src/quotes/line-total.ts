@@ -1,6 +1,6 @@
 // The price and the line total of the line forms: dc_3 adds a line, dc_8 changes one. The price
 // exists twice, as the text of the price field (which the checks test) and as a session key
-// (which the total uses and the request sends); every price change sets both.
+// (which the total uses and the request sends); every price change sets both to the same text.
 import { byId, setValue, valueOf } from '../foundation/dom.ts';
 import { on } from '../foundation/navigation.ts';
 import { aviso } from '../foundation/notices.ts';
@@ -53,7 +53,7 @@ function levelChosen(form: LineForm): void {
 
 /** A price typed: it becomes the price, and no level is chosen any more. */
 function priceTyped(form: LineForm): void {
-  session.set(form.priceKey, valueOf(form.precio).replace(',', ''));
+  session.set(form.priceKey, valueOf(form.precio));
   const select = byId<HTMLSelectElement>(form.precios);
   if (select) select.value = '';
   lineTotal(form);

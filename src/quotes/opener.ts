@@ -1,6 +1,8 @@
 // Which item list opened a screen reached from both lists (the quote's address, the order details),
-// so that leaving it returns there. It holds for the page load it was set in; dc_2 before any.
+// so that leaving it returns there. It holds for the page load it was set in; before any (after a
+// reload), the list the session keys name, else dc_2.
 import { groupSignal } from '../foundation/navigation.ts';
+import { returnList } from '../foundation/return-screens.ts';
 import type { ItemList } from './footer.ts';
 
 export interface Opener {
@@ -12,6 +14,6 @@ export function opener(): Opener {
   let held: { signal: AbortSignal; list: ItemList } | null = null;
   return {
     set: (list) => void (held = { signal: groupSignal(), list }),
-    list: () => (held && held.signal === groupSignal() ? held.list : 'dc_2'),
+    list: () => (held && held.signal === groupSignal() ? held.list : (returnList() ?? 'dc_2')),
   };
 }

@@ -87,6 +87,18 @@ describe('placing the order', () => {
     expect(Object.values(sent(svc.next('generapedido.php')))).toEqual(['57', '7', 'OC-88', 'A-1', '1', '0', '1', '07/03/2026', 'LIC-1', '15']);
   });
 
+  it.each<[string, string[], [string, string]]>([
+    ['Urgent and Complete', ['estatus-urgente', 'estatus-completo'], ['1', '1']],
+    ['Complete alone', ['estatus-completo'], ['0', '1']],
+  ])('ticking %s sends URGENTE and PEDIDO_COMPLETO as ticked', async (_, boxes, flags) => {
+    await orderDetails();
+    boxes.forEach((id) => tick(id));
+    await placeOrder();
+    await dismiss(0);
+    const req = svc.next('generapedido.php');
+    expect(['URGENTE', 'PEDIDO_COMPLETO'].map((k) => svc.param(req, k))).toEqual(flags);
+  });
+
   it.each<[Lang, Record<string, unknown>, string]>([
     ['en', { RESULTADO: 1, FOLIO_PEDIDO: 'P-900', MENSAJE_EN: 'Order created' }, 'Order created NUMBER:P-900'],
     ['es', { RESULTADO: 1, MENSAJE: 'Pedido generado' }, 'Pedido generado FOLIO PEDIDO:0'],
@@ -120,11 +132,15 @@ describe('placing the order', () => {
     expect(shownScreen()).toBe('mc_2');
   });
 
-  it('on dc_2, Place Order without a quote asks for lines and does not open dc_7', async () => {
+  it.each([
+    ['without a quote asks for lines and does not open dc_7', null, 'Enter items to listing', 'dc_2'],
+    ['with the quote created opens dc_7', '57', null, 'dc_7'],
+  ])('on dc_2, Place Order %s', async (_, quote, notice, screen) => {
     svc = await openEditor('en');
+    if (quote) sessionStorage.setItem('COTIZACION_ID', quote);
     mostrarPantalla('dc_2');
     el('GenerarPedido_dc_7').click();
     await flush();
-    expect([noticeText(), shownScreen()]).toEqual(['Enter items to listing', 'dc_2']);
+    expect([noticeText(), shownScreen()]).toEqual([notice, screen]);
   });
 });

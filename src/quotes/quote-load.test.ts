@@ -41,18 +41,6 @@ describe('loading a quote into dc_2 (mode 1)', () => {
     expect(shownScreen()).toBe('dc_1');
   });
 
-  it.each([
-    ['en', 'pesos', header(), ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'], ['$1,000.00', '$160.00', '$1,160.00']],
-    ['es', 'dollars', header({ MONEDA_ID: 323 }), ['Subtotal (USD)', 'Impuestos (USD)', 'Total (USD)'], ['$1,000.00', '$160.00', '$1,160.00']],
-    ['en', 'an unknown currency and no tax', header({ MONEDA_ID: 999, IMPUESTO: 0 }), ['Subtotal (USD)', 'Taxes (USD)', 'Total (USD)'], ['$1,000.00', '$0.00', '$1,160.00']],
-    ['en', 'a total of 0', header({ TOTAL: 0 }), ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'], ['$0.00', '$0.00', '$0.00']],
-  ] as const)('%s, %s: the footer captions and amounts', async (lang, _, h, captions, amounts) => {
-    await open(lang);
-    await load(1, [{ RESULTADO: 1, COTIZACION: [h], PARTIDAS: [] }]);
-    expect(texts(['tsubtotal', 'timpuesto', 'ttotal'])).toEqual(captions);
-    expect(texts(['csubtotal', 'cimpuestos', 'ctotal'])).toEqual(amounts);
-  });
-
   it('a refused load shows nothing and keeps the footer; a quote of 0 requests nothing', async () => {
     await open();
     await load(1, answer());
@@ -102,6 +90,24 @@ describe('loading a quote into dc_2 (mode 1)', () => {
     expect([row.classList.contains('open'), strip.inert, row.querySelector('.line-main')!.getAttribute('aria-expanded')]).toEqual([true, false, 'true']);
     strip.querySelector<HTMLElement>('.act-update')!.click();
     expect(row.classList.contains('open')).toBe(false);
+  });
+});
+
+// Both item lists show the same footer, each with its own captions and amounts.
+describe.each([
+  [1, ['tsubtotal', 'timpuesto', 'ttotal'], ['csubtotal', 'cimpuestos', 'ctotal']],
+  [2, ['tmcsubtotal', 'tmcimpuestos', 'tmctotal'], ['mcsubtotal', 'mcimpuestos', 'mctotal']],
+] as const)('the footer of the list of mode %i', (modulo, captionIds, amountIds) => {
+  it.each([
+    ['en', 'pesos', header(), ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'], ['$1,000.00', '$160.00', '$1,160.00']],
+    ['es', 'dollars', header({ MONEDA_ID: 323 }), ['Subtotal (USD)', 'Impuestos (USD)', 'Total (USD)'], ['$1,000.00', '$160.00', '$1,160.00']],
+    ['en', 'an unknown currency and no tax', header({ MONEDA_ID: 999, IMPUESTO: 0 }), ['Subtotal (USD)', 'Taxes (USD)', 'Total (USD)'], ['$1,000.00', '$0.00', '$1,160.00']],
+    ['en', 'a total of 0', header({ TOTAL: 0 }), ['Subtotal (MXP)', 'Taxes (MXP)', 'Total (MXP)'], ['$0.00', '$0.00', '$0.00']],
+  ] as const)('%s, %s: the captions and amounts', async (lang, _, h, captions, amounts) => {
+    await open(lang);
+    await load(modulo, [{ RESULTADO: 1, COTIZACION: [h], PARTIDAS: [] }]);
+    expect(texts([...captionIds])).toEqual(captions);
+    expect(texts([...amountIds])).toEqual(amounts);
   });
 });
 

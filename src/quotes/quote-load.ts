@@ -4,7 +4,7 @@
 // form dc_8 with one of its lines.
 import { byId, setText, show } from '../foundation/dom.ts';
 import { iconNode } from '../foundation/icons.ts';
-import { mostrarPantalla } from '../foundation/navigation.ts';
+import { mostrarPantalla, stepCheck } from '../foundation/navigation.ts';
 import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
 import { num, succeeded, text, type Rec } from '../foundation/records.ts';
@@ -122,12 +122,14 @@ export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Mode
   const view = MODULO === 3 ? null : VIEWS[MODULO];
   if (view) byId(view.list)?.replaceChildren();
   const isCurrent = ticket(`VerCotizacion:${MODULO}`);
+  // A line arriving once its form is left would rewrite the keys the add form shares with it.
+  const formShown = MODULO === 3 ? stepCheck() : () => true;
   const id = num(COTIZACION_ID);
   if (id <= 0) return;
   session.set('COTIZACION_ID', String(id));
 
   const outcome = await call('consultaxclavecotizacion.php', [['COTIZACION_ID', id]]);
-  if (!isCurrent() || !outcome.ok) return;
+  if (!isCurrent() || !formShown() || !outcome.ok) return;
   for (const rec of outcome.records) {
     const lines = records(rec.PARTIDAS);
     session.set('partidas_cot', String(lines.length));

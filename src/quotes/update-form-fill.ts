@@ -6,7 +6,7 @@ import { userWarehouse } from '../foundation/navigation.ts';
 import { num, text, type Rec } from '../foundation/records.ts';
 import { removeKeys, session } from '../foundation/stores.ts';
 import { setOptions } from '../foundation/widgets.ts';
-import { asReceived, nivelesDePrecio } from '../catalogue/item-lookup.ts';
+import { nivelesDePrecio, storeLimits } from '../catalogue/item-lookup.ts';
 import { setStockLight, stockLightOff } from '../catalogue/stock-light.ts';
 import { stockFigure, vaciarLista, VerExistencias } from '../catalogue/stock.ts';
 import { clearAddress } from './address.ts';
@@ -21,15 +21,14 @@ export function fillUpdateForm(line: Rec): void {
   session.set('MASTER_PRODUCTO_ID', text(line.MASTER_PRODUCTO_ID, '0'));
   session.set('PARTIDA_COTIZACION_ID', text(line.PARTIDA_COTIZACION_ID, '0'));
   session.set('ALMACEN_ORIGEN_ID', text(line.ALMACEN_ID, '0'));
-  session.set('PRECIOF', asReceived(line.PRECIO));
-  session.set('PRECIO_NC', asReceived(line.PRECIO_NC));
-  session.set('PRECIO_UNO', asReceived(line.PRECIO_UNO));
-  session.set('PRECIO_MINIMO', asReceived(line.PRECIO_MINIMO));
+  storeLimits(line);
   const ficha = text(line.URLFICHATECNICA);
   if (ficha) session.set('ed_ficha', ficha);
   else session.remove('ed_ficha');
 
+  // The price kept and sent is the one the field shows.
   const price = plainAmount(line.PRECIO);
+  session.set('PRECIOF', price);
   setValue('ed-clave-art', text(line.CLAVE));
   setValue('ed-desc-art', text(line.DESCRIPCION));
   setValue('ed_TIPO_ENVIO', String(num(line.TIPO_ENVIO)));

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { change, dismiss, el, flush, mount, noticeText, scriptService, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
+import { answer, headerDone, item, itemChosen, line, openEditor } from '../test/quote-fixtures.ts';
+import { VerCotizacion } from './quote-load.ts';
+
+type Rec = Record<string, unknown>;
+let svc: ScriptedService;
+
+async function readNotices(): Promise<string[]> {
+  const seen: string[] = [];
+  for (let text = noticeText(); text !== null; text = noticeText()) {
+    seen.push(text);
+    await dismiss(0);
+  }
+  return seen;
+}
+
+/** A paste, then leaving the field: the text arrives, the change fires, then the blur. */
+function pasteAndLeave(id: string, text: string): void {
+  const field = el(id);
+  field.value = text;
+  field.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste', data: text, bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+  field.dispatchEvent(new Event('blur'));
+}
+
+const editLine = line({ MASTER_PRODUCTO_ID: 77, CANTIDAD: 4, ALMACEN_ID: 5, NOMBRE_ALMACEN: 'Monterrey', TIPO_ENVIO: 2, PRECIO: 10, PRECIO_UNO: 20, PRECIO_MINIMO: 1, PRECIO_NC: 1 });
+
+/** dc_3 of a new quote with an item (level 4 of 10.00) and a warehouse chosen, no tax. */
+async function addForm(): Promise<void> {
+  svc = await openEditor('en', { iva: '0' });
+  await headerDone(svc);
+  await itemChosen(svc, item({ PRECIO_CUATRO: 10, PRECIO_UNO: 20, PRECIO_MINIMO: 1, PRECIO_NC: 1 }));
+  change('cantidad', '4');
+  change('TIPO_ENVIO', '2');
+}
+
+/** dc_8 of line 1 of quote 57, its price 10.00 for 4, no tax. */
+async function updateForm(): Promise<void> {
+  svc = await openEditor('en', { iva: '0', act_articulo: 'mc_2', origen: '1' });
+  void VerCotizacion(57, 2);
+  await svc.next('consultaxclavecotizacion.php').answer(answer({}, [editLine]));
+  el('lista-articulos-mc').querySelector<HTMLElement>('.act-update')!.click();
+  await flush();
+  for (const req of svc.pending('consultaxclavecotizacion.php')) await req.answer(answer({}, [editLine]));
+}
+
+const FORMS = {
+  add: { open: addForm, button: 'btnAddArticulo', op: 'insertapartida.php', key: 'PRECIOI', total: 'total', quantity: 'cantidad', price: 'precio', create: 'insertanuevo.php' },
+  update: { open: updateForm, button: 'btnEditArticulo', op: 'actualizapartida.php', key: 'PRECIOF', total: 'ed_total', quantity: 'ed-cantidad', price: 'ed_precio', create: '' },
+} as const;
+
+describe('a pasted number', () => {
+  it.each([
+    ['add', 'price', '$12.50', '12.50', '50.00'],
+    ['add', 'price', '3,5', '35', '140.00'],
+    ['add', 'quantity', '$12.50', '12.50', '125.00'],
+    ['add', 'quantity', '3,5', '35', '350.00'],
+    ['update', 'price', '$12.50', '12.50', '50.00'],
+    ['update', 'price', '3,5', '35', '140.00'],
+    ['update', 'quantity', '$12.50', '12.50', '125.00'],
+    ['update', 'quantity', '3,5', '35', '350.00'],
+  ] as const)('%s form, %s "%s": the field shows %s, and the kept value, the total %s and the request agree', async (form, which, pasted, shown, total) => {
+    const f = FORMS[form];
+    await f.open();
+    const id = which === 'price' ? f.price : f.quantity;
+    pasteAndLeave(id, pasted);
+    await flush();
+    expect([el(id).value, el(f.total).value, noticeText()]).toEqual([shown, total, null]);
+    if (which === 'price') expect(sessionStorage.getItem(f.key)).toBe(shown);
+    el(f.button).click();
+    await flush();
+    await readNotices();
+    const sent = svc.requests.find((r) => r.op === f.op || r.op === f.create)!;
+    expect(svc.param(sent, which === 'price' ? 'PRECIO' : 'CANTIDAD')).toBe(shown);
+  });
+});
+
+describe('price warnings with a limit the service did not give', () => {
+  it.each<[string, Rec, string[]]>([
+    ['no minimum: no warning, though the price is below level 1 and the no-commission price', { PRECIO_MINIMO: undefined }, []],
+    ['a null no-commission price: no warning', { PRECIO_NC: null }, []],
+    ['an empty minimum, a price below level 1: no warning', { PRECIO_MINIMO: '' }, []],
+    ['both given: the no-commission warning', {}, ['The selected price does not generate commission']],
+  ])('add form, %s', async (_, limits, warnings) => {
+    svc = await openEditor('en');
+    await headerDone(svc);
+    await itemChosen(svc, item({ PRECIO_CUATRO: 11, PRECIO_UNO: 20, PRECIO_MINIMO: 10, PRECIO_NC: 11.5, ...limits }));
+    change('cantidad', '1');
+    change('TIPO_ENVIO', '2');
+    el('btnAddArticulo').click();
+    await flush();
+    expect(await readNotices()).toEqual([...warnings, 'Confirm that you want to add this item']);
+  });
+
+  it('update form: a line without a minimum stores none and warns of nothing', async () => {
+    svc = await openEditor('en', { act_articulo: 'mc_2', origen: '1' });
+    const noMinimum = line({ ...editLine, PRECIO: 5, PRECIO_MINIMO: undefined, PRECIO_NC: 6 });
+    void VerCotizacion(57, 2);
+    await svc.next('consultaxclavecotizacion.php').answer(answer({}, [noMinimum]));
+    el('lista-articulos-mc').querySelector<HTMLElement>('.act-update')!.click();
+    await flush();
+    for (const req of svc.pending('consultaxclavecotizacion.php')) await req.answer(answer({}, [noMinimum]));
+    expect(sessionStorage.getItem('PRECIO_MINIMO')).toBeNull();
+    el('btnEditArticulo').click();
+    await flush();
+    expect(await readNotices()).toEqual(['Confirm that you want to update this item']);
+  });
+});
+
+describe('a reload', () => {
+  /** The page opened afresh at a screen of the quote editor, the session state kept. */
+  async function reloadAt(screen: string): Promise<void> {
+    svc = scriptService();
+    await mount('nueva-cotizacion', 'en', screen);
+  }
+
+  it('at dc_3 of a quote not yet created: the new quote goes out with the header as it was left', async () => {
+    svc = await openEditor('en');
+    change('MONEDA_ID', '322');
+    await headerDone(svc, { sendQuote: true });
+    await reloadAt('dc_3');
+    expect([el<HTMLSelectElement>('MONEDA_ID').value, el<HTMLInputElement>('enviar_cotizacion').checked]).toEqual(['322', true]);
+    await itemChosen(svc);
+    change('cantidad', '3');
+    change('TIPO_ENVIO', '2');
+    el('btnAddArticulo').click();
+    await flush();
+    await readNotices();
+    const sent = svc.next('insertanuevo.php');
+    expect(['MONEDA_ID', 'OBSERVACIONES', 'LUGAR_ENTREGA', 'CONDICION_PAGO', 'ENVIAR_COTIZACION'].map((k) => svc.param(sent, k))).toEqual(['322', 'Urgente', 'Planta 2', '30 Dias de Credito', '1']);
+  });
+
+  it('at dc_5: the contacts are listed again and an earlier choice is forgotten', async () => {
+    signIn({ cliente_id: '41', COTIZACION_ID: '57', totcont: '2', contacto_1: '301', contacto_2: '302' });
+    await reloadAt('dc_5');
+    expect(['contacto_1', 'contacto_2'].map((k) => sessionStorage.getItem(k))).toEqual([null, null]);
+    await svc.next('contactos.php').answer([{ RESULTADO: 1, CONTACTOS: [{ CONTACTO_ID: 301, NOMBRE: 'Luz', EMAIL: 'luz@acme.test' }] }]);
+    expect([...el('lista-contactos').querySelectorAll<HTMLInputElement>('input')].map((b) => b.checked)).toEqual([false]);
+    el('btnEnviarContactos').click();
+    await flush();
+    expect(await readNotices()).toEqual(['Select Contact (s)']);
+    expect(svc.pending('enviocorreocotizacion.php')).toHaveLength(0);
+  });
+
+  it.each([
+    ['dc_8', 'can_act_articulo', 'mc_2'],
+    ['dc_8', 'act_articulo', 'mc_2'],
+    ['dc_3', 'can_add_articulo', 'mc_2'],
+    ['dc_7', 'cancelar_dc_7', 'mc_2'],
+  ])('at %s of a quote opened from My Quotes: %s leads to %s', async (screen, control, list) => {
+    signIn({ COTIZACION_ID: '57', act_articulo: 'mc_2', add_articulo: 'mc_2', origen: '1', PARTIDA_ID: '1' });
+    await reloadAt(screen);
+    el(control).click();
+    await flush();
+    expect(shownScreen()).toBe(list);
+  });
+});
