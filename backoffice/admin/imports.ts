@@ -4,7 +4,7 @@ import { rebuildSearchIndex } from '../db/search.ts';
 import { fold } from '../text.ts';
 import { priceOf } from './amounts.ts';
 import { code, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
-import { ENCODINGS, readSheet, type Encoding, type Problem } from './sheet.ts';
+import { ENCODINGS, readSheet, type Encoding, type Problem, type Sheet } from './sheet.ts';
 
 // A column whose text names a row of another table: the stored value is that row's id.
 interface Ref {
@@ -35,7 +35,7 @@ export interface ImportKind {
   // The fields that name a row: an existing row with the same values is updated.
   key: string[];
   fields: Field[];
-  // Columns computed from a field: stored with it.
+  // Columns computed from another column of the table: stored with it.
   derived?: Array<{ db: string; from: string; make(value: Cell): Cell }>;
   // A problem of one row that no single field shows.
   checkRow?(values: Values, header: ReadonlySet<string>): Omit<Problem, 'line'> | null;
@@ -159,6 +159,11 @@ export interface ImportOptions {
   encoding?: string;
 }
 
+interface Checked {
+  line: number;
+  values: Values;
+}
+
 const MAX_SHOWN = 200;
 
 function report(file: string, problems: Problem[]): Error {
@@ -168,8 +173,8 @@ function report(file: string, problems: Problem[]): Error {
   return new Error(`${file}: ${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing was imported\n${lines.join('\n')}`);
 }
 
-const keyOf = (kind: ImportKind, values: Values): string =>
-  JSON.stringify(kind.key.map((name) => values.get(kind.fields.find((f) => f.name === name)!.db)));
+const fieldOf = (kind: ImportKind, name: string): Field => kind.fields.find((f) => f.name === name)!;
+const keyColumns = (kind: ImportKind): string[] => kind.key.map((name) => fieldOf(kind, name).db);
 
 function headerProblems(kind: ImportKind, header: string[]): Problem[] {
   const names = kind.fields.map((f) => f.name);
@@ -184,46 +189,42 @@ function headerProblems(kind: ImportKind, header: string[]): Problem[] {
   return problems;
 }
 
-export function importFile(db: Db, kind: ImportKind, file: string, options: ImportOptions): string {
-  const encoding = (options.encoding ?? 'utf8').toLowerCase().replace('-', '');
-  if (!(ENCODINGS as readonly string[]).includes(encoding)) throw new Error(`--encoding must be ${ENCODINGS.join(' or ')}, not "${options.encoding}"`);
+function readFile(file: string, given: string | undefined): Sheet {
+  const encoding = (given ?? 'utf8').toLowerCase().replace('-', '');
+  if (!(ENCODINGS as readonly string[]).includes(encoding)) throw new Error(`--encoding must be ${ENCODINGS.join(' or ')}, not "${given}"`);
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
-  let sheet;
   try {
-    sheet = readSheet(readFileSync(file), encoding as Encoding);
+    return readSheet(readFileSync(file), encoding as Encoding);
   } catch (error) {
     throw new Error(`${file}: ${(error as Error).message}; nothing was imported`);
   }
+}
+
+// Every row read into the table's terms, or every problem of the file.
+function checkedRows(db: Db, kind: ImportKind, sheet: Sheet, file: string): Checked[] {
   const header = headerProblems(kind, sheet.header);
   if (header.length > 0 || sheet.problems.length > 0) throw report(file, [...sheet.problems, ...header]);
-
-  const columns = sheet.header.map((name) => kind.fields.find((f) => f.name === name)!);
+  const columns = sheet.header.map((name) => fieldOf(kind, name));
+  const present = new Set(sheet.header);
   const lookups = new Map<Ref, Map<string, number>>();
   const lookup = (ref: Ref): Map<string, number> => {
     let found = lookups.get(ref);
-    if (!found) {
-      found = new Map((db.prepare(ref.sql).all() as Array<{ k: string; id: number }>).map((r) => [r.k, r.id]));
-      lookups.set(ref, found);
-    }
+    if (!found) lookups.set(ref, (found = new Map((db.prepare(ref.sql).all() as Array<{ k: string; id: number }>).map((r) => [r.k, r.id]))));
     return found;
   };
 
   const problems: Problem[] = [];
-  const rows: Array<{ line: number; values: Values }> = [];
-  const lines = new Map<string, number>();
-  const present = new Set(sheet.header);
+  const rows: Checked[] = [];
+  const lineOfKey = new Map<string, number>();
   for (const { line, cells } of sheet.rows) {
     if (cells.length !== columns.length) {
       problems.push({ line, reason: `has ${cells.length} fields where the header has ${columns.length}` });
       continue;
     }
     const values: Values = new Map();
-    let good = true;
+    const before = problems.length;
     columns.forEach((field, i) => {
-      const fail = (reason: string): void => {
-        problems.push({ line, column: field.name, reason });
-        good = false;
-      };
+      const fail = (reason: string): void => void problems.push({ line, column: field.name, reason });
       const cell = cells[i];
       if (cell === '') {
         if (field.required) fail('is required');
@@ -232,68 +233,78 @@ export function importFile(db: Db, kind: ImportKind, file: string, options: Impo
       }
       const checked = field.read(cell);
       if ('error' in checked) return fail(checked.error);
-      if (!field.ref) return void values.set(field.db, checked.value);
-      const id = lookup(field.ref).get(String(checked.value));
-      if (id === undefined) fail(`there is no ${field.ref.noun} ${shown(cell)}`);
-      else values.set(field.db, id);
+      const value = field.ref ? lookup(field.ref).get(String(checked.value)) : checked.value;
+      if (value === undefined) fail(`there is no ${field.ref!.noun} ${shown(cell)}`);
+      else values.set(field.db, value);
     });
-    if (!good) continue;
+    if (problems.length > before) continue;
     const rowProblem = kind.checkRow?.(values, present);
     if (rowProblem) {
       problems.push({ line, ...rowProblem });
       continue;
     }
-    const key = keyOf(kind, values);
-    const earlier = lines.get(key);
+    const key = JSON.stringify(keyColumns(kind).map((c) => values.get(c)));
+    const earlier = lineOfKey.get(key);
     if (earlier !== undefined) {
       problems.push({ line, column: kind.key.join(' and '), reason: `the same ${kind.key.join(' and ')} as line ${earlier}` });
       continue;
     }
-    lines.set(key, line);
+    lineOfKey.set(key, line);
     rows.push({ line, values });
   }
   problems.push(...(kind.checkRows?.(rows) ?? []));
   if (problems.length > 0) throw report(file, problems);
+  return rows;
+}
 
-  // What is stored now, by key, in the columns the file gives.
-  const given = columns.map((f) => f.db);
-  const keyDb = kind.key.map((name) => kind.fields.find((f) => f.name === name)!.db);
+// Rows whose key is not stored yet, and those where a column the file gives differs.
+function compare(db: Db, kind: ImportKind, rows: Checked[], given: string[]): { added: Values[]; changed: Values[] } {
+  const keys = keyColumns(kind);
   const stored = new Map<string, Record<string, Cell>>();
-  for (const row of db.prepare(`SELECT ${[...new Set([...keyDb, ...given])].join(', ')} FROM ${kind.table}`).all() as Array<Record<string, Cell>>) {
-    const key = JSON.stringify(keyDb.map((c) => row[c]));
+  for (const row of db.prepare(`SELECT ${[...new Set([...keys, ...given])].join(', ')} FROM ${kind.table}`).all() as Array<Record<string, Cell>>) {
+    const key = JSON.stringify(keys.map((c) => row[c]));
     if (!stored.has(key)) stored.set(key, row);
   }
   const added: Values[] = [];
   const changed: Values[] = [];
   for (const { values } of rows) {
-    const now = stored.get(JSON.stringify(keyDb.map((c) => values.get(c))));
+    const now = stored.get(JSON.stringify(keys.map((c) => values.get(c))));
     if (!now) added.push(values);
     else if (given.some((c) => now[c] !== values.get(c))) changed.push(values);
   }
-  const counts = `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
-  if (options.dryRun) return `${kind.name} ${file}: would be ${counts} (dry run: nothing was written)`;
+  return { added, changed };
+}
 
-  const derived = (kind.derived ?? []).filter((d) => given.includes(kind.fields.find((f) => f.name === d.from)!.db));
-  const withDerived = (values: Values): Values => {
-    const all = new Map(values);
-    for (const d of derived) all.set(d.db, d.make(values.get(kind.fields.find((f) => f.name === d.from)!.db) ?? null));
-    return all;
-  };
-  const insertColumns = [...kind.fields.map((f) => f.db), ...(kind.derived ?? []).map((d) => d.db)];
-  const insert = db.prepare(`INSERT INTO ${kind.table} (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`);
-  const setColumns = [...given.filter((c) => !keyDb.includes(c)), ...derived.map((d) => d.db)];
-  const update = setColumns.length === 0 ? null
-    : db.prepare(`UPDATE ${kind.table} SET ${setColumns.map((c) => `${c} = ?`).join(', ')} WHERE ${keyDb.map((c) => `${c} = ?`).join(' AND ')}`);
+// One transaction: a new row takes the defaults of the columns the file leaves out, an existing
+// one changes only in the columns the file gives.
+function write(db: Db, kind: ImportKind, given: string[], added: Values[], changed: Values[]): void {
+  const keys = keyColumns(kind);
+  const derived = kind.derived ?? [];
+  const complete = (values: Values, columns: string[]): Cell[] =>
+    columns.map((c) => {
+      const made = derived.find((d) => d.db === c);
+      if (made) return made.make(values.get(made.from) ?? null);
+      return values.has(c) ? values.get(c)! : (kind.fields.find((f) => f.db === c)?.fallback ?? null);
+    });
+  const all = [...kind.fields.map((f) => f.db), ...derived.map((d) => d.db)];
+  const insert = db.prepare(`INSERT INTO ${kind.table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`);
+  const set = [...given.filter((c) => !keys.includes(c)), ...derived.filter((d) => given.includes(d.from)).map((d) => d.db)];
+  const update = set.length === 0 ? null
+    : db.prepare(`UPDATE ${kind.table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${keys.map((c) => `${c} = ?`).join(' AND ')}`);
   db.transaction(() => {
-    for (const values of added) {
-      const all = withDerived(values);
-      insert.run(...kind.fields.map((f) => (all.has(f.db) ? all.get(f.db)! : f.fallback ?? null)), ...(kind.derived ?? []).map((d) => all.get(d.db) ?? null));
-    }
-    for (const values of changed) {
-      const all = withDerived(values);
-      update?.run(...setColumns.map((c) => all.get(c) ?? null), ...keyDb.map((c) => values.get(c) ?? null));
-    }
+    for (const values of added) insert.run(...complete(values, all));
+    for (const values of changed) update?.run(...complete(values, set), ...complete(values, keys));
     if (added.length + changed.length > 0) kind.afterWrite?.(db, [...added, ...changed]);
   })();
+}
+
+export function importFile(db: Db, kind: ImportKind, file: string, options: ImportOptions): string {
+  const sheet = readFile(file, options.encoding);
+  const rows = checkedRows(db, kind, sheet, file);
+  const given = sheet.header.map((name) => fieldOf(kind, name).db);
+  const { added, changed } = compare(db, kind, rows, given);
+  const counts = `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
+  if (options.dryRun) return `${kind.name} ${file}: would be ${counts} (dry run: nothing was written)`;
+  write(db, kind, given, added, changed);
   return `${kind.name} ${file}: ${counts}`;
 }
