@@ -66,12 +66,10 @@ const COMMANDS: Command[] = [
       name: { type: 'string', value: 'TEXT', help: 'name shown at sign-in (default: the representative\'s)' },
       warehouse: { type: 'string', value: 'ID', help: 'warehouse (default: the representative\'s)' },
     },
-    async run({ args, values, io }) {
+    run({ args, values, io }) {
       const rep = str(values.rep);
       if (rep === undefined) throw new Error('--rep is required');
-      const db = io.db();
-      const password = await readPassword(io);
-      return addUser(db, args[0], { rep, name: str(values.name), warehouse: str(values.warehouse) }, password);
+      return addUser(io.db(), args[0], { rep, name: str(values.name), warehouse: str(values.warehouse) }, () => readPassword(io));
     },
   },
   {
@@ -86,11 +84,7 @@ const COMMANDS: Command[] = [
   { words: 'users enable', args: ['USER'], summary: 'let a disabled user sign in again', options: {}, run: ({ args, io }) => setUserActive(io.db(), args[0], true) },
   {
     words: 'users password', args: ['USER'], summary: `set a user's password and end its open sessions. ${PASSWORD_NOTE}`,
-    options: {},
-    async run({ args, io }) {
-      const db = io.db();
-      return setPassword(db, args[0], await readPassword(io));
-    },
+    options: {}, run: ({ args, io }) => setPassword(io.db(), args[0], () => readPassword(io)),
   },
   ...IMPORTS.map((kind): Command => ({
     words: `import ${kind.name}`, args: ['FILE'],

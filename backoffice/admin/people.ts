@@ -97,7 +97,8 @@ const userName = (name: string): string => {
   return name;
 };
 
-export function addUser(db: Db, name: string, user: NewUser, password: string): string {
+// The password is asked for once everything else has been checked.
+export async function addUser(db: Db, name: string, user: NewUser, password: () => Promise<string>): Promise<string> {
   const usuario = userName(name);
   const rep = db.prepare(`SELECT c.comisionista_id, c.nombre, ${REP_WAREHOUSE} AS almacen_id FROM comisionistas c WHERE c.clave = ?`).get(repNumber(user.rep)) as
     { comisionista_id: number; nombre: string; almacen_id: number | null } | undefined;
@@ -106,8 +107,9 @@ export function addUser(db: Db, name: string, user: NewUser, password: string): 
   if (almacen === null) throw new Error(`--warehouse is required: representative ${user.rep} has no warehouse`);
   const nombre = user.name !== undefined ? String(option('name', user.name, text(120))) : rep.nombre;
   if (db.prepare('SELECT 1 FROM usuarios WHERE usuario = ?').get(usuario)) throw new Error(`the user ${usuario} already exists`);
+  const hash = hashPassword(checkedPassword(await password()));
   db.prepare('INSERT INTO usuarios (usuario, psw_hash, nombre, comisionista_id, almacen_id) VALUES (?, ?, ?, ?, ?)')
-    .run(usuario, hashPassword(checkedPassword(password)), nombre, rep.comisionista_id, almacen);
+    .run(usuario, hash, nombre, rep.comisionista_id, almacen);
   return `user ${usuario} added for representative ${user.rep}`;
 }
 
@@ -144,10 +146,10 @@ export function setUserActive(db: Db, name: string, active: boolean): string {
   return active ? `user ${user.usuario} enabled` : `user ${user.usuario} disabled; ${ended} open session(s) ended`;
 }
 
-export function setPassword(db: Db, name: string, password: string): string {
+export async function setPassword(db: Db, name: string, password: () => Promise<string>): Promise<string> {
   const user = findUser(db, name);
   if (user.demo) throw new Error(`${user.usuario} is a demo account: its password is the DEMO_PASSWORD setting, applied at every start`);
-  const hash = hashPassword(checkedPassword(password));
+  const hash = hashPassword(checkedPassword(await password()));
   const ended = db.transaction(() => {
     db.prepare('UPDATE usuarios SET psw_hash = ? WHERE usuario_id = ?').run(hash, user.usuario_id);
     return endSessions(db, user.usuario_id);
