@@ -30,16 +30,17 @@ export const email: Reader = (value) => {
 };
 
 // Only plain decimal text is a number: no sign, exponent, thousands separator or decimal comma.
-function numberProblem(value: string): string | null {
-  if (/^\d+(\.\d+)?$/.test(value)) return null;
-  if (/^\d+,\d+$/.test(value)) return `${shown(value)} has a decimal comma; write it with a decimal point: ${value.replace(',', '.')}`;
+// `digits` is the value without a sign the reader allows.
+function numberProblem(value: string, digits = value): string | null {
+  if (/^\d+(\.\d+)?$/.test(digits)) return null;
+  if (/^\d+,\d+$/.test(digits)) return `${shown(value)} has a decimal comma; write it with a decimal point: ${value.replace(',', '.')}`;
   return `${shown(value)} is not a number`;
 }
 
 export const whole = (min: number, max: number): Reader => (value) => {
   const negative = min < 0 && value.startsWith('-');
   const digits = negative ? value.slice(1) : value;
-  const problem = numberProblem(digits);
+  const problem = numberProblem(value, digits);
   if (problem) return { error: problem };
   if (digits.includes('.')) return { error: `${shown(value)} is not a whole number` };
   const n = Number(digits) * (negative ? -1 : 1);
