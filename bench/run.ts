@@ -36,11 +36,15 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, portLine: RegExp): P
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout!.on('data', (chunk) => {
+    const onData = (chunk: Buffer): void => {
       out += chunk;
       const match = portLine.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
+      if (!match) return;
+      // The request log runs on, as it does in production, and is read and dropped.
+      child.stdout!.off('data', onData).resume();
+      resolve({ child, port: Number(match[1]) });
+    };
+    child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk) => void (err += chunk));
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${err.trim() || out.trim()}`)));
   });
@@ -147,6 +151,7 @@ async function benchSize(size: string): Promise<Row> {
   const env = {
     PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0', HOST: '127.0.0.1',
     DEMO_PASSWORD: password, ...(size === 'seed' ? {} : { SEED_ITEMS: size }),
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   };
   const service = await startChild(['--import', 'tsx', 'backoffice/cli.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)\//);
   let bare: Started | undefined;

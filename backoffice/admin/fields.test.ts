@@ -3,12 +3,12 @@ import { priceOf } from './amounts.ts';
 import { whole } from './fields.ts';
 
 describe('numbers in the ERP\'s files', () => {
-  it.each([
+  it.each<[string, object]>([
     ['12.50', { value: 12.5 }], ['0.01', { value: 0.01 }], ['999999.99', { value: 999999.99 }], ['007', { value: 7 }],
     ['1000000', { error: '1000000 is above 999999.99' }], ['0.00', { error: '0.00 must be greater than 0' }],
     ['1.005', { error: '1.005 has more than 2 decimals' }],
     ['12,5', { error: '"12,5" has a decimal comma; write it with a decimal point: 12.5' }],
-    ...['1e5', '0x10', 'Infinity', '-1', '+1', '1.', '.5', '1,250.00', '12 50'].map((text) => [text, { error: `${JSON.stringify(text)} is not a number` }] as const),
+    ...['1e5', '0x10', 'Infinity', '-1', '+1', '1.', '.5', '1,250.00', '12 50'].map((text): [string, object] => [text, { error: `${JSON.stringify(text)} is not a number` }]),
   ])('a price of %j reads as %j', (text, expected) => {
     expect(priceOf(text)).toEqual(expected);
   });
