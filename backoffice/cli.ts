@@ -37,6 +37,8 @@ try {
     idleMs: settings.idleMinutes * 60_000,
     seedItems: settings.seedItems,
     trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
+    listLimit: settings.listLimit,
     logger: true,
     logLevel: settings.logLevel,
     staticDir: existsSync(staticDir) ? staticDir : undefined,

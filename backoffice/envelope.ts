@@ -20,6 +20,8 @@ export interface EnvelopeOptions {
   sessions: Sessions;
   operations: OperationTable;
   now: () => number;
+  timeZone: string;
+  listLimit: number;
   mail: MailSettings;
   // Scheme, host and port for absolute links in answers.
   publicUrl: () => string;
@@ -42,7 +44,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
-  const { db, sessions, operations, now, mail, publicUrl } = options;
+  const { db, sessions, operations, now, timeZone, listLimit, mail, publicUrl } = options;
 
   // GET only: a HEAD of login.php would sign in without anybody reading the answer.
   app.get<{ Params: { name: string } }>('/quibra/mobile/:name', { exposeHeadRoute: false }, async (request, reply) => {
@@ -67,7 +69,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
       // 401 tells the app the session has ended; the body is still an answer for older clients.
       if (!session) status = 401;
       records = session
-        ? await operation!.handle({ db, params, session, origin: publicUrl(), now, mail })
+        ? await operation!.handle({ db, params, session, origin: publicUrl(), now, timeZone, listLimit, mail })
         : NO_SESSION;
     }
     return answer(reply, status, callback, records);

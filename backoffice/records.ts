@@ -21,6 +21,8 @@ export interface MailSettings {
   outbox: string;
   smtpUrl: string | undefined;
   from: string;
+  // The business zone, for the outbox files' names.
+  timeZone: string;
 }
 
 export interface OperationContext {
@@ -31,6 +33,10 @@ export interface OperationContext {
   origin: string;
   // The server's clock (tests move it): quote and order dates.
   now: () => number;
+  // The business zone (IANA name) in which every stamp is written and every day compared.
+  timeZone: string;
+  // Most records a quote or order list answers.
+  listLimit: number;
   mail: MailSettings;
 }
 

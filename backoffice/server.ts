@@ -11,7 +11,8 @@ import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
 import { registerRequestLog } from './request-log.ts';
 import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
-import { DEFAULT_MAIL_FROM } from './settings.ts';
+import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from './settings.ts';
+import { hostZone } from './zone.ts';
 
 export interface ServerOptions {
   // ':memory:' gives a private database that lives as long as the server.
@@ -50,6 +51,10 @@ export interface ServerOptions {
   deferSetup?: boolean;
   // Clock for sessions, sign-in throttling and seed dates; tests move it.
   now?: () => number;
+  // IANA zone of every stamp written and every day compared (default the host's).
+  timeZone?: string;
+  // Most quotes or orders one list answers (default 500).
+  listLimit?: number;
 }
 
 export interface ServerConfig {
@@ -101,6 +106,7 @@ export function publicUrlOf(text: string): string {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const timeZone = options.timeZone ?? hostZone();
   const app = Fastify({
     logger: loggerOption(options.logger, options.logLevel),
     // registerRequestLog writes one line per request instead of the framework's two.
@@ -123,7 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const setUpOnce = (): void => {
     if (ready) return;
     migrate(db);
-    if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), items: options.seedItems });
+    if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), timeZone, items: options.seedItems });
     if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
     // Built now rather than by the first representative's search.
     ensureSearchIndex(db);
@@ -175,8 +181,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => plain(reply, 404, 'Not found'));
 
   registerEnvelope(app, {
-    db, sessions, operations: OPERATIONS, now, publicUrl: () => config.publicUrl,
-    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom },
+    db, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+    publicUrl: () => config.publicUrl,
+    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone },
   });
   registerSheets(app, db);
   // For a load balancer: no session, no data, only whether the store answers a query.

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/schema.ts';
 import { statement } from './db/statements.ts';
-import { representativeTaxRate } from './db/tax.ts';
+import { taxMillionths } from './db/tax.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
 import { refusal, type AnswerRecord, type Params, type Session } from './records.ts';
 
@@ -178,7 +178,7 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
 
       sql(CLEAR_FAILURES).run(key, client.address);
       const id = open(user.usuario_id, now(), previousCookie);
-      const iva = representativeTaxRate(db, user.comisionista_id);
+      const iva = taxMillionths(db, user.comisionista_id) / 1_000_000;
       const cookie = [
         `${SESSION_COOKIE}=${id}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_LIFETIME_MS / 1000}`,
         ...(client.secure ? ['Secure'] : []),

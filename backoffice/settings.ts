@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { canonicalZone, hostZone } from './zone.ts';
 
 export interface Settings {
   port: number;
@@ -19,10 +20,16 @@ export interface Settings {
   // Items in a newly seeded catalogue; undefined: the catalogue as written.
   seedItems: number | undefined;
   trustProxy: boolean;
+  // IANA zone of every stamp written and every day compared.
+  timeZone: string;
+  // Most quotes or orders one list answers, newest first.
+  listLimit: number;
   // Fastify's log level; 'silent' writes nothing.
   logLevel: LogLevel;
 }
 
+export const DEFAULT_LIST_LIMIT = 500;
+export const MAX_LIST_LIMIT = 100_000;
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -58,6 +65,14 @@ export function readSettings(env: Env, root: string): Settings {
   if (seedItems !== undefined && (!Number.isInteger(seedItems) || seedItems < 1 || seedItems > 1_000_000)) {
     throw new Error(`SEED_ITEMS must be a whole number from 1 to 1000000, not "${items}"`);
   }
+  const zone = value(env, 'TIME_ZONE');
+  const timeZone = zone === undefined ? hostZone() : canonicalZone(zone);
+  if (timeZone === null) throw new Error(`TIME_ZONE must be an IANA time zone such as America/Mexico_City, not "${zone}"`);
+  const limit = value(env, 'LIST_LIMIT');
+  const listLimit = limit === undefined ? DEFAULT_LIST_LIMIT : /^\d{1,7}$/.test(limit) ? Number(limit) : NaN;
+  if (!Number.isInteger(listLimit) || listLimit < 1 || listLimit > MAX_LIST_LIMIT) {
+    throw new Error(`LIST_LIMIT must be a whole number from 1 to ${MAX_LIST_LIMIT}, not "${limit}"`);
+  }
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
@@ -77,6 +92,8 @@ export function readSettings(env: Env, root: string): Settings {
     idleMinutes,
     seedItems,
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    timeZone,
+    listLimit,
     logLevel: logLevel as LogLevel,
   };
 }

@@ -1,11 +1,12 @@
 // Search columns and search words go through the same folding, so "peñasco", "PENASCO" and
-// "Peñasco" all meet: accents and the tilde dropped, upper case, blanks collapsed.
+// "Peñasco" all meet: accents and the tilde dropped, upper case, blanks collapsed. Control
+// characters separate words like blanks: a NUL typed in a search is a search like any other.
 export function fold(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
     .toUpperCase()
-    .replace(/\s+/g, ' ')
+    .replace(/[\s\p{Cc}]+/gu, ' ')
     .trim();
 }
 

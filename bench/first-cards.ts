@@ -16,8 +16,7 @@ export async function firstCards(): Promise<void> {
     console.log('first cards of My Quotes: skipped (needs Chromium and a built app: npx vite build)');
     return;
   }
-  process.env.LIST_LIMIT = String(LONG_HISTORY * 2);
-  const server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password });
+  const server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, listLimit: LONG_HISTORY * 2 });
   seedQuoteHistory(databaseOf(server.app));
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   const times: number[] = [];

@@ -4,9 +4,8 @@ import { browserSkip, expectAccessible, signedIn, world } from './harness.ts';
 import { LONG_HISTORY, seedQuoteHistory } from './history.ts';
 import { shown } from './steps.ts';
 
-// The service answers every quote of the range (LIST_LIMIT raised past the history).
-process.env.LIST_LIMIT = String(LONG_HISTORY * 2);
-const w = world({}, (db) => seedQuoteHistory(db));
+// The service answers every quote of the range (its list limit raised past the history).
+const w = world({ listLimit: LONG_HISTORY * 2 }, (db) => seedQuoteHistory(db));
 
 describe('My Quotes with a year of quotes in range', { skip: browserSkip }, () => {
   it('shows its first cards, a tap on one works while the rest wait, and scrolling brings the rest', async () => {

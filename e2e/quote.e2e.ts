@@ -107,10 +107,12 @@ for (const v of VARIANTS) {
       assert.match((await page.locator('#ttotal').textContent()) ?? '', /\((MXP|USD)\)$/);
       await expectAccessible(page, `dc_2 with two lines ${v.locale}`);
 
-      // The quote's address, as the line gave it, corrected and saved.
+      // The quote's own address, the customer's on file: the line shipped to its own address did
+      // not replace it. Corrected and saved.
       await page.locator('#datosEnvionc').click();
       await shown(page, 'dc_11');
-      assert.equal(await page.locator('#ed_fc_atn').inputValue(), 'Luis Garza');
+      const atn = await page.locator('#ed_fc_atn').inputValue();
+      assert.ok(atn !== '' && atn !== v.address.fc_atn, atn);
       await expectAccessible(page, `dc_11 ${v.locale}`);
       await page.locator('#ed_fc_atn').fill('Rosa Treviño');
       await page.locator('#btnEditTipoCliente').click();

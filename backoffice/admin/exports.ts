@@ -1,13 +1,14 @@
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/schema.ts';
-import { lineAmounts, taxRate } from '../ops/quote-rules.ts';
-import { centsText, priceText } from './amounts.ts';
+import { taxMillionths } from '../db/tax.ts';
+import { lineAmounts } from '../money.ts';
+import { centsText } from './amounts.ts';
 
 export interface ExportKind {
   name: string;
   summary: string;
-  // One row per document line, with the document's fields on each; its first value is the
-  // document's id, its dates are stored as "YYYY-MM-DD HH:MM".
+  // One row per document line, with the document's fields on each: its id, dates stored as
+  // "YYYY-MM-DD HH:MM", prices in cents, and an order's amounts as they were fixed.
   sql: string;
   columns: string[];
 }
@@ -22,7 +23,7 @@ export const EXPORTS: ExportKind[] = [
   {
     name: 'quotes', summary: 'the quotes made in a period, one row per line',
     sql: `SELECT d.cotizacion_id AS documento, d.folio, d.fecha, ${DOCUMENT}, d.dias_credito, d.lugar_entrega, d.observaciones,
-        e.nombre AS estatus, ${LINE}
+        e.nombre AS estatus, ${LINE}, NULL AS importe_fijo, NULL AS impuesto_fijo
       FROM cotizaciones d JOIN clientes cl ON cl.cliente_id = d.cliente_id JOIN comisionistas c ON c.comisionista_id = d.comisionista_id
       JOIN monedas m ON m.moneda_id = d.moneda_id JOIN estatus_cotizacion e ON e.estatus_id = d.estatus_id
       JOIN cotizacion_partidas p ON p.cotizacion_id = d.cotizacion_id JOIN articulos a ON a.master_producto_id = p.master_producto_id
@@ -33,7 +34,7 @@ export const EXPORTS: ExportKind[] = [
     name: 'orders', summary: 'the orders made in a period, one row per line',
     sql: `SELECT d.pedido_id AS documento, d.folio, q.folio AS cotizacion, d.fecha, ${DOCUMENT}, e.clave AS estatus,
         d.pedido_cliente, d.pedido_almacen, d.urgente, d.completo, d.multa, d.fecha_multa, d.licitacion, d.tiempo_licitacion,
-        d.procesado, ${LINE}, ep.nombre AS estatus_partida
+        d.procesado, ${LINE}, ep.nombre AS estatus_partida, p.importe AS importe_fijo, p.impuesto AS impuesto_fijo
       FROM pedidos d JOIN cotizaciones q ON q.cotizacion_id = d.cotizacion_id JOIN clientes cl ON cl.cliente_id = d.cliente_id
       JOIN comisionistas c ON c.comisionista_id = d.comisionista_id JOIN monedas m ON m.moneda_id = d.moneda_id
       JOIN estatus_pedido e ON e.estatus_id = d.estatus_id
@@ -77,13 +78,16 @@ export function exportCsv(db: Db, kind: ExportKind, period: Period): string {
   const rows = (db.prepare(kind.sql).all(from, to, rep, rep) as Array<Record<string, string | number | null>>).map((row) => {
     const partida = (lineNumbers.get(row.documento as number) ?? 0) + 1;
     lineNumbers.set(row.documento as number, partida);
-    const amounts = lineAmounts(row.cantidad as number, row.precio as number, taxRate(db, row.comisionista_id as number));
+    // An order's amounts were fixed when it was made; a quote's follow today's rate.
+    const amounts = row.importe_fijo === null
+      ? lineAmounts(row.cantidad as number, row.precio as number, taxMillionths(db, row.comisionista_id as number))
+      : { subtotal: row.importe_fijo as number, tax: row.impuesto_fijo as number, total: (row.importe_fijo as number) + (row.impuesto_fijo as number) };
     return {
       ...row,
       fecha: isoDate(row.fecha),
       procesado: isoDate(row.procesado),
       partida,
-      precio: priceText(row.precio as number),
+      precio: centsText(row.precio as number),
       importe: centsText(amounts.subtotal),
       iva: centsText(amounts.tax),
       total: centsText(amounts.total),

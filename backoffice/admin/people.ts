@@ -1,5 +1,6 @@
 import { hashPassword } from '../passwords.ts';
 import type { Db } from '../db/schema.ts';
+import { parseScaled } from '../money.ts';
 import { code, decimal, email, option, text, whole, type Cell } from './fields.ts';
 
 export interface RepChanges {
@@ -27,8 +28,13 @@ function warehouseId(db: Db, value: string): number {
   return id;
 }
 
-const taxRateOf = (value: string): Cell =>
-  value.trim().toLowerCase() === 'company' ? null : option('tax-rate', value, decimal(4, 0.9999, true));
+// A fraction such as 0.08, kept in millionths as every tax rate is.
+const TAX_RATE = { decimals: 6, max: 999_999 };
+const taxRateOf = (value: string): Cell => {
+  if (value.trim().toLowerCase() === 'company') return null;
+  option('tax-rate', value, decimal(TAX_RATE.decimals, TAX_RATE.max / 1_000_000, true));
+  return parseScaled(value, TAX_RATE);
+};
 
 // The columns a change names, checked, in the table's terms.
 function repColumns(db: Db, changes: RepChanges): Record<string, Cell> {
@@ -75,7 +81,7 @@ export function listReps(db: Db): string {
       (SELECT COUNT(*) FROM usuarios u WHERE u.comisionista_id = c.comisionista_id) AS usuarios
     FROM comisionistas c ORDER BY c.clave`).all() as Array<{ clave: string; nombre: string; email: string; telefono: string; almacen: number | string; iva: number | null; usuarios: number }>;
   return table(['NUMBER', 'NAME', 'E-MAIL', 'PHONE', 'WAREHOUSE', 'TAX RATE', 'USERS'], rows.map((r) => [
-    r.clave, r.nombre, r.email, r.telefono, String(r.almacen), r.iva === null ? 'company' : String(r.iva), String(r.usuarios),
+    r.clave, r.nombre, r.email, r.telefono, String(r.almacen), r.iva === null ? 'company' : String(r.iva / 1_000_000), String(r.usuarios),
   ]));
 }
 

@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3';
+import { lineAmounts, rateOf } from '../money.ts';
 import { openStore } from './files.ts';
 
 export type Db = Database.Database;
 
 // Each entry moves the database one version up; PRAGMA user_version records how far it got.
-// Append new steps, never edit one that has shipped.
-export const MIGRATIONS: readonly string[] = [
+// A step is SQL, or a function where rows need the money rules. Append new steps, never edit one
+// that has shipped.
+export type Migration = string | ((db: Db) => void);
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE parametros (
     clave TEXT PRIMARY KEY,
@@ -377,13 +380,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER catalogo_precio_baja AFTER DELETE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
   CREATE TRIGGER catalogo_precio_cambio AFTER UPDATE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
   `,
+  moneyInCents,
   `
   -- Operators add representatives and users, disable users, and load shipping addresses by a code
   -- of the ERP's. A representative without a tax rate of its own signs in with the company's.
   ALTER TABLE usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1 CHECK (activo IN (0, 1));
   ALTER TABLE comisionistas ADD COLUMN telefono TEXT NOT NULL DEFAULT '';
   ALTER TABLE comisionistas ADD COLUMN almacen_id INTEGER REFERENCES almacenes (almacen_id);
-  ALTER TABLE comisionistas ADD COLUMN iva REAL CHECK (iva IS NULL OR (iva >= 0 AND iva < 1));
+  -- In millionths, as every tax rate is counted (0.08 is 80000).
+  ALTER TABLE comisionistas ADD COLUMN iva INTEGER CHECK (iva IS NULL OR (typeof(iva) = 'integer' AND iva BETWEEN 0 AND 999999));
   ALTER TABLE direcciones_envio ADD COLUMN clave TEXT;
   CREATE UNIQUE INDEX direcciones_envio_clave ON direcciones_envio (cliente_id, clave) WHERE clave IS NOT NULL;
 
@@ -398,11 +403,113 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+// Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3
+// decimals, and values no line could hold are brought within the bounds every operation now
+// checks. An order keeps the tax rate it is converted with and each line's amounts, so a later
+// change of the rate changes no order: existing orders take today's rate.
+const CENTS = (column: string, least: number): string =>
+  `CASE WHEN ${column} IS NULL THEN NULL WHEN ${column} >= 999999.99 THEN 99999999
+     ELSE MAX(${least}, CAST(ROUND(${column} * 100) AS INTEGER)) END`;
+const QUANTITY = 'MIN(999999.999, MAX(0.001, ROUND(cantidad, 3)))';
+// A line's own shipping address, and its source: a warehouse or a region.
+const LINE_ADDRESS = `direccion TEXT NOT NULL DEFAULT '', numero TEXT NOT NULL DEFAULT '', colonia TEXT NOT NULL DEFAULT '',
+    cp TEXT NOT NULL DEFAULT '', ciudad TEXT NOT NULL DEFAULT '', estado TEXT NOT NULL DEFAULT '', atn TEXT NOT NULL DEFAULT '',
+    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))`;
+const INTEGER = (column: string, test: string): string => `CHECK (typeof(${column}) = 'integer' AND ${column} ${test})`;
+
+function moneyInCents(db: Db): void {
+  db.exec(`
+  CREATE TABLE precios_centavos (
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id) ON DELETE CASCADE,
+    moneda_id INTEGER NOT NULL REFERENCES monedas (moneda_id),
+    precio_uno INTEGER CHECK (precio_uno IS NULL OR (typeof(precio_uno) = 'integer' AND precio_uno > 0)),
+    precio_dos INTEGER CHECK (precio_dos IS NULL OR (typeof(precio_dos) = 'integer' AND precio_dos > 0)),
+    precio_tres INTEGER CHECK (precio_tres IS NULL OR (typeof(precio_tres) = 'integer' AND precio_tres > 0)),
+    precio_cuatro INTEGER CHECK (precio_cuatro IS NULL OR (typeof(precio_cuatro) = 'integer' AND precio_cuatro > 0)),
+    precio_minimo INTEGER NOT NULL ${INTEGER('precio_minimo', '>= 0')},
+    precio_nc INTEGER NOT NULL ${INTEGER('precio_nc', '>= 0')},
+    precio_maximo INTEGER NOT NULL ${INTEGER('precio_maximo', '>= 0')},
+    PRIMARY KEY (master_producto_id, moneda_id)
+  ) WITHOUT ROWID;
+  INSERT INTO precios_centavos
+  SELECT master_producto_id, moneda_id, ${CENTS('precio_uno', 1)}, ${CENTS('precio_dos', 1)}, ${CENTS('precio_tres', 1)},
+         ${CENTS('precio_cuatro', 1)}, ${CENTS('precio_minimo', 0)}, ${CENTS('precio_nc', 0)}, ${CENTS('precio_maximo', 0)}
+    FROM precios;
+  DROP TABLE precios;
+  ALTER TABLE precios_centavos RENAME TO precios;
+  CREATE TRIGGER catalogo_precio_alta AFTER INSERT ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_baja AFTER DELETE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  CREATE TRIGGER catalogo_precio_cambio AFTER UPDATE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
+  UPDATE catalogo_version SET cambios = cambios + 1;
+
+  CREATE TABLE cotizacion_partidas_centavos (
+    partida_id INTEGER PRIMARY KEY,
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0 AND cantidad <= 999999.999),
+    precio INTEGER NOT NULL ${INTEGER('precio', 'BETWEEN 1 AND 99999999')},
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER REFERENCES almacenes (almacen_id),
+    region_id INTEGER REFERENCES regiones (region_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    ${LINE_ADDRESS}
+  );
+  INSERT INTO cotizacion_partidas_centavos
+  SELECT partida_id, cotizacion_id, master_producto_id, ${QUANTITY}, ${CENTS('precio', 1)}, tiempo_entrega, almacen_id,
+         region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
+    FROM cotizacion_partidas;
+  DROP TABLE cotizacion_partidas;
+  ALTER TABLE cotizacion_partidas_centavos RENAME TO cotizacion_partidas;
+  CREATE INDEX cotizacion_partidas_cotizacion ON cotizacion_partidas (cotizacion_id);
+
+  CREATE TABLE pedido_partidas_centavos (
+    partida_id INTEGER PRIMARY KEY,
+    pedido_id INTEGER NOT NULL REFERENCES pedidos (pedido_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0 AND cantidad <= 999999.999),
+    precio INTEGER NOT NULL ${INTEGER('precio', 'BETWEEN 1 AND 99999999')},
+    -- The line's amounts in cents as the order was converted: quantity times price, and its tax.
+    importe INTEGER NOT NULL DEFAULT 0 ${INTEGER('importe', '>= 0')},
+    impuesto INTEGER NOT NULL DEFAULT 0 ${INTEGER('impuesto', '>= 0')},
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER REFERENCES almacenes (almacen_id),
+    region_id INTEGER REFERENCES regiones (region_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id),
+    ${LINE_ADDRESS}
+  );
+  INSERT INTO pedido_partidas_centavos (partida_id, pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id,
+         region_id, observacion, tipo_envio, estatus_id, direccion, numero, colonia, cp, ciudad, estado, atn)
+  SELECT partida_id, pedido_id, master_producto_id, ${QUANTITY}, ${CENTS('precio', 1)}, tiempo_entrega, almacen_id,
+         region_id, observacion, tipo_envio, estatus_id, direccion, numero, colonia, cp, ciudad, estado, atn
+    FROM pedido_partidas;
+  DROP TABLE pedido_partidas;
+  ALTER TABLE pedido_partidas_centavos RENAME TO pedido_partidas;
+  CREATE INDEX pedido_partidas_pedido ON pedido_partidas (pedido_id);
+
+  -- The tax rate in millionths (0.16 is 160000).
+  ALTER TABLE pedidos ADD COLUMN tasa_iva INTEGER NOT NULL DEFAULT 0;
+  `);
+  const setting = db.prepare("SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined;
+  const rate = rateOf(setting?.valor ?? '');
+  db.prepare('UPDATE pedidos SET tasa_iva = ?').run(rate);
+  const settle = db.prepare('UPDATE pedido_partidas SET importe = ?, impuesto = ? WHERE partida_id = ?');
+  const lines = db.prepare('SELECT partida_id, cantidad, precio FROM pedido_partidas').all() as Array<{ partida_id: number; cantidad: number; precio: number }>;
+  for (const line of lines) {
+    const amounts = lineAmounts(line.cantidad, line.precio, rate);
+    settle.run(amounts.subtotal, amounts.tax, line.partida_id);
+  }
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -1,7 +1,10 @@
+import { rateOf } from '../money.ts';
 import { hashPassword } from '../passwords.ts';
 import { fold } from '../text.ts';
+import { hostZone, localDateTime } from '../zone.ts';
 import { catalogue, type ItemTemplate } from './catalogue.ts';
 import { LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
+import { settleOrder } from './order-amounts.ts';
 import {
   BRANCHES, COMPANY_SUFFIXES, FIRST_NAMES, JOB_TITLES, LAST_NAMES, REGIONS, REPRESENTATIVES, STREETS,
   SURNAMES_AND_PLACES, TRADES, type Branch,
@@ -10,6 +13,7 @@ import { Random } from './random.ts';
 import type { Db } from './schema.ts';
 
 export const TAX_RATE = 0.16;
+const SEEDED_RATE = rateOf(String(TAX_RATE));
 const USD_RATE = 17.85;
 const CUSTOMERS_PER_REPRESENTATIVE = 300;
 
@@ -51,13 +55,13 @@ const PRICE_RANGES: Array<[string, number, number]> = [
   ['CAS-', 95, 180], ['LEN-', 45, 120], ['BOT-', 650, 980],
 ];
 
-const round = (value: number, decimals: number): number => {
-  const factor = 10 ** decimals;
-  return Math.round(value * factor) / factor;
-};
+// Prices are written in whole cents.
+const cents = (value: number): number => Math.round(value * 100);
 
 export interface SeedOptions {
   now: Date;
+  // The business zone the seed's dates are written in (default the host's).
+  timeZone?: string;
   // Catalogue size; by default the catalogue as written. More items repeat it in further series.
   items?: number;
 }
@@ -73,8 +77,9 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedPeople(db);
     const customers = seedCustomers(db, random);
     const items = seedItems(db, random, options.items);
-    seedQuotesAndOrders(db, random, customers, items, options.now);
-    seedListingHistory(db, customers, items, options.now);
+    const now = localDateTime(options.now.getTime(), options.timeZone ?? hostZone());
+    seedQuotesAndOrders(db, random, customers, items, now);
+    seedListingHistory(db, customers, items, now);
   })();
 }
 
@@ -266,7 +271,7 @@ function seedItems(db: Db, random: Random, size?: number): SeededItem[] {
     const levels = pin.levels ?? pickLevels(random);
     const mxp = priceLevels(base, levels, random);
     const rate = USD_RATE * (0.98 + random.next() * 0.04);
-    const usd = mxp.map((value) => (value === null ? null : round(value / rate, 4)));
+    const usd = keepOrder(mxp.map((value) => (value === null ? null : Math.max(1, Math.round(value / rate)))));
     price.run(id, MXP, ...mxp);
     price.run(id, USD, ...usd);
     if (stocked) BRANCHES.forEach((b, i) => stock.run(id, b.almacen_id, quantities[i]));
@@ -288,17 +293,26 @@ function pickLevels(random: Random): number[] {
   return [1];
 }
 
-// [P1, P2, P3, P4, minimum, no-commission, maximum]: P1 >= P2 >= P3 >= P4 where they exist, the
-// minimum below the lowest level, the no-commission price between the minimum and that level.
+// [P1, P2, P3, P4, minimum, no-commission, maximum] in cents: P1 >= P2 >= P3 >= P4 where they
+// exist, the minimum below the lowest level, the no-commission price between the minimum and that level.
 function priceLevels(base: number, levels: number[], random: Random): Array<number | null> {
   const full = [base];
   for (let i = 1; i < 4; i++) full.push(full[i - 1] * (0.9 + random.next() * 0.06));
-  const rounded = full.map((value) => round(value, 2));
+  const rounded = full.map(cents);
   const present = [1, 2, 3, 4].map((level, i) => (levels.includes(level) ? rounded[i] : null));
   const lowest = Math.min(...present.filter((v): v is number => v !== null));
-  const minimo = Math.min(round(lowest * (0.8 + random.next() * 0.08), 2), round(lowest - 0.01, 2));
-  const nc = round(minimo + (lowest - minimo) * (0.4 + random.next() * 0.3), 2);
-  return [...present, minimo, nc, round(rounded[0] * 1.25, 2)];
+  const minimo = Math.min(Math.round(lowest * (0.8 + random.next() * 0.08)), lowest - 1);
+  const nc = Math.round(minimo + (lowest - minimo) * (0.4 + random.next() * 0.3));
+  return [...present, minimo, nc, Math.round(rounded[0] * 1.25)];
+}
+
+// Converted to dollars and rounded to the cent, the minimum must still lie below the lowest level
+// and the no-commission price between the two.
+function keepOrder(prices: Array<number | null>): Array<number | null> {
+  const lowest = Math.min(...prices.slice(0, 4).filter((v): v is number => v !== null));
+  const minimo = Math.min(prices[4]!, lowest - 1);
+  const nc = Math.min(Math.max(prices[5]!, minimo), prices[0]!);
+  return [...prices.slice(0, 4), minimo, nc, prices[6]];
 }
 
 function stockFor(random: Random, base: number, branch: Branch, pin: Pin): number {
@@ -312,7 +326,7 @@ function stockFor(random: Random, base: number, branch: Branch, pin: Pin): numbe
   return random.int(1, 12);
 }
 
-function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[], items: SeededItem[], now: Date): void {
+function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[], items: SeededItem[], now: string): void {
   const quote = db.prepare(
     `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -386,6 +400,7 @@ function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[]
       lines.forEach(([item, cantidad, precio, tipo], i) => {
         orderLine.run(orderId, item.master_producto_id, cantidad, precio, item.tiempo, rep.almacen_id, '', tipo, lineStatusFor(step.orderStatus!, i));
       });
+      settleOrder(db, orderId, SEEDED_RATE);
     });
   }
   const folio = db.prepare('INSERT INTO folios (serie, ultimo) VALUES (?, ?)');
@@ -404,11 +419,14 @@ function lineStatusFor(orderStatus: number, index: number): number {
   }
 }
 
-// Local "YYYY-MM-DD HH:MM" in business hours, daysAgo before now.
-function dateTime(now: Date, daysAgo: number, random: Random): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, random.int(8, 18), random.int(0, 59));
+// "YYYY-MM-DD HH:MM" in business hours, daysAgo before now (the seed's own stamp). Today's are
+// never later than now, so that whatever is made after the seed lists before them.
+function dateTime(now: string, daysAgo: number, random: Random): string {
+  const day = new Date(`${now.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() - daysAgo);
   const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const stamp = `${day.toISOString().slice(0, 10)} ${pad(random.int(8, 18))}:${pad(random.int(0, 59))}`;
+  return stamp < now ? stamp : now;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -456,7 +474,7 @@ function historyPlan(random: Random): HistoryStep[] {
   return steps.sort((a, b) => b.daysAgo - a.daysAgo);
 }
 
-function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededItem[], now: Date): void {
+function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededItem[], now: string): void {
   const random = new Random(20240612);
   const quote = db.prepare(
     `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
@@ -516,6 +534,7 @@ function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededIt
       lines.forEach((l, i) => {
         orderLine.run(orderId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo, rep.almacen_id, l.tipo, statuses[i % statuses.length]);
       });
+      settleOrder(db, orderId, SEEDED_RATE);
     }
   }
   const folio = db.prepare('UPDATE folios SET ultimo = ? WHERE serie = ?');

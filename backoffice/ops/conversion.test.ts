@@ -57,12 +57,12 @@ describe('generapedido.php', () => {
       folio: FOLIO_PEDIDO, cotizacion_id: quote, cliente_id: DEMO.customer, comisionista_id: DEMO.rep, usuario_id: DEMO.user,
       almacen_id: 1, moneda_id: 322, fecha: '2026-03-07 09:05', estatus_id: ORDER_STATUS.notProcessed, pedido_cliente: 'OC-7781',
       pedido_almacen: 'AL-12', urgente: 1, completo: 0, multa: 1, fecha_multa: '2026-03-07', licitacion: 'LA-019-E12-2026',
-      tiempo_licitacion: '15', procesado: null,
+      tiempo_licitacion: '15', procesado: null, tasa_iva: 160000,
     });
     const lines = db().prepare('SELECT * FROM pedido_partidas WHERE pedido_id = ? ORDER BY partida_id').all(PEDIDO_ID);
     expect(lines).toMatchObject([
-      { cantidad: 3, precio: 12.5, almacen_id: 1, region_id: null, tipo_envio: 2, estatus_id: LINE_STATUS.pending, direccion: '' },
-      { cantidad: 2, precio: 100, almacen_id: null, region_id: 902, tipo_envio: 1, estatus_id: LINE_STATUS.pending, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN },
+      { cantidad: 3, precio: 1250, importe: 3750, impuesto: 600, almacen_id: 1, region_id: null, tipo_envio: 2, estatus_id: LINE_STATUS.pending, direccion: '' },
+      { cantidad: 2, precio: 10000, importe: 20000, impuesto: 3200, almacen_id: null, region_id: 902, tipo_envio: 1, estatus_id: LINE_STATUS.pending, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN },
     ]);
     expect((await loadQuote(app, demo, quote)).header).toMatchObject({ ESTATUS_COTIZACION: 'PEDIDO GENERADO', ESTATUS_COTIZACION_EN: 'ORDER PLACED' });
 

@@ -1,8 +1,12 @@
 // Converting the representative's own quote into an order, once.
 import { LINE_STATUS, ORDER_STATUS, QUOTE_STATUS } from '../db/codes.ts';
+import { settleOrder } from '../db/order-amounts.ts';
 import { statement } from '../db/statements.ts';
 import { parseId, type Params } from '../records.ts';
-import { ADDRESS_COLUMNS, flag, guarded, localDateTime, nextFolio, ownQuote, refuseWith, requireUser, text } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
+import {
+  ADDRESS_COLUMNS, flag, guarded, nextFolio, ownQuote, refuseWith, requireUser, taxMillionths, text, withinTotalBound,
+} from './quote-rules.ts';
 
 const ORDER = `INSERT INTO pedidos (folio, cotizacion_id, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
     estatus_id, pedido_cliente, pedido_almacen, urgente, completo, multa, fecha_multa, licitacion, tiempo_licitacion)
@@ -63,10 +67,12 @@ export const convertQuote = guarded((context) => {
 
     const folio = nextFolio(db, 'PED', 'PD');
     const orderId = Number(statement(db, ORDER).run(
-      folio, session.userId, localDateTime(context.now()), references.customer, references.warehouse,
+      folio, session.userId, localDateTime(context.now(), context.timeZone), references.customer, references.warehouse,
       flags.urgent, flags.complete, flags.fine, fine.date, fine.tender, fine.time, quote.cotizacion_id,
     ).lastInsertRowid);
     statement(db, LINES).run(orderId, quote.cotizacion_id);
+    // The order's amounts are those of today's rate, for good.
+    withinTotalBound(settleOrder(db, orderId, taxMillionths(db, session.representativeId)));
     statement(db, SHIPPING).run(orderId, quote.cotizacion_id);
     statement(db, `UPDATE cotizaciones SET estatus_id = ${QUOTE_STATUS.ordered} WHERE cotizacion_id = ?`).run(quote.cotizacion_id);
     return [{

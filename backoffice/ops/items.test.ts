@@ -214,7 +214,17 @@ describe('articuloxdescripcion.php', () => {
     expect(read(await pick())).not.toEqual(before);
   });
 
-  it.each(['', '   ', '\t\n ', '\u00a0'])('answers not found for the blank search %j', async (text) => {
+  it.each(['rodamiento\u0000conicos', '\u0000rodamiento\u001fconicos\u0000'])(
+    'reads control characters in %j as blanks: a search like any other',
+    async (text) => {
+      const answer = await byDescription(text);
+      expect(answer.status).toBe(200);
+      expect(answer.records[0].CLAVE).toEqual(expect.any(String));
+      expect(answer.records).toEqual((await byDescription('rodamiento conicos')).records);
+    },
+  );
+
+  it.each(['', '   ', '\t\n ', '\u00a0', '\u0000'])('answers not found for the blank search %j', async (text) => {
     const answer = await byDescription(text);
     expect(answer.status).toBe(200);
     expect(answer.records).toEqual(NOT_FOUND);

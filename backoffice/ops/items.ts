@@ -3,6 +3,7 @@ import { MXP, USD } from '../db/codes.ts';
 import { descriptionQuery, ensureSearchIndex } from '../db/search.ts';
 import { statement } from '../db/statements.ts';
 import type { Db } from '../db/schema.ts';
+import { amount } from '../money.ts';
 import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 import { words } from '../text.ts';
 import { TOP } from './customers.ts';
@@ -25,6 +26,7 @@ const byWords = (matches: string): string =>
   `${SELECT.replace('FROM articulos a', `FROM (${matches}) m JOIN articulos a ON a.master_producto_id = m.master_producto_id`)}
    ORDER BY m.orden`;
 
+// Prices in cents.
 export interface ItemRow {
   master_producto_id: number;
   clave: string;
@@ -57,14 +59,14 @@ export function itemRecord(row: ItemRow, origin: string): AnswerRecord {
     DESCRIPCION_PROVEEDOR: row.descripcion_proveedor,
     UM: row.um,
     MASTER_PRODUCTO_ID: row.master_producto_id,
-    PRECIO_UNO: row.precio_uno ?? 0,
-    PRECIO_DOS: row.precio_dos ?? 0,
-    PRECIO_TRES: row.precio_tres ?? 0,
-    PRECIO_CUATRO: row.precio_cuatro ?? 0,
-    PRECIO_MINIMO: row.precio_minimo,
-    PRECIO_NC: row.precio_nc,
-    PRECIO: row.precio_uno ?? 0,
-    PRECIO_MAXIMO: row.precio_maximo,
+    PRECIO_UNO: amount(row.precio_uno ?? 0),
+    PRECIO_DOS: amount(row.precio_dos ?? 0),
+    PRECIO_TRES: amount(row.precio_tres ?? 0),
+    PRECIO_CUATRO: amount(row.precio_cuatro ?? 0),
+    PRECIO_MINIMO: amount(row.precio_minimo),
+    PRECIO_NC: amount(row.precio_nc),
+    PRECIO: amount(row.precio_uno ?? 0),
+    PRECIO_MAXIMO: amount(row.precio_maximo),
     EXISTENCIAS: row.existencias,
     TIEMPO_ENTREGA: row.tiempo_entrega,
     COLOR_CALIFICACION: stockLight(row.existencias, row.surtible === 1),

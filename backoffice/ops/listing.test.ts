@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, databaseOf } from '../server.ts';
 import { call, signIn } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
+import { createQuote, DEMO } from './quote-testing.ts';
 
 // The seed dates its quotes and orders back from the server's clock; a fixed clock makes
 // "today" and every range below the same on every run.
@@ -160,6 +161,13 @@ describe.each(LISTS)('$op', (list) => {
     expect(theirsListed).toEqual(expected(12, (r) => within(r, WIDE)));
   });
 
+  it("answers another representative's customer exactly as an unknown one", async () => {
+    const theirCustomer = all.find((r) => r.comisionista_id === 12)!.cliente_id;
+    const theirs = await send({ ...dates(WIDE), CLIENTE_ID: theirCustomer });
+    expect(theirs.records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+    expect(theirs.records).toEqual((await send({ ...dates(WIDE), CLIENTE_ID: 999999 })).records);
+  });
+
   it.each<[string, Record<string, string | number>]>([
     ['a date in another form', { FECHA_INICIO: '2026-03-10', FECHA_FIN: TODAY }],
     ['a day that does not exist', { FECHA_INICIO: '31/02/2026', FECHA_FIN: TODAY }],
@@ -179,11 +187,11 @@ describe.each(LISTS)('$op', (list) => {
 
 describe('list records', () => {
   const db = () => databaseOf(app);
+  // The sum of the lines' totals, each line's tax rounded to the cent on its own (seeded
+  // quantities are whole, prices in cents).
   const total = (table: string, key: string, id: number): number => {
-    const { n } = db().prepare(`SELECT SUM(cantidad * precio) AS n FROM ${table} WHERE ${key} = ?`).get(id) as { n: number };
-    const cents = (v: number) => Math.round(v * 100 + 1e-9) / 100;
-    const net = cents(n);
-    return cents(net + cents(net * 0.16));
+    const lines = db().prepare(`SELECT cantidad * precio AS subtotal FROM ${table} WHERE ${key} = ?`).all(id) as Array<{ subtotal: number }>;
+    return lines.reduce((sum, l) => sum + l.subtotal + Math.round(l.subtotal * 0.16), 0) / 100;
   };
 
   it('describe a quote with its date as day/month/year, its customer, status in both languages and total', async () => {
@@ -221,5 +229,69 @@ describe('list records', () => {
       const amount = total('pedido_partidas', 'pedido_id', order.id);
       expect(record.TOTAL).toBe(amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
     }
+  });
+});
+
+describe('date refusals', () => {
+  it.each([['FECHA_INICIO', 'Fecha inicial', 'initial date'], ['FECHA_FIN', 'Fecha final', 'ending date']])(
+    'name %s and never repeat what was typed',
+    async (field, es, en) => {
+      const typed = `31/02/2026${'x'.repeat(5000)}`;
+      for (const { op } of LISTS) {
+        const { records } = await call(app, op, { COMISIONISTA_ID: 11, FECHA_INICIO: TODAY, FECHA_FIN: TODAY, [field]: typed }, demo);
+        expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.stringContaining(es), MENSAJE_EN: expect.stringContaining(en) }]);
+        expect(JSON.stringify(records)).not.toContain('xxx');
+        expect(JSON.stringify(records).length).toBeLessThan(200);
+      }
+    },
+  );
+});
+
+describe('list order and length', () => {
+  // Seeded at 08:30; today's seeded records are never later than that.
+  const at = (hour: number, minute: number): number => new Date(2026, 2, 10, hour, minute).getTime();
+  let clock = at(8, 30);
+  let made: FastifyInstance;
+  let cookie: string;
+
+  beforeAll(async () => {
+    // A session open for the whole day: the clock moves by hours.
+    made = buildServer({ dbPath: ':memory:', now: () => clock, listLimit: 5, idleMs: 11 * 3600_000 });
+    cookie = await signIn(made);
+  });
+  afterAll(() => made.close());
+
+  const today = async (op: string, key: string): Promise<number[]> => {
+    const { records } = await call(made, op, { COMISIONISTA_ID: 11, FECHA_INICIO: TODAY, FECHA_FIN: TODAY, CLIENTE_ID: '' }, cookie);
+    return (records[0][op === 'listadopedidos.php' ? 'PEDIDOS' : 'COTIZACIONES'] as AnswerRecord[]).map((r) => r[key] as number);
+  };
+
+  it("lists what was made later on the same day first, also within one minute, before the seed's", async () => {
+    const quotes: number[] = [];
+    for (const [hour, minute] of [[9, 5], [16, 40], [16, 40]]) {
+      clock = at(hour, minute);
+      quotes.push((await createQuote(made, cookie)).COTIZACION_ID as number);
+    }
+    const orders: number[] = [];
+    for (const [quote, hour, minute] of [[quotes[2], 10, 0], [quotes[0], 17, 0], [quotes[1], 17, 0]]) {
+      clock = at(hour, minute);
+      const { records } = await call(made, 'generapedido.php', {
+        COTIZACION_ID: quote, USUARIO_ID: DEMO.user, PEDIDO_CLIENTE: '', PEDIDO_ALMACEN: '', URGENTE: 0, PEDIDO_COMPLETO: 0,
+        MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+      }, cookie);
+      orders.push(records[0].PEDIDO_ID as number);
+    }
+    expect((await today('listadocotizaciones.php', 'COTIZACION_ID')).slice(0, 3)).toEqual([quotes[2], quotes[1], quotes[0]]);
+    expect((await today('listadopedidos.php', 'PEDIDO_ID')).slice(0, 3)).toEqual([orders[2], orders[1], orders[0]]);
+  });
+
+  it.each(LISTS)('$op answers the newest LIST_LIMIT records and says so', async (list) => {
+    const rows = databaseOf(made).prepare(list.rows).all() as Row[];
+    const newest = rows.filter((r) => r.comisionista_id === 11 && within(r, WIDE)).sort(newestFirst).map((r) => r.id);
+    expect(newest.length).toBeGreaterThan(5);
+    const { records } = await call(made, list.op, { COMISIONISTA_ID: 11, FECHA_INICIO: WIDE[0], FECHA_FIN: WIDE[1], CLIENTE_ID: '' }, cookie);
+    expect((records[0][list.array] as AnswerRecord[]).map((r) => r[list.key])).toEqual(newest.slice(0, 5));
+    expect(records[0].MENSAJE_EN).toMatch(/^The 5 newest (quotes|orders)$/);
+    expect(records[0].MENSAJE).toMatch(/^L(as|os) 5 (cotizaciones|pedidos) más recientes$/);
   });
 });

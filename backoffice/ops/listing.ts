@@ -1,5 +1,4 @@
 import { statement } from '../db/statements.ts';
-import { representativeTaxRate } from '../db/tax.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 
 // A refusal raised deep in a check and answered by the operation that asked.
@@ -28,8 +27,9 @@ export function operation(handle: (context: OperationContext) => AnswerRecord[])
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-// The service takes dates as day/month/year and compares them as stored, "YYYY-MM-DD HH:MM"
-// local time. Gives the stored form of the day, or refuses a date that does not exist.
+// The service takes dates as day/month/year and compares them as stored, "YYYY-MM-DD HH:MM" in
+// the business zone. Gives the stored form of the day, or refuses a date that does not exist,
+// naming the field: whatever was typed is not repeated back.
 export function parseDay(text: string, which: 'start' | 'end'): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
@@ -37,8 +37,8 @@ export function parseDay(text: string, which: 'start' | 'end'): string | null {
   const [day, month, year] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (!match || date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    if (which === 'start') refuse(`Fecha inicial no válida: ${trimmed}`, `Invalid initial date: ${trimmed}`);
-    refuse(`Fecha final no válida: ${trimmed}`, `Invalid ending date: ${trimmed}`);
+    if (which === 'start') refuse('Fecha inicial no válida (dd/mm/aaaa)', 'Invalid initial date (dd/mm/yyyy)');
+    refuse('Fecha final no válida (dd/mm/aaaa)', 'Invalid ending date (dd/mm/yyyy)');
   }
   return `${year}-${pad(month)}-${pad(day)}`;
 }
@@ -55,27 +55,6 @@ export function showDayTime(stored: string | null): string {
   const m = STORED.exec(stored ?? '');
   if (!m) return '';
   return m[4] === undefined ? `${m[3]}/${m[2]}/${m[1]}` : `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
-}
-
-export const cents = (value: number): number => Math.round((value + Number.EPSILON) * 100) / 100;
-
-const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-
-// Amounts the app shows as they come: two decimals, commas between thousands.
-export const amountText = (value: number): string => GROUPED.format(cents(value));
-
-export const taxRate = representativeTaxRate;
-
-export interface Totals {
-  subtotal: number;
-  tax: number;
-  total: number;
-}
-
-export function totals(subtotal: number, rate: number): Totals {
-  const net = cents(subtotal);
-  const tax = cents(net * rate);
-  return { subtotal: net, tax, total: cents(net + tax) };
 }
 
 // The conditions of one listing, each with its bound values, in the order they are written.
@@ -111,19 +90,23 @@ export function addDateRange(conditions: Conditions, context: OperationContext, 
 }
 
 // CLIENTE_ID: empty (or 0) lists every customer; otherwise it must be one of the representative's.
+// Another's customer is answered as an unknown one, so that nobody learns which ids exist.
 export function addCustomer(conditions: Conditions, context: OperationContext, column: string): void {
   const text = context.params.text('CLIENTE_ID').trim();
   if (text === '' || text === '0') return;
   const id = parseId(text);
   if (id === null) refuse('Cliente no válido', 'Invalid customer');
-  const row = statement(context.db, 'SELECT comisionista_id FROM clientes WHERE cliente_id = ?').get(id) as
-    | { comisionista_id: number }
-    | undefined;
-  if (!row) refuse('Cliente no encontrado', 'Customer not found');
-  if (row.comisionista_id !== context.session.representativeId) {
-    refuse('Ese cliente no es de tu cartera', 'That customer is not one of your accounts');
-  }
+  const own = statement(context.db, 'SELECT 1 FROM clientes WHERE cliente_id = ? AND comisionista_id = ?')
+    .get(id, context.session.representativeId);
+  if (!own) refuse('El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours');
   conditions.add(`${column} = ?`, id);
+}
+
+// The first LIST_LIMIT rows of a listing written newest first, and whether it had more.
+export function newest<Row>(context: OperationContext, sql: string, values: Array<string | number>): { rows: Row[]; more: boolean } {
+  const rows = statement(context.db, `${sql} LIMIT ?`).all(...values, context.listLimit + 1) as Row[];
+  const more = rows.length > context.listLimit;
+  return { rows: more ? rows.slice(0, context.listLimit) : rows, more };
 }
 
 // A folio is found by its full text in any letter case, or by its number alone: "123",

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../records.ts';
 import type { LoadedQuote } from './quotes.ts';
-import { grouped, localDateTime, shownDate } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
+import { grouped, shownDate } from './quote-rules.ts';
 
 export interface Contact {
   contacto_id: number;
@@ -36,8 +37,6 @@ const escapeHtml = (value: string | number): string =>
   String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const money = (cents: number, currency: string): string => `$${grouped(cents)} ${currency}`;
-const unitPrice = (price: number): string =>
-  price.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 });
 
 export function composeQuoteMail(quote: LoadedQuote, contacts: Contact[], sender: Sender, from: string, at: Date): QuoteMessage {
   const h = quote.header;
@@ -56,7 +55,7 @@ export function composeQuoteMail(quote: LoadedQuote, contacts: Contact[], sender
     clave: l.clave,
     descripcion: l.descripcion,
     cantidad: `${l.cantidad} ${l.um}`,
-    precio: `$${unitPrice(l.precio)}`,
+    precio: `$${grouped(l.precio)}`,
     importe: `$${grouped(l.amounts.subtotal)}`,
     entrega: `${l.tiempo_entrega} días`,
     observacion: l.observacion,
@@ -126,7 +125,7 @@ export async function deliver(settings: MailSettings, message: QuoteMessage, fol
   }
   const built = await nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }).sendMail(message);
   await mkdir(settings.outbox, { recursive: true });
-  const stamp = localDateTime(message.date.getTime()).replace(/[-: ]/g, '');
+  const stamp = localDateTime(message.date.getTime(), settings.timeZone).replace(/[-: ]/g, '');
   const name = `${stamp}-${folio}-${randomBytes(4).toString('hex')}.eml`;
   // Written under another name first, so that whatever picks up the outbox never reads half a message.
   const partial = join(settings.outbox, `.${name}.part`);

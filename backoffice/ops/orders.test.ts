@@ -16,8 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const cents = (v: number): number => Math.round(v * 100 + 1e-9) / 100;
-const grouped = (v: number): string => v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const grouped = (cents: number): string => (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// A seeded line in cents: whole quantities times prices in cents, and its tax rounded on its own.
+const amountsOf = (l: StoredLine) => {
+  const subtotal = l.cantidad * l.precio;
+  const tax = Math.round(subtotal * 0.16);
+  return { subtotal, tax, total: subtotal + tax };
+};
 const REFUSED = [{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }];
 
 interface StoredLine {
@@ -61,20 +66,20 @@ describe('consultaxclavepedidos.php', () => {
     const { id, folio } = order(`moneda_id = ${moneda} AND ${inThreeStatuses}`);
     const [record] = await detail(id);
     const stored = linesOf(id);
-    const subtotal = cents(stored.reduce((sum, l) => sum + l.cantidad * l.precio, 0));
-    const tax = cents(subtotal * 0.16);
+    const subtotal = stored.reduce((sum, l) => sum + amountsOf(l).subtotal, 0);
+    const tax = stored.reduce((sum, l) => sum + amountsOf(l).tax, 0);
     expect(record.RESULTADO).toBe(1);
     expect(record.PEDIDO).toEqual([expect.objectContaining({
       PEDIDO_ID: id, FOLIO: folio, MONEDA_ID: moneda, ABREVIACION: moneda === 322 ? 'MXP' : 'USD',
       ESTATUS_PEDIDO: expect.any(String), ESTATUS_PEDIDO_EN: expect.any(String),
-      SUBTOTAL: grouped(subtotal), IMPUESTO: grouped(tax), TOTAL: grouped(cents(subtotal + tax)),
+      SUBTOTAL: grouped(subtotal), IMPUESTO: grouped(tax), TOTAL: grouped(subtotal + tax),
     })]);
     const lines = record.PARTIDAS as AnswerRecord[];
     expect(lines.map((l) => l.PARTIDA_ID)).toEqual(stored.map((l) => l.partida_id));
     lines.forEach((line, i) => {
       expect(line).toMatchObject({
         PARTIDA: i + 1, CLAVE: expect.any(String), DESCRIPCION: expect.any(String), CANTIDAD: stored[i].cantidad,
-        TOTAL: cents(stored[i].cantidad * stored[i].precio * 1.16), TIEMPO_ENTREGA: expect.any(Number),
+        PRECIO: stored[i].precio / 100, TOTAL: amountsOf(stored[i]).total / 100, TIEMPO_ENTREGA: expect.any(Number),
         ESTATUS_ID: stored[i].estatus_id, ESTATUS_PARTIDA: expect.any(String), ESTATUS_PARTIDA_EN: expect.any(String),
       });
       expect(line.ESTATUS_PARTIDA).not.toBe(line.ESTATUS_PARTIDA_EN);
@@ -122,11 +127,15 @@ describe('naming an order', () => {
     ['procesapedido.php', { USUARIO_ID: 101 }],
   ])("%s refuses another representative's order, an unknown one and a malformed identifier", async (name, extra) => {
     const theirs = order(`estatus_id = ${ORDER_STATUS.notProcessed}`, 12);
+    const answers = new Map<string | number, AnswerRecord[]>();
     for (const PEDIDO_ID of [theirs.id, 999999, 0, '', 'abc', '-1']) {
       const { records } = await call(app, name, { PEDIDO_ID, ...extra }, demo);
       expect(records).toEqual(REFUSED);
       expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
+      answers.set(PEDIDO_ID, records);
     }
+    // Nothing tells an order of someone else's from one that does not exist.
+    expect(answers.get(theirs.id)).toEqual(answers.get(999999));
     expect(statusOf(theirs.id)).toBe(ORDER_STATUS.notProcessed);
   });
 });

@@ -1,17 +1,17 @@
 import { ORDER_STATUS } from '../db/codes.ts';
 import { statement } from '../db/statements.ts';
+import { amount, grouped } from '../money.ts';
+import { localDateTime } from '../zone.ts';
 import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
-import {
-  addCustomer, addDateRange, addFolio, amountText, cents, Conditions, operation, refuse, showDay, showDayTime,
-  taxRate, totals, type Totals,
-} from './listing.ts';
+import { addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 
 const ORDER = `SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,
        o.cliente_id, c.clave AS clave_cliente, c.nombre AS cliente, o.almacen_id, al.nombre AS almacen,
        o.comisionista_id, r.nombre AS comisionista, o.moneda_id, m.abreviacion, o.pedido_cliente, o.pedido_almacen,
        o.urgente, o.completo, o.multa, o.fecha_multa, o.procesado,
        s.clave AS estatus_clave, s.descripcion AS estatus, s.descripcion_en AS estatus_en,
-       (SELECT COALESCE(SUM(l.cantidad * l.precio), 0) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) AS subtotal
+       (SELECT COALESCE(SUM(l.importe), 0) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) AS subtotal,
+       (SELECT COALESCE(SUM(l.impuesto), 0) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) AS impuesto
   FROM pedidos o
   JOIN cotizaciones q ON q.cotizacion_id = o.cotizacion_id
   JOIN clientes c ON c.cliente_id = o.cliente_id
@@ -20,7 +20,7 @@ const ORDER = `SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS
   JOIN monedas m ON m.moneda_id = o.moneda_id
   JOIN estatus_pedido s ON s.estatus_id = o.estatus_id`;
 // A line comes from a warehouse or from a region of the stock list.
-const LINES = `SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.tiempo_entrega,
+const LINES = `SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.importe, l.impuesto, l.tiempo_entrega,
        COALESCE(l.almacen_id, l.region_id) AS almacen_id, COALESCE(al.nombre, rg.nombre) AS almacen, l.tipo_envio,
        l.observacion, l.estatus_id, s.nombre AS estatus, s.nombre_en AS estatus_en
   FROM pedido_partidas l
@@ -36,8 +36,7 @@ const STATUS_COUNTS = `SELECT s.estatus_id, s.nombre, s.nombre_en, COUNT(*) AS p
   GROUP BY s.estatus_id
   ORDER BY s.estatus_id`;
 const ORDER_STATUSES = 'SELECT estatus_id, clave, descripcion, descripcion_en FROM estatus_pedido ORDER BY estatus_id';
-const SUBMIT = `UPDATE pedidos SET estatus_id = ?, procesado = strftime('%Y-%m-%d %H:%M', 'now', 'localtime')
-  WHERE pedido_id = ? AND estatus_id = ?`;
+const SUBMIT = 'UPDATE pedidos SET estatus_id = ?, procesado = ? WHERE pedido_id = ? AND estatus_id = ?';
 
 interface OrderRow {
   pedido_id: number;
@@ -65,7 +64,9 @@ interface OrderRow {
   estatus_clave: string;
   estatus: string;
   estatus_en: string;
+  // In cents, the sums of the amounts the order's lines were made with.
   subtotal: number;
+  impuesto: number;
 }
 
 interface LineRow {
@@ -74,7 +75,10 @@ interface LineRow {
   clave: string;
   descripcion: string;
   cantidad: number;
+  // In cents.
   precio: number;
+  importe: number;
+  impuesto: number;
   tiempo_entrega: number;
   almacen_id: number;
   almacen: string;
@@ -85,13 +89,13 @@ interface LineRow {
   estatus_en: string;
 }
 
-const amounts = (t: Totals): AnswerRecord => ({
-  SUBTOTAL: amountText(t.subtotal),
-  IMPUESTO: amountText(t.tax),
-  TOTAL: amountText(t.total),
+const amounts = (row: OrderRow): AnswerRecord => ({
+  SUBTOTAL: grouped(row.subtotal),
+  IMPUESTO: grouped(row.impuesto),
+  TOTAL: grouped(row.subtotal + row.impuesto),
 });
 
-function listRecord(row: OrderRow, rate: number): AnswerRecord {
+function listRecord(row: OrderRow): AnswerRecord {
   return {
     PEDIDO_ID: row.pedido_id,
     FOLIO: row.folio,
@@ -99,7 +103,7 @@ function listRecord(row: OrderRow, rate: number): AnswerRecord {
     FECHA_ORD: showDayTime(row.fecha),
     CLIENTE_ID: row.cliente_id,
     CLIENTE: row.cliente,
-    TOTAL: amountText(totals(row.subtotal, rate).total),
+    TOTAL: grouped(row.subtotal + row.impuesto),
     MONEDA_ID: row.moneda_id,
     ABREVIACION: row.abreviacion,
     ESTATUS_PEDIDO: row.estatus,
@@ -113,10 +117,10 @@ function listRecord(row: OrderRow, rate: number): AnswerRecord {
   };
 }
 
-function headerRecord(row: OrderRow, rate: number): AnswerRecord {
+function headerRecord(row: OrderRow): AnswerRecord {
   const credit = row.dias_credito > 0;
   return {
-    ...listRecord(row, rate),
+    ...listRecord(row),
     COTIZACION_ID: row.cotizacion_id,
     FOLIO_COTIZACION: row.folio_cotizacion,
     CLAVE_CLIENTE: row.clave_cliente,
@@ -130,12 +134,12 @@ function headerRecord(row: OrderRow, rate: number): AnswerRecord {
     // Sent as day/month/year whichever way it was stored.
     FECHA_PENALIZACION: showDay(row.fecha_multa) || row.fecha_multa,
     FECHA_PROCESADO: showDayTime(row.procesado),
-    ...amounts(totals(row.subtotal, rate)),
+    ...amounts(row),
   };
 }
 
 // PARTIDA is the line's place in the whole order, also when only some lines are sent.
-function lineRecord(row: LineRow, position: number, rate: number): AnswerRecord {
+function lineRecord(row: LineRow, position: number): AnswerRecord {
   return {
     PARTIDA_ID: row.partida_id,
     PARTIDA: position,
@@ -143,8 +147,8 @@ function lineRecord(row: LineRow, position: number, rate: number): AnswerRecord 
     CLAVE: row.clave,
     DESCRIPCION: row.descripcion,
     CANTIDAD: row.cantidad,
-    PRECIO: row.precio,
-    TOTAL: cents(row.cantidad * row.precio * (1 + rate)),
+    PRECIO: amount(row.precio),
+    TOTAL: amount(row.importe + row.impuesto),
     TIEMPO_ENTREGA: row.tiempo_entrega,
     ALMACEN_ID: row.almacen_id,
     ALMACEN: row.almacen,
@@ -156,23 +160,21 @@ function lineRecord(row: LineRow, position: number, rate: number): AnswerRecord 
   };
 }
 
-// The order named by PEDIDO_ID, when it is one of the signed-in representative's.
+// The order named by PEDIDO_ID, when it is one of the signed-in representative's; another's is
+// answered as an unknown one, so that nobody learns which ids exist.
 function ownOrder(context: OperationContext): OrderRow {
   const id = parseId(context.params.text('PEDIDO_ID'));
   if (id === null || id === 0) refuse('Pedido no válido', 'Invalid order');
-  const row = statement(context.db, `${ORDER} WHERE o.pedido_id = ?`).get(id) as OrderRow | undefined;
-  if (!row) refuse('Pedido no encontrado', 'Order not found');
-  if (row.comisionista_id !== context.session.representativeId) {
-    refuse('Ese pedido no es de tu cartera', 'That order is not one of your accounts');
-  }
-  return row;
+  const row = statement(context.db, `${ORDER} WHERE o.pedido_id = ? AND o.comisionista_id = ?`)
+    .get(id, context.session.representativeId) as OrderRow | undefined;
+  return row ?? refuse('El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours');
 }
 
 const linesOf = (context: OperationContext, order: number): LineRow[] =>
   statement(context.db, LINES).all(order) as LineRow[];
 
-// The representative's orders, newest first, filtered like the quote list; ESTATUS_ID is an
-// order status's CLAVE, and 0 or empty means any status.
+// The representative's orders, newest first and at most LIST_LIMIT of them, filtered like the
+// quote list; ESTATUS_ID is an order status's CLAVE, and 0 or empty means any status.
 export const orderList = operation((context) => {
   const refused = foreignRepresentative(context);
   if (refused) return refused;
@@ -191,14 +193,14 @@ export const orderList = operation((context) => {
   }
 
   const sql = `${ORDER} WHERE ${conditions.where} ORDER BY o.fecha DESC, o.pedido_id DESC`;
-  const rows = statement(context.db, sql).all(...conditions.values) as OrderRow[];
+  const { rows, more } = newest<OrderRow>(context, sql, conditions.values);
   if (rows.length === 0) refuse('No se encontraron pedidos', 'No orders found');
-  const rate = taxRate(context.db, context.session.representativeId);
+  const n = rows.length;
   return [{
     RESULTADO: 1,
-    MENSAJE: rows.length === 1 ? '1 pedido' : `${rows.length} pedidos`,
-    MENSAJE_EN: rows.length === 1 ? '1 order' : `${rows.length} orders`,
-    PEDIDOS: rows.map((row) => listRecord(row, rate)),
+    MENSAJE: more ? `Los ${n} pedidos más recientes` : n === 1 ? '1 pedido' : `${n} pedidos`,
+    MENSAJE_EN: more ? `The ${n} newest orders` : n === 1 ? '1 order' : `${n} orders`,
+    PEDIDOS: rows.map(listRecord),
   }];
 });
 
@@ -224,13 +226,12 @@ export const orderStatuses = operation((context) => {
 
 export const orderDetail = operation((context) => {
   const order = ownOrder(context);
-  const rate = taxRate(context.db, context.session.representativeId);
   return [{
     RESULTADO: 1,
     MENSAJE: `Pedido ${order.folio}`,
     MENSAJE_EN: `Order ${order.folio}`,
-    PEDIDO: [headerRecord(order, rate)],
-    PARTIDAS: linesOf(context, order.pedido_id).map((line, i) => lineRecord(line, i + 1, rate)),
+    PEDIDO: [headerRecord(order)],
+    PARTIDAS: linesOf(context, order.pedido_id).map((line, i) => lineRecord(line, i + 1)),
   }];
 });
 
@@ -259,15 +260,14 @@ export const orderLinesInStatus = operation((context) => {
   const status = parseId(context.params.text('ESTATUS_ID'));
   const known = status === null ? undefined : statement(context.db, 'SELECT 1 FROM estatus_partida WHERE estatus_id = ?').get(status);
   if (!known) refuse('Estatus de partida no válido', 'Unknown line status');
-  const rate = taxRate(context.db, context.session.representativeId);
   const lines = linesOf(context, order.pedido_id)
     .map((line, i) => ({ line, position: i + 1 }))
     .filter(({ line }) => line.estatus_id === status);
   if (lines.length === 0) refuse('El pedido no tiene partidas con ese estatus', 'The order has no lines in that status');
   return [{
     RESULTADO: 1,
-    PEDIDO: [{ PEDIDO_ID: order.pedido_id, FOLIO: order.folio, MONEDA_ID: order.moneda_id, ...amounts(totals(order.subtotal, rate)) }],
-    PARTIDAS: lines.map(({ line, position }) => lineRecord(line, position, rate)),
+    PEDIDO: [{ PEDIDO_ID: order.pedido_id, FOLIO: order.folio, MONEDA_ID: order.moneda_id, ...amounts(order) }],
+    PARTIDAS: lines.map(({ line, position }) => lineRecord(line, position)),
   }];
 });
 
@@ -279,7 +279,9 @@ export const submitOrder = operation((context) => {
   }
   const order = ownOrder(context);
   const changed = context.db.transaction(
-    () => statement(context.db, SUBMIT).run(ORDER_STATUS.processed, order.pedido_id, ORDER_STATUS.notProcessed).changes,
+    () => statement(context.db, SUBMIT).run(
+      ORDER_STATUS.processed, localDateTime(context.now(), context.timeZone), order.pedido_id, ORDER_STATUS.notProcessed,
+    ).changes,
   )();
   if (changed === 0) {
     const now = ownOrder(context);

@@ -63,15 +63,17 @@ describe('actualizapartida.php', () => {
 
   it('keeps the address of a line shipped to the customer when the update sends none, and takes a new one', async () => {
     const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
-    // A later line ships elsewhere, which becomes the quote's address; the first keeps its own.
+    const quoteAddress = (await loadQuote(app, demo, quote)).address;
+    // A later line ships elsewhere; the first keeps its own, and the quote's stays as it was.
     await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
     expect(lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
 
+    // From the English screens, which send no street number: the line's own number stays.
     const moved = { ...ADDRESS, DIRECCION: 'Blvd. Díaz Ordaz 300', NUMERO: '' };
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
-    expect(lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: '' });
-    expect((await loadQuote(app, demo, quote)).address).toEqual([moved]);
+    expect(lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: ADDRESS.NUMERO });
+    expect((await loadQuote(app, demo, quote)).address).toEqual(quoteAddress);
 
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 3 }), demo);
     expect(lineRow(first)).toMatchObject({ tipo_envio: 3, direccion: '' });
@@ -122,8 +124,8 @@ const onFile = () => db().prepare(
 describe.each(['adding', 'changing'] as const)('%s a line', (way) => {
   it.each<[string, Params, Record<string, number> | null]>([
     ['15 delivery days', { TIEMPO_ENTREGA: '15' }, { tiempo_entrega: 15 }],
-    ['the most delivery days accepted', { TIEMPO_ENTREGA: '99999' }, { tiempo_entrega: 99999 }],
-    ['delivery days one digit too long', { TIEMPO_ENTREGA: '999999' }, null],
+    ['the most delivery days accepted', { TIEMPO_ENTREGA: '999' }, { tiempo_entrega: 999 }],
+    ['delivery days one past the most', { TIEMPO_ENTREGA: '1000' }, null],
     ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' }, null],
     ['shipping method 1', { TIPO_ENVIO: 1 }, { tipo_envio: 1 }],
     ['shipping method 2', { TIPO_ENVIO: 2 }, { tipo_envio: 2 }],
@@ -156,14 +158,14 @@ describe('a line shipped to the customer without an address typed', () => {
     expect(line).toMatchObject({ cantidad: 7, tipo_envio: 1, ...address() });
   });
 
-  it("switched from another method, takes the quote's address rather than an empty one", async () => {
+  it("switched from another method, takes the quote's address rather than an empty one or another line's", async () => {
     const created = await createQuote(app, demo);
     const quote = created.COTIZACION_ID as number;
     await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
     const first = created.PARTIDA_COTIZACION_ID as number;
     const { records } = await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1 }), demo);
     expect(records[0].RESULTADO).toBe(1);
-    expect(lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: 'Calle Juárez 9', atn: ADDRESS.ATN });
+    expect(lineRow(first)).toMatchObject({ tipo_envio: 1, ...onFile() });
   });
 });
 

@@ -4,8 +4,8 @@ import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 import { parseId, type OperationContext } from '../records.ts';
 import {
-  guarded, lineAddress, lineAnswer, lineOf, openQuote, refreshStatus, refuse, requireUser, type Address, type LineInput,
-  type QuoteRow,
+  guarded, lineAddress, lineAnswer, lineOf, openQuote, quoteTotals, refreshStatus, refuse, requireUser, withinTotalBound,
+  type Address, type LineInput, type QuoteRow,
 } from './quote-rules.ts';
 
 const INSERT = `INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id,
@@ -30,6 +30,7 @@ export function insertLine(db: Db, quote: QuoteRow, line: LineInput & { itemDays
     quote.cotizacion_id, line.item, line.quantity, line.price, line.days ?? line.itemDays, line.source.almacen_id,
     line.source.region_id, line.comment, line.shipping, ...addressValues(address),
   ).lastInsertRowid);
+  withinTotalBound(quoteTotals(db, quote.cotizacion_id));
   refreshStatus(db, quote.cotizacion_id);
   return id;
 }
@@ -50,7 +51,7 @@ export const addLine = guarded((context) => {
   })();
 });
 
-// The item of a line cannot change; an empty delivery time or address keeps the line's own.
+// The item of a line cannot change; an empty delivery time, address or street number keeps the line's own.
 export const updateLine = guarded((context) => {
   const { db, params } = context;
   requireUser(context);
@@ -65,6 +66,7 @@ export const updateLine = guarded((context) => {
       line.quantity, line.price, line.days ?? current.tiempo_entrega, line.source.almacen_id, line.source.region_id,
       line.comment, line.shipping, ...addressValues(address), current.partida_id,
     );
+    withinTotalBound(quoteTotals(db, quote.cotizacion_id));
     refreshStatus(db, quote.cotizacion_id);
     return lineAnswer(db, quote, current.partida_id, 'Partida actualizada', 'Item updated');
   })();

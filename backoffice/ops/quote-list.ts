@@ -1,13 +1,13 @@
 import { statement } from '../db/statements.ts';
+import { amount, lineAmounts, sumAmounts } from '../money.ts';
 import { foreignRepresentative, parseId, type AnswerRecord } from '../records.ts';
-import {
-  addCustomer, addDateRange, addFolio, Conditions, operation, refuse, showDay, showDayTime, taxRate, totals,
-} from './listing.ts';
+import { addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
+import { taxMillionths } from './quote-rules.ts';
 
 const SELECT = `SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
        m.abreviacion AS moneda, q.almacen_id, al.nombre AS almacen, r.nombre AS comisionista,
        s.nombre AS estatus, s.nombre_en AS estatus_en, p.pedido_id,
-       (SELECT COALESCE(SUM(l.cantidad * l.precio), 0) FROM cotizacion_partidas l WHERE l.cotizacion_id = q.cotizacion_id) AS subtotal
+       (SELECT json_group_array(json_array(l.cantidad, l.precio)) FROM cotizacion_partidas l WHERE l.cotizacion_id = q.cotizacion_id) AS partidas
   FROM cotizaciones q
   JOIN clientes c ON c.cliente_id = q.cliente_id
   JOIN monedas m ON m.moneda_id = q.moneda_id
@@ -30,7 +30,8 @@ interface QuoteRow {
   estatus: string;
   estatus_en: string;
   pedido_id: number | null;
-  subtotal: number;
+  // [quantity, price in cents] of each line, as JSON.
+  partidas: string;
 }
 
 function record(row: QuoteRow, rate: number): AnswerRecord {
@@ -41,7 +42,8 @@ function record(row: QuoteRow, rate: number): AnswerRecord {
     FECHA: showDayTime(row.fecha),
     CLIENTE_ID: row.cliente_id,
     NOMBRE: row.cliente,
-    TOTAL: totals(row.subtotal, rate).total,
+    // The sum of what the lines show, as the quote itself does.
+    TOTAL: amount(sumAmounts((JSON.parse(row.partidas) as Array<[number, number]>).map(([q, p]) => lineAmounts(q, p, rate))).total),
     MONEDA_ID: row.moneda_id,
     MONEDA: row.moneda,
     // The order the quote became, 0 while it is still a quote.
@@ -54,8 +56,9 @@ function record(row: QuoteRow, rate: number): AnswerRecord {
   };
 }
 
-// The representative's quotes, newest first. Every filter sent is applied; an empty one is no
-// filter. Finding nothing is a refusal, so that the app has a message to show.
+// The representative's quotes, newest first and at most LIST_LIMIT of them. Every filter sent is
+// applied; an empty one is no filter. Finding nothing is a refusal, so that the app has a message
+// to show.
 export const quoteList = operation((context) => {
   const refused = foreignRepresentative(context);
   if (refused) return refused;
@@ -74,13 +77,14 @@ export const quoteList = operation((context) => {
   }
 
   const sql = `${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`;
-  const rows = statement(context.db, sql).all(...conditions.values) as QuoteRow[];
+  const { rows, more } = newest<QuoteRow>(context, sql, conditions.values);
   if (rows.length === 0) refuse('No se encontraron cotizaciones', 'No quotes found');
-  const rate = taxRate(context.db, context.session.representativeId);
+  const rate = taxMillionths(context.db, context.session.representativeId);
+  const n = rows.length;
   return [{
     RESULTADO: 1,
-    MENSAJE: rows.length === 1 ? '1 cotización' : `${rows.length} cotizaciones`,
-    MENSAJE_EN: rows.length === 1 ? '1 quote' : `${rows.length} quotes`,
+    MENSAJE: more ? `Las ${n} cotizaciones más recientes` : n === 1 ? '1 cotización' : `${n} cotizaciones`,
+    MENSAJE_EN: more ? `The ${n} newest quotes` : n === 1 ? '1 quote' : `${n} quotes`,
     COTIZACIONES: rows.map((row) => record(row, rate)),
   }];
 });

@@ -1,9 +1,13 @@
 // What every quote operation shares: the refusals, reading and checking what the app sends, the
 // representative's own quote, the line's source, shipping addresses, totals and the quote status.
 import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
-import { representativeTaxRate } from '../db/tax.ts';
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
+import { taxMillionths } from '../db/tax.ts';
+import {
+  amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, sumAmounts, units,
+  type Amounts, type Bound,
+} from '../money.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext, type Params } from '../records.ts';
 
 export const MESSAGES = {
@@ -20,8 +24,11 @@ export const MESSAGES = {
   item: ['Artículo no encontrado', 'Item not found'],
   itemPrice: ['El artículo no tiene precio en la moneda de la cotización', 'The item has no price in the quote currency'],
   quantity: ['Ingresa cantidad mayor a 0', 'Enter an amount greater than 0'],
+  quantityBounds: ['Ingresa una cantidad de hasta 999,999.999 con máximo 3 decimales', 'Enter an amount of at most 999,999.999 with up to 3 decimals'],
   price: ['Ingresa precio mayor a 0', 'Enter a price greater than 0'],
-  deliveryDays: ['Ingresa el tiempo de entrega como número entero de días', 'Enter the delivery time as a whole number of days'],
+  priceBounds: ['Ingresa un precio de hasta 999,999.99 con máximo 2 decimales', 'Enter a price of at most 999,999.99 with up to 2 decimals'],
+  deliveryDays: ['Ingresa el tiempo de entrega como número entero de días, de 0 a 999', 'Enter the delivery time as a whole number of days, 0 to 999'],
+  documentTotal: ['El total de la cotización no puede pasar de $9,999,999,999,999.99', 'The quote total cannot exceed $9,999,999,999,999.99'],
   source: ['Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
   shipping: ['Selecciona tipo de envío', 'Select shipping method'],
   noShipping: ['Este cliente no tiene envío a domicilio', 'This customer cannot be shipped to'],
@@ -83,26 +90,33 @@ const TEXTS = {
 } as const satisfies Record<string, readonly [number, string, string]>;
 
 const MULTILINE = new Set<string>(['OBSERVACIONES', 'OBSERVACION']);
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// Names and addresses end up in e-mail headers and single-line fields: no control character at
+// all. Comments may hold line breaks and tabs, and nothing else of the kind (a NUL would reach
+// the e-mail).
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
 
 /** A text parameter, trimmed, within the length its screen allows; one line unless it is a comment. */
 export function text(params: Params, name: keyof typeof TEXTS): string {
   const value = params.text(name).trim();
   const [max, es, en] = TEXTS[name];
   if ([...value].length > max) refuseWith(`${es}: máximo ${max} caracteres`, `${en}: at most ${max} characters`);
-  // Names and addresses end up in e-mail headers and single-line fields.
-  if (!MULTILINE.has(name) && CONTROL.test(value)) refuseWith(`${es}: contiene caracteres no válidos`, `${en}: contains characters that are not allowed`);
+  if ((MULTILINE.has(name) ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+    refuseWith(`${es}: contiene caracteres no válidos`, `${en}: contains characters that are not allowed`);
+  }
   return value;
 }
 
-const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
-
-/** A decimal number above 0 as the numeric fields send it ("2.50", "12.", ".5"). */
-export function positive(params: Params, name: string, key: MessageKey): number {
+/**
+ * A number above 0 as the numeric fields send it ("2.50", "12.", ".5"), within its bound and
+ * precision, in the bound's units (cents, thousandths). Empty, zero or negative is `zero`'s
+ * refusal; anything else that is not such a number is `outside`'s.
+ */
+export function bounded(params: Params, name: string, bound: Bound, zero: MessageKey, outside: MessageKey): number {
   const value = params.text(name).trim();
-  const n = DECIMAL.test(value) ? Number(value) : NaN;
-  if (!(n > 0) || !Number.isFinite(n)) refuse(key);
-  return n;
+  const n = parseScaled(value, bound);
+  if (n === 0 || value === '' || value.startsWith('-')) refuse(zero);
+  return n ?? refuse(outside);
 }
 
 /** 0 or 1; an empty value is 0. */
@@ -204,6 +218,10 @@ export function addressOf(params: Params): Address | null {
   return address;
 }
 
+/** The English screens always send the street number empty: an empty one keeps `stored`'s. */
+export const keepingNumber = (typed: Address, stored: Address | undefined): Address =>
+  typed.NUMERO === '' && stored ? { ...typed, NUMERO: stored.NUMERO } : typed;
+
 export const ADDRESS_COLUMNS = 'direccion, numero, colonia, cp, ciudad, estado, atn';
 const AS_FIELDS = 'direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN';
 
@@ -232,7 +250,9 @@ export function mayShipTo(db: Db, customerId: number): boolean {
 
 export interface LineInput {
   item: number;
+  // In cents.
   price: number;
+  // In units, at most 3 decimals.
   quantity: number;
   // null: the item's own delivery time.
   days: number | null;
@@ -252,10 +272,10 @@ export function lineOf(context: OperationContext, currency: number): LineInput &
   ).get(currency, itemId) as { tiempo_entrega: number; moneda_id: number | null } | undefined);
   if (!item) refuse('item');
   if (item.moneda_id === null) refuse('itemPrice');
-  const quantity = positive(params, 'CANTIDAD', 'quantity');
-  const price = positive(params, 'PRECIO', 'price');
+  const quantity = units(bounded(params, 'CANTIDAD', QUANTITY, 'quantity', 'quantityBounds'));
+  const price = bounded(params, 'PRECIO', PRICE, 'price', 'priceBounds');
   const daysText = params.text('TIEMPO_ENTREGA').trim();
-  if (daysText !== '' && !/^\d{1,5}$/.test(daysText)) refuse('deliveryDays');
+  if (daysText !== '' && !(/^\d{1,3}$/.test(daysText) && Number(daysText) <= MAX_DELIVERY_DAYS)) refuse('deliveryDays');
   const source = sourceOf(db, params.text('ALMACEN_ORIGEN_ID'));
   const shipping = parseId(params.text('TIPO_ENVIO'));
   if (shipping === null || shipping < 1 || shipping > 4) refuse('shipping');
@@ -269,7 +289,7 @@ export function lineOf(context: OperationContext, currency: number): LineInput &
     comment: text(params, 'OBSERVACION'),
     shipping,
     // Only a line shipped to the customer has an address; the others' fields mean nothing.
-    address: shipping === 1 ? addressOf(params) : null,
+    address: shipping === SHIP_TO_CUSTOMER ? addressOf(params) : null,
   };
 }
 
@@ -277,56 +297,38 @@ export const SHIP_TO_CUSTOMER = 1;
 const NO_ADDRESS: Address = { DIRECCION: '', NUMERO: '', COLONIA: '', CP: '', CIUDAD: '', ESTADO: '', ATN: '' };
 
 /**
- * The address a line is stored with. A line shipped to the customer takes the address typed for
- * it, which also becomes the quote's; without one it keeps `current` (an update that did not
- * touch the address) or else takes the quote's.
+ * The address a line is stored with. A line shipped to the customer keeps the address typed for
+ * it as its own (the quote's stays as it is), with `current`'s street number when none was typed;
+ * without one it keeps `current` (an update that did not touch the address) or else takes the
+ * quote's.
  */
 export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: number }, line: LineInput, current?: Address): Address {
   if (line.shipping !== SHIP_TO_CUSTOMER) return NO_ADDRESS;
   if (!mayShipTo(db, quote.cliente_id)) refuse('noShipping');
-  if (line.address) {
-    saveQuoteAddress(db, quote.cotizacion_id, line.address);
-    return line.address;
-  }
-  if (current && current.DIRECCION !== '') return current;
-  return quoteAddress(db, quote.cotizacion_id) ?? refuse('address');
+  const kept = current && current.DIRECCION !== '' ? current : undefined;
+  if (line.address) return keepingNumber(line.address, kept);
+  return kept ?? quoteAddress(db, quote.cotizacion_id) ?? refuse('address');
 }
 
-// ---- Amounts. Money is counted in whole cents; each line's tax is rounded on its own, so the
-// quote's figures are the sums of what its lines show.
+// ---- Amounts, in whole cents by the rules of the money module. A quote follows today's tax
+// rate; an order keeps the one it was made with.
 
-const toCents = (value: number): number => Math.round(Number((value * 100).toPrecision(15)));
-export const amount = (cents: number): number => cents / 100;
+export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../money.ts';
 
-export function grouped(cents: number): string {
-  const [whole, decimals] = (Math.abs(cents) / 100).toFixed(2).split('.');
-  return `${cents < 0 ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
-}
-
-export interface Amounts {
-  subtotal: number;
-  tax: number;
-  total: number;
-}
-
-export function lineAmounts(quantity: number, price: number, rate: number): Amounts {
-  const subtotal = toCents(quantity * price);
-  const tax = toCents((subtotal * rate) / 100);
-  return { subtotal, tax, total: subtotal + tax };
-}
-
-export function sumAmounts(lines: Amounts[]): Amounts {
-  return lines.reduce((sum, l) => ({ subtotal: sum.subtotal + l.subtotal, tax: sum.tax + l.tax, total: sum.total + l.total }), { subtotal: 0, tax: 0, total: 0 });
-}
-
-/** The tax rate of the representative's documents, as a fraction: the one it signs in with. */
-export const taxRate = representativeTaxRate;
+/** The tax rate a representative's users sign in with and its documents are made with. */
+export { taxMillionths } from '../db/tax.ts';
 
 export function quoteTotals(db: Db, quoteId: number): Amounts {
   const owner = statement(db, 'SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ?').get(quoteId) as { comisionista_id: number };
-  const rate = taxRate(db, owner.comisionista_id);
+  const rate = taxMillionths(db, owner.comisionista_id);
   const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
   return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
+}
+
+/** Refuses a document whose total would pass the largest one kept. */
+export function withinTotalBound(totals: Amounts): Amounts {
+  if (totals.total > MAX_DOCUMENT_CENTS) refuse('documentTotal');
+  return totals;
 }
 
 /** The answer of the operations that store, change or delete a line. */
@@ -345,15 +347,7 @@ export function lineAnswer(db: Db, quote: QuoteRow, lineId: number, es: string, 
   }];
 }
 
-// ---- Dates: local time, as the seed writes them.
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM" */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+// ---- Dates: stored as the business zone's wall-clock time.
 
 /** "YYYY-MM-DD..." as dd/mm/yyyy. */
 export function shownDate(stored: string): string {

@@ -132,6 +132,28 @@ describe('a line source', () => {
   });
 });
 
+describe('control characters in texts', () => {
+  it.each<[string, Params, string, string]>([
+    ['a NUL in the comments', { OBSERVACIONES: 'Urgente\u0000Bcc: x@y.mx' }, 'Observaciones', 'Comments'],
+    ["an escape in the line's comment", { OBSERVACION: 'ver \u001b[2J' }, 'Observaciones de la partida', 'Item comments'],
+    ["a DEL in the line's comment", { OBSERVACION: 'a\u007fb' }, 'Observaciones de la partida', 'Item comments'],
+    ['a C1 control in the comments', { OBSERVACIONES: 'a\u0085b' }, 'Observaciones', 'Comments'],
+    ['a tab in the delivery place, a single line', { LUGAR_ENTREGA: 'Pla\tnta' }, 'Lugar de entrega', 'Ship to Information'],
+  ])('refuse %s, naming the field, and store nothing', async (_, overrides, es, en) => {
+    const before = stored();
+    const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
+    expect(records).toEqual([{ RESULTADO: 0, MENSAJE: `${es}: contiene caracteres no válidos`, MENSAJE_EN: `${en}: contains characters that are not allowed` }]);
+    expect(stored()).toEqual(before);
+  });
+
+  it('keep line breaks and tabs in both comments', async () => {
+    const comment = 'Entregar en andén 3\r\nHorario:\t9 a 14';
+    const created = await createQuote(app, demo, { OBSERVACIONES: comment, OBSERVACION: comment });
+    const { header, lines } = await loadQuote(app, demo, created.COTIZACION_ID as number);
+    expect([header.OBSERVACIONES, lines[0].OBSERVACION]).toEqual([comment, comment]);
+  });
+});
+
 describe('insertapartida.php', () => {
   it("adds lines to the representative's own quote and answers the new totals", async () => {
     const { COTIZACION_ID, FOLIO } = await createQuote(app, demo);
@@ -167,7 +189,7 @@ describe('insertapartida.php', () => {
     await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number), demo);
     const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(header).toMatchObject({ MONEDA_ID: 323, MONEDA: 'USD' });
-    expect(lines[1].PRECIO_UNO).toBe(usd.precio_uno);
+    expect(lines[1].PRECIO_UNO).toBe(usd.precio_uno / 100);
   });
 });
 
@@ -189,7 +211,7 @@ describe('a line of an item with no price in the quote currency', () => {
 describe('consultaxclavecotizacion.php', () => {
   it.each([
     ['3 × 12.50', '3', '12.50', 43.5, '37.50', '6.00', '43.50'],
-    ['1 × 9.999', '1', '9.999', 11.6, '10.00', '1.60', '11.60'],
+    ['2.5 × 9.99, halves rounding up', '2.5', '9.99', 28.98, '24.98', '4.00', '28.98'],
     ['1,000 × 1,234.56', '1000', '1234.56', 1432089.6, '1,234,560.00', '197,529.60', '1,432,089.60'],
   ])('computes line and quote totals with the tax rate: %s', async (_, CANTIDAD, PRECIO, lineTotal, sub, tax, total) => {
     const { COTIZACION_ID } = await createQuote(app, demo, { CANTIDAD, PRECIO });
@@ -209,8 +231,8 @@ describe('consultaxclavecotizacion.php', () => {
     expect(line).toMatchObject({
       MASTER_PRODUCTO_ID: item, DESCRIPCION: expect.stringContaining('6205'), EXISTENCIAS: stock.existencia,
       COLOR_CALIFICACION: stockLight(total.n, true), URLFICHATECNICA: expect.stringMatching(/\/fichas\/ROD-6205$/),
-      PRECIO_UNO: levels.precio_uno, PRECIO_DOS: levels.precio_dos, PRECIO_TRES: levels.precio_tres,
-      PRECIO_CUATRO: levels.precio_cuatro, PRECIO_MINIMO: levels.precio_minimo, PRECIO_NC: levels.precio_nc,
+      PRECIO_UNO: levels.precio_uno / 100, PRECIO_DOS: levels.precio_dos / 100, PRECIO_TRES: levels.precio_tres / 100,
+      PRECIO_CUATRO: levels.precio_cuatro / 100, PRECIO_MINIMO: levels.precio_minimo / 100, PRECIO_NC: levels.precio_nc / 100,
       OBSERVACION: 'Con sello',
     });
   });
@@ -223,13 +245,14 @@ describe('consultaxclavecotizacion.php', () => {
     expect((await loadQuote(app, demo, COTIZACION_ID as number)).lines[0].URLFICHATECNICA).toEqual(url);
   });
 
-  it('marks PED_CLIENTE once a line ships to the customer, and answers its address', async () => {
+  it("marks PED_CLIENTE once a line ships to the customer, and answers the quote's address", async () => {
     const { COTIZACION_ID } = await createQuote(app, demo);
-    expect((await loadQuote(app, demo, COTIZACION_ID as number)).header.PED_CLIENTE).toBe(0);
+    const before = await loadQuote(app, demo, COTIZACION_ID as number);
+    expect(before.header.PED_CLIENTE).toBe(0);
     await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
     const loaded = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(loaded.header.PED_CLIENTE).toBe(1);
-    expect(loaded.address).toEqual([ADDRESS]);
+    expect(loaded.address).toEqual(before.address);
   });
 
   it("refuses another representative's quote, and one that does not exist", async () => {
@@ -246,24 +269,30 @@ describe('DATOSCLIENTE.php', () => {
   const save = (COTIZACION_ID: number, address: Params, cookie = demo) =>
     call(app, 'DATOSCLIENTE.php', { COTIZACION_ID, ...address }, cookie);
 
-  it("starts from the customer's address on file, takes the one typed for a line, and saves a correction", async () => {
+  it("starts from the customer's address on file, keeps a line's own address apart, and saves a correction of the quote's only", async () => {
     const onFile = databaseOf(app).prepare(
       `SELECT direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN
-         FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`).get(DEMO.customer);
+         FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`).get(DEMO.customer) as Params;
     const { COTIZACION_ID } = await createQuote(app, demo);
     const id = COTIZACION_ID as number;
     expect((await loadQuote(app, demo, id)).address).toEqual([onFile]);
 
     await call(app, 'insertapartida.php', addition(app, id, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
-    expect((await loadQuote(app, demo, id)).address).toEqual([ADDRESS]);
+    expect((await loadQuote(app, demo, id)).address).toEqual([onFile]);
 
-    const corrected = { ...ADDRESS, DIRECCION: 'Calle Morelos 15', NUMERO: '', ATN: 'Almacén' };
+    const corrected = { ...ADDRESS, DIRECCION: 'Calle Morelos 15', ATN: 'Almacén' };
     const { records } = await save(id, corrected);
     expect(records).toEqual([{ RESULTADO: 1, MENSAJE: 'Datos de envío actualizados', MENSAJE_EN: 'Shipping information updated', COTIZACION_ID: id }]);
     expect((await loadQuote(app, demo, id)).address).toEqual([corrected]);
-    // The line shipped to the customer ships to the corrected address too; the other keeps none.
-    const lines = databaseOf(app).prepare('SELECT tipo_envio, direccion, atn FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id').all(id);
-    expect(lines).toEqual([{ tipo_envio: 2, direccion: '', atn: '' }, { tipo_envio: 1, direccion: 'Calle Morelos 15', atn: 'Almacén' }]);
+    // The English screens send no street number: the one stored stays.
+    await save(id, { ...corrected, NUMERO: '', CIUDAD: 'Apodaca' });
+    expect((await loadQuote(app, demo, id)).address).toEqual([{ ...corrected, CIUDAD: 'Apodaca' }]);
+    // The line shipped to the customer keeps the address it was given; the other has none.
+    const lines = databaseOf(app).prepare('SELECT tipo_envio, direccion, numero, atn FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id').all(id);
+    expect(lines).toEqual([
+      { tipo_envio: 2, direccion: '', numero: '', atn: '' },
+      { tipo_envio: 1, direccion: ADDRESS.DIRECCION, numero: ADDRESS.NUMERO, atn: ADDRESS.ATN },
+    ]);
   });
 
   it.each<[string, () => number, Params]>([

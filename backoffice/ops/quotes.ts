@@ -6,10 +6,11 @@ import { parseId, type AnswerRecord } from '../records.ts';
 import { sheetUrl } from './items.ts';
 import { insertLine } from './quote-lines.ts';
 import {
-  amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, localDateTime, nextFolio,
+  amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, nextFolio,
   ownCustomer, ownQuote, quoteAddress, refuse, requireRepresentative, requireUser, saveQuoteAddress, SHIP_TO_CUSTOMER,
-  shownDate, sumAmounts, taxRate, text, type Address, type Amounts,
+  shownDate, sumAmounts, taxMillionths, text, type Address, type Amounts,
 } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
 import { stockLight } from './stocklight.ts';
 
 // "30 Dias de Credito", as the header sends its credit days; whole days only.
@@ -41,10 +42,11 @@ export const createQuote = guarded((context) => {
     const folio = nextFolio(db, 'COT', 'CT');
     const quoteId = Number(statement(db, INSERT_QUOTE).run(
       folio, customer.cliente_id, session.representativeId, session.userId, session.warehouseId, currency,
-      localDateTime(context.now()), days, header.lugar, header.observaciones, header.enviar,
+      localDateTime(context.now(), context.timeZone), days, header.lugar, header.observaciones, header.enviar,
       header.enviar === 1 ? QUOTE_STATUS.toSend : QUOTE_STATUS.toOrder,
     ).lastInsertRowid);
-    // Until a line ships to an address typed for it, the quote ships to the customer's own.
+    // The quote ships to the customer's address on file until it is corrected; a line shipped
+    // to an address typed for it keeps that one as its own.
     const onFile = customerAddress(db, customer.cliente_id);
     if (onFile) saveQuoteAddress(db, quoteId, onFile);
     const quote = ownQuote(context, quoteId);
@@ -87,6 +89,7 @@ const HEADER = `SELECT q.cotizacion_id, q.folio, q.cliente_id, c.clave, c.nombre
   JOIN comisionistas k ON k.comisionista_id = q.comisionista_id
  WHERE q.cotizacion_id = ?`;
 
+// Prices in cents, quantities in units.
 export interface LineRow {
   partida_id: number;
   master_producto_id: number;
@@ -143,7 +146,7 @@ export interface LoadedQuote {
 
 export function loadQuote(db: Db, quoteId: number): LoadedQuote {
   const header = statement(db, HEADER).get(quoteId) as HeaderRow;
-  const rate = taxRate(db, header.comisionista_id);
+  const rate = taxMillionths(db, header.comisionista_id);
   const lines = (statement(db, LINES).all(header.moneda_id, quoteId) as LineRow[])
     .map((row) => ({ ...row, amounts: lineAmounts(row.cantidad, row.precio, rate) }));
   return { header, lines, totals: sumAmounts(lines.map((l) => l.amounts)), address: quoteAddress(db, quoteId) };
@@ -193,7 +196,7 @@ function lineRecord(line: LoadedQuote['lines'][number], origin: string): AnswerR
     DESCRIPCION_PROVEEDOR: line.descripcion_proveedor,
     UM: line.um,
     CANTIDAD: line.cantidad,
-    PRECIO: line.precio,
+    PRECIO: amount(line.precio),
     IMPUESTO: amount(line.amounts.tax),
     TOTAL: amount(line.amounts.total),
     TIEMPO_ENTREGA: line.tiempo_entrega,
@@ -203,13 +206,13 @@ function lineRecord(line: LoadedQuote['lines'][number], origin: string): AnswerR
     EXISTENCIAS: line.existencias,
     TIPO_ENVIO: line.tipo_envio,
     URLFICHATECNICA: line.ficha_tecnica === 1 ? sheetUrl(origin, line.clave) : '',
-    PRECIO_UNO: line.precio_uno ?? 0,
-    PRECIO_DOS: line.precio_dos ?? 0,
-    PRECIO_TRES: line.precio_tres ?? 0,
-    PRECIO_CUATRO: line.precio_cuatro ?? 0,
-    PRECIO_MINIMO: line.precio_minimo ?? 0,
-    PRECIO_NC: line.precio_nc ?? 0,
-    PRECIO_MAXIMO: line.precio_maximo ?? 0,
+    PRECIO_UNO: amount(line.precio_uno ?? 0),
+    PRECIO_DOS: amount(line.precio_dos ?? 0),
+    PRECIO_TRES: amount(line.precio_tres ?? 0),
+    PRECIO_CUATRO: amount(line.precio_cuatro ?? 0),
+    PRECIO_MINIMO: amount(line.precio_minimo ?? 0),
+    PRECIO_NC: amount(line.precio_nc ?? 0),
+    PRECIO_MAXIMO: amount(line.precio_maximo ?? 0),
     OBSERVACION: line.observacion,
   };
 }

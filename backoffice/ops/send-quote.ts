@@ -5,7 +5,8 @@ import { parseId } from '../records.ts';
 import { EMAIL } from './contacts.ts';
 import { composeQuoteMail, deliver, type Contact, type Sender } from './mail.ts';
 import { loadQuote } from './quotes.ts';
-import { amount, guarded, localDateTime, ownQuote, refuseWith } from './quote-rules.ts';
+import { localDateTime } from '../zone.ts';
+import { amount, guarded, ownQuote, refuseWith } from './quote-rules.ts';
 
 const CONTACTS = `SELECT contacto_id, nombre, email FROM contactos
   WHERE cliente_id = ? AND contacto_id IN (SELECT value FROM json_each(?)) ORDER BY contacto_id`;
@@ -43,7 +44,7 @@ export const sendQuote = guarded(async (context) => {
   }
 
   db.transaction(() => {
-    statement(db, RECORD).run(quote.cotizacion_id, localDateTime(at.getTime()), contacts.map((c) => c.email).join(', '));
+    statement(db, RECORD).run(quote.cotizacion_id, localDateTime(at.getTime(), context.timeZone), contacts.map((c) => c.email).join(', '));
     statement(db, READY).run(quote.cotizacion_id);
   })();
   const n = contacts.length;

@@ -1,19 +1,15 @@
 // The quote's shipping address, and whether its customer may be shipped to.
-import { statement } from '../db/statements.ts';
 import { parseId } from '../records.ts';
-import { addressOf, guarded, mayShipTo, openQuote, refuse, saveQuoteAddress, SHIP_TO_CUSTOMER } from './quote-rules.ts';
+import { addressOf, guarded, keepingNumber, mayShipTo, openQuote, quoteAddress, refuse, saveQuoteAddress } from './quote-rules.ts';
 
-// The quote ships to one address: correcting it corrects every line shipped to the customer.
-const LINES_TO_CUSTOMER = `UPDATE cotizacion_partidas SET direccion = ?, numero = ?, colonia = ?, cp = ?, ciudad = ?, estado = ?, atn = ?
-  WHERE cotizacion_id = ? AND tipo_envio = ${SHIP_TO_CUSTOMER}`;
-
+// The quote's own address only: a line shipped to the customer keeps the address it was given.
+// An empty street number (the English screens have none) keeps the one on file.
 export const saveShippingAddress = guarded((context) => {
   const { db, params } = context;
   return db.transaction(() => {
     const quote = openQuote(context, parseId(params.text('COTIZACION_ID')));
-    const a = addressOf(params) ?? refuse('address');
+    const a = keepingNumber(addressOf(params) ?? refuse('address'), quoteAddress(db, quote.cotizacion_id));
     saveQuoteAddress(db, quote.cotizacion_id, a);
-    statement(db, LINES_TO_CUSTOMER).run(a.DIRECCION, a.NUMERO, a.COLONIA, a.CP, a.CIUDAD, a.ESTADO, a.ATN, quote.cotizacion_id);
     return [{
       RESULTADO: 1,
       MENSAJE: 'Datos de envío actualizados',

@@ -81,6 +81,10 @@ describe('"Add Item to the list"', () => {
     ['no quantity', 'es', () => (el('cantidad').value = ''), ['Ingresa cantidad mayor a 0'], 'cantidad', 'dc_3'],
     ['a quantity of 0', 'en', () => (el('cantidad').value = '0'), ['Enter an amount greater than 0'], 'cantidad', 'dc_3'],
     ['no price', 'en', () => (el('precio').value = ''), ['Enter a price greater than 0'], 'precio', 'dc_3'],
+    ['a quantity past 999,999.999', 'en', () => (el('cantidad').value = '1000000'), ['Enter an amount of at most 999,999.999 with up to 3 decimals'], 'cantidad', 'dc_3'],
+    ['a quantity of 4 decimals', 'es', () => (el('cantidad').value = '0.0001'), ['Ingresa una cantidad de hasta 999,999.999 con máximo 3 decimales'], 'cantidad', 'dc_3'],
+    ['a price past 999,999.99', 'es', () => (el('precio').value = '99999999999999999999'), ['Ingresa un precio de hasta 999,999.99 con máximo 2 decimales'], 'precio', 'dc_3'],
+    ['a price of 3 decimals', 'en', () => (el('precio').value = '12.345'), ['Enter a price of at most 999,999.99 with up to 2 decimals'], 'precio', 'dc_3'],
     ['no shipping method', 'es', () => change('TIPO_ENVIO', '0'), ['Selecciona tipo de envío'], '', 'dc_3'],
   ])('%s (%s): stops with its notice', async (_, lang, arrange, notices, cursor, screen) => {
     await form(lang);
