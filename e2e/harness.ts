@@ -14,7 +14,7 @@ import type { Db } from '../backoffice/db/schema.ts';
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
 
-function findChromium(): string | null {
+export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -131,18 +131,28 @@ interface Violation {
  *   await expectAccessible(page, `dc_1 with suggestions ${locale}`);
  *
  * It fails, naming `label` and each offending element, when axe-core finds any violation (WCAG
- * 2.x A/AA and best-practice rules, axe's defaults), or when anything scrolls sideways or reaches
- * past either edge at the phone's width (PHONE_WIDTH, the viewport of `World.phone`).
+ * 2.x A/AA and best-practice rules, axe's defaults, colour contrast always among them), when the
+ * contrast of a text cannot be told apart from its background's, when a label breaks inside a
+ * word or does not fit its box, or when anything scrolls sideways or reaches past either edge at
+ * the phone's width (PHONE_WIDTH, the viewport of `World.phone`).
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+    interface Result { id: string; help: string; nodes: { target: unknown[]; any: { data?: { messageKey?: string } | null }[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Result[]; incomplete: Result[] }> } }).axe;
+    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: true } } });
+    // axe leaves a text of the very colour of its background undecided (it may be hidden on
+    // purpose); on these screens it is a text nobody can read.
+    const unreadable = result.incomplete
+      .filter((r) => r.id === 'color-contrast')
+      .map((r) => ({ ...r, help: `${r.help} (text of its background's colour)`, nodes: r.nodes.filter((n) => n.any.some((a) => a.data?.messageKey === 'equalRatio')) }))
+      .filter((r) => r.nodes.length > 0);
+    return [...result.violations, ...unreadable].map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
   });
   const listed = (violations as Violation[]).map((v) => `  ${v.id}: ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n');
   assert.equal(violations.length, 0, `${label}: accessibility violations\n${listed}`);
+  assert.deepEqual(await labelBreaks(page), [], `${label}: labels broken inside a word or wider than their box`);
 
   const sideways = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -155,6 +165,68 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     return { scroll: document.documentElement.scrollWidth - width, past };
   });
   assert.deepEqual(sideways, { scroll: 0, past: [] }, `${label}: content wider than the screen`);
+}
+
+/**
+ * Labels (buttons, field labels, headings, captions, status bands) as laid out now. A word (the
+ * letters between spaces, slashes and hyphens) may break across lines only when it is wider than
+ * the box it lies in, as a long e-mail address of the service's may be; and the text must fit its
+ * box. Lists the labels that fail, with the word.
+ */
+export async function labelBreaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const labels = document.querySelectorAll<HTMLElement>('button, label, legend, h1, h2, dt, .caption, .band, .note');
+    const range = document.createRange();
+    for (const el of labels) {
+      if (el.getClientRects().length === 0) continue;
+      const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.textContent ?? '').trim()}"`;
+      // Inline boxes have no width of their own to overflow.
+      if (getComputedStyle(el).display !== 'inline' && el.scrollWidth > el.clientWidth + 1) found.push(`${name} does not fit its box`);
+      // Each letter with the line it is on, its width, and the word it belongs to; parts of a label
+      // set one under the other (boxes of their own) start words of their own.
+      const words: { text: string; tops: Set<number>; width: number; room: number }[] = [];
+      let word: (typeof words)[number] | null = null;
+      let box: Element | null = null;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        let inBox: HTMLElement = el;
+        for (let e = node.parentElement; e && e !== el; e = e.parentElement) {
+          if (getComputedStyle(e).display !== 'inline') {
+            inBox = e;
+            break;
+          }
+        }
+        if (inBox !== box) word = null;
+        box = inBox;
+        const style = getComputedStyle(inBox);
+        const room = inBox.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        for (let i = 0; i < node.data.length; i++) {
+          const ch = node.data[i];
+          if (/\s/.test(ch)) {
+            word = null;
+            continue;
+          }
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect) continue;
+          if (!word) {
+            word = { text: '', tops: new Set(), width: 0, room };
+            words.push(word);
+          }
+          word.text += ch;
+          word.tops.add(Math.round(rect.top));
+          word.width += rect.width;
+          if (ch === '/' || ch === '-') word = null;
+        }
+      }
+      for (const w of words) {
+        if (w.tops.size > 1 && w.width <= w.room + 1) found.push(`${name} breaks inside "${w.text}"`);
+      }
+    }
+    return found;
+  });
 }
 
 /** Fills the login form and taps Log In. */

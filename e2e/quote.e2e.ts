@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
-import { findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown, typeSlowly } from './steps.ts';
+import { composeLine, newQuoteHeader, findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown } from './steps.ts';
 
 const w = world();
 
@@ -45,33 +45,11 @@ const VARIANTS = [
 const rows = (page: Page, list: string) => page.locator(`#${list} > li.line-row`);
 const money = (s: string | null) => Number((s ?? '').replace(/[^0-9.]/g, ''));
 
-/** On dc_3: an item by its code, its warehouse from dc_4, a quantity and a shipping method. */
-async function composeLine(page: Page, code: string, quantity: string, method: string): Promise<void> {
-  await shown(page, 'dc_3');
-  await typeSlowly(page, 'clave-art', code.toLowerCase());
-  await page.locator(`#articulos_clave li[data-code="${code}"]`).tap();
-  await serviceIdle(page);
-  if (await page.locator('dialog[open]').count()) await readNotices(page, /./); // a price to update
-  await page.locator('#btnExistencias').click();
-  await shown(page, 'dc_4');
-  await page.locator('#lista_existencias li.choosable').first().tap();
-  await shown(page, 'dc_3');
-  await page.locator('#cantidad').fill(quantity);
-  await page.locator('#cantidad').press('Tab');
-  await page.locator('#tiempo-entrega').fill('7');
-  await page.locator('#TIPO_ENVIO').selectOption(method);
-}
-
 for (const v of VARIANTS) {
   describe(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
     it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine; found in My Quotes and My Orders, its line statuses, submitted', async () => {
       const page = await signedIn(w, v.locale);
-      await page.locator('#nueva-cotizacion').click();
-      await shown(page, 'dc_1');
-      await typeSlowly(page, 'clave-cliente', 'c00101');
-      await page.locator('#clientes_clave li[data-code="C00101"]').tap();
-      await serviceIdle(page);
-      await page.locator('#lugarentrega').fill('Planta Apodaca');
+      await newQuoteHeader(page);
       await page.locator('#enviar_cotizacion').check();
       await page.locator('#btnP2').click();
       await shown(page, 'dc_2');

@@ -13,6 +13,33 @@ export async function typeSlowly(page: Page, id: string, text: string): Promise<
 
 export const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 
+/** From the home menu: New Quote, the customer C00101 chosen by its code, a delivery place; on dc_1. */
+export async function newQuoteHeader(page: Page): Promise<void> {
+  await page.locator('#nueva-cotizacion').click();
+  await shown(page, 'dc_1');
+  await typeSlowly(page, 'clave-cliente', 'c00101');
+  await page.locator('#clientes_clave li[data-code="C00101"]').tap();
+  await serviceIdle(page);
+  await page.locator('#lugarentrega').fill('Planta Apodaca');
+}
+
+/** On dc_3: an item by its code, its warehouse from dc_4, a quantity and a shipping method. */
+export async function composeLine(page: Page, code: string, quantity: string, method: string): Promise<void> {
+  await shown(page, 'dc_3');
+  await typeSlowly(page, 'clave-art', code.toLowerCase());
+  await page.locator(`#articulos_clave li[data-code="${code}"]`).tap();
+  await serviceIdle(page);
+  if (await page.locator('dialog[open]').count()) await readNotices(page, /./); // a price to update
+  await page.locator('#btnExistencias').click();
+  await shown(page, 'dc_4');
+  await page.locator('#lista_existencias li.choosable').first().tap();
+  await shown(page, 'dc_3');
+  await page.locator('#cantidad').fill(quantity);
+  await page.locator('#cantidad').press('Tab');
+  await page.locator('#tiempo-entrega').fill('7');
+  await page.locator('#TIPO_ENVIO').selectOption(method);
+}
+
 /**
  * Answers every notice and question as it comes (OK, Yes) until `last` has been read; returns the
  * texts in their order. Fails on a notice that does not come.

@@ -64,7 +64,9 @@ describe('generapedido.php', () => {
       { cantidad: 3, precio: 1250, importe: 3750, impuesto: 600, almacen_id: 1, region_id: null, tipo_envio: 2, estatus_id: LINE_STATUS.pending, direccion: '' },
       { cantidad: 2, precio: 10000, importe: 20000, impuesto: 3200, almacen_id: null, region_id: 902, tipo_envio: 1, estatus_id: LINE_STATUS.pending, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN },
     ]);
-    expect((await loadQuote(app, demo, quote)).header).toMatchObject({ ESTATUS_COTIZACION: 'PEDIDO GENERADO', ESTATUS_COTIZACION_EN: 'ORDER PLACED' });
+    expect((await loadQuote(app, demo, quote)).header).toMatchObject({
+      ESTATUS_COTIZACION: 'PEDIDO GENERADO', ESTATUS_COTIZACION_EN: 'ORDER PLACED', FOLIO_PEDIDO,
+    });
 
     const detail = (await call(app, 'consultaxclavepedidos.php', { PEDIDO_ID: PEDIDO_ID as number }, demo)).records[0];
     expect((detail.PEDIDO as Params[])[0]).toMatchObject({

@@ -102,8 +102,9 @@ describe('line statuses', () => {
 
       const [some] = (await call(app, 'consultaxpartidaestatus.php', { PEDIDO_ID: id, ESTATUS_ID: status }, demo)).records;
       expect(some.RESULTADO).toBe(1);
-      const { SUBTOTAL, IMPUESTO, TOTAL } = (whole.PEDIDO as AnswerRecord[])[0];
-      expect(some.PEDIDO).toEqual([expect.objectContaining({ SUBTOTAL, IMPUESTO, TOTAL })]);
+      // The whole order's header: its totals, and which order and customer the lines belong to.
+      const { SUBTOTAL, IMPUESTO, TOTAL, FOLIO, CLIENTE, CLAVE_CLIENTE, FECHA, ESTATUS_PEDIDO, ESTATUS_PEDIDO_EN } = (whole.PEDIDO as AnswerRecord[])[0];
+      expect(some.PEDIDO).toEqual([expect.objectContaining({ SUBTOTAL, IMPUESTO, TOTAL, FOLIO, CLIENTE, CLAVE_CLIENTE, FECHA, ESTATUS_PEDIDO, ESTATUS_PEDIDO_EN })]);
       const lines = some.PARTIDAS as AnswerRecord[];
       expect(lines.map((l) => l.PARTIDA)).toEqual(positions);
       for (const line of lines) expect(line.ESTATUS_PARTIDA).toBe(count.ESTATUS_NOMBRE);

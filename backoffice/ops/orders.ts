@@ -266,7 +266,8 @@ export const orderLinesInStatus = operation((context) => {
   if (lines.length === 0) refuse('El pedido no tiene partidas con ese estatus', 'The order has no lines in that status');
   return [{
     RESULTADO: 1,
-    PEDIDO: [{ PEDIDO_ID: order.pedido_id, FOLIO: order.folio, MONEDA_ID: order.moneda_id, ...amounts(order) }],
+    // The whole header, so that the lines of one status still say which order they belong to.
+    PEDIDO: [headerRecord(order)],
     PARTIDAS: lines.map(({ line, position }) => lineRecord(line, position)),
   }];
 });

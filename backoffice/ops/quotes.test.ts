@@ -8,9 +8,11 @@ import { stockLight } from './stocklight.ts';
 let app: FastifyInstance;
 let demo: string;
 let seller2: string;
+// What the server writes about its own failures, kept for the test that provokes one.
+const errors: string[] = [];
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer({ dbPath: ':memory:', errorLog: { write: (line) => void errors.push(line) } });
   demo = await signIn(app);
   seller2 = await signIn(app, 'vendedor2');
 });
@@ -40,7 +42,7 @@ describe('insertanuevo.php', () => {
     expect(header).toMatchObject({
       COTIZACION_ID: answer.COTIZACION_ID, FOLIO: answer.FOLIO, CLIENTE_ID: DEMO.customer, MONEDA_ID: 322, MONEDA: 'MXP',
       CONDICION: '30 Dias de Credito', ENTREGA: 'Planta', OBSERVACIONES: 'Urgente', ENVIAR_COTIZACION: enviar,
-      ESTATUS_COTIZACION: status, ESTATUS_COTIZACION_EN: statusEn, PED_CLIENTE: 0, COMISIONISTA_ID: DEMO.rep,
+      ESTATUS_COTIZACION: status, ESTATUS_COTIZACION_EN: statusEn, FOLIO_PEDIDO: '', PED_CLIENTE: 0, COMISIONISTA_ID: DEMO.rep,
       FECHA: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
     });
     expect(lines).toHaveLength(1);
@@ -53,6 +55,7 @@ describe('insertanuevo.php', () => {
   it('stores neither quote nor line nor folio when storing the line fails', async () => {
     const db = databaseOf(app);
     const before = stored();
+    errors.length = 0;
     db.exec("CREATE TEMP TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     try {
       const { status } = await call(app, 'insertanuevo.php', creation(app), demo);
@@ -61,6 +64,7 @@ describe('insertanuevo.php', () => {
       db.exec('DROP TRIGGER line_fails');
     }
     expect(stored()).toEqual(before);
+    expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/insertanuevo.php: disk full\n']);
   });
 
   it.each<[string, Params]>([

@@ -76,11 +76,13 @@ interface HeaderRow {
   comisionista_id: number;
   comisionista: string;
   clave_comisionista: string;
+  pedido_folio: string | null;
 }
 
 const HEADER = `SELECT q.cotizacion_id, q.folio, q.cliente_id, c.clave, c.nombre, q.moneda_id, m.abreviacion AS moneda, q.fecha,
        q.dias_credito, q.lugar_entrega, q.observaciones, q.enviar_cotizacion, e.nombre AS estatus, e.nombre_en AS estatus_en,
-       q.vigencia_dias, q.almacen_id, al.nombre AS almacen, q.comisionista_id, k.nombre AS comisionista, k.clave AS clave_comisionista
+       q.vigencia_dias, q.almacen_id, al.nombre AS almacen, q.comisionista_id, k.nombre AS comisionista, k.clave AS clave_comisionista,
+       (SELECT o.folio FROM pedidos o WHERE o.cotizacion_id = q.cotizacion_id) AS pedido_folio
   FROM cotizaciones q
   JOIN clientes c ON c.cliente_id = q.cliente_id
   JOIN monedas m ON m.moneda_id = q.moneda_id
@@ -182,6 +184,8 @@ function headerRecord(quote: LoadedQuote): AnswerRecord {
     ENVIAR_COTIZACION: h.enviar_cotizacion,
     ESTATUS_COTIZACION: h.estatus,
     ESTATUS_COTIZACION_EN: h.estatus_en,
+    // The order the quote became, once converted.
+    FOLIO_PEDIDO: h.pedido_folio ?? '',
     PED_CLIENTE: quote.lines.some((l) => l.tipo_envio === SHIP_TO_CUSTOMER) ? 1 : 0,
   };
 }

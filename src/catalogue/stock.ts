@@ -1,6 +1,6 @@
 // The selected item's stock in each warehouse or region, listed in `lista_existencias` on dc_4 and
 // ex_1. On dc_4 a row becomes the line's source warehouse; on ex_1 the rows are only looked at.
-import { byId, html, setText, setValue, valueOf, type Markup } from '../foundation/dom.ts';
+import { byId, escape, html, Markup, setText, setValue, valueOf } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { groupSignal, mostrarPantalla, on, userWarehouse } from '../foundation/navigation.ts';
 import { call } from '../foundation/service.ts';
@@ -138,11 +138,14 @@ export function stockList(label: string, clearClass: 'clear-btn' | 'filter-clear
 ${noMatches(LIST)}`;
 }
 
+// "Warehouse/Region" is two words: on a narrow button it may wrap after the slash, never inside a word.
+const wrapAfterSlash = (label: string): Markup => new Markup(label.split('/').map(escape).join('/<wbr>'));
+
 /** The two list controls of ex_1 and dc_4, side by side and alike in size. */
 export function stockModeControls(region: string, inStock: string, labelledBy?: string): Markup {
   const group = labelledBy ? html` role="group" aria-labelledby="${labelledBy}"` : '';
   return html`<div class="btn-pair"${group}>
-  <button type="button" class="btn secondary" id="balmacenes-region" aria-pressed="false">${region}</button>
+  <button type="button" class="btn secondary" id="balmacenes-region" aria-pressed="false">${wrapAfterSlash(region)}</button>
   <button type="button" class="btn secondary" id="balmacenes-existencias" aria-pressed="false">${inStock}</button>
 </div>`;
 }

@@ -37,6 +37,15 @@ export function setValue(id: string, value: string | number): void {
   if (el) el.value = String(value);
 }
 
+/** A part of a row or card: an element of `tag` with a class and a text (set as text, never as markup) or nodes. */
+export function part(tag: string, className: string, content: string | Node[]): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (typeof content === 'string') el.textContent = content;
+  else el.append(...content);
+  return el;
+}
+
 export function setText(id: string, value: string): void {
   const el = byId(id);
   if (el) el.textContent = value;

@@ -3,7 +3,7 @@
 // types. Each list brings its ids, its parameter names and its cards; the behaviour is shared.
 // The service does every filtering; the device never filters a list itself.
 import { tx } from '../strings/index.ts';
-import { byId, hide, html, setValue, show, valueOf, type Markup } from './dom.ts';
+import { byId, hide, html, part, setValue, show, valueOf, type Markup } from './dom.ts';
 import { icon, iconNode, type IconName } from './icons.ts';
 import { attachTyping, detachTyping, showClearControls } from './input.ts';
 import { ticket } from './latest.ts';
@@ -280,14 +280,8 @@ export function attachFilters(l: FilteredList): void {
   });
 }
 
-/** A part of a card: an element of `tag` with a class and a text (set as text, never as markup). */
-export function part(tag: string, className: string, content: string | Node[]): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (typeof content === 'string') el.textContent = content;
-  else el.append(...content);
-  return el;
-}
+// Cards are built of parts; the lists' other modules take it from here.
+export { part };
 
 /** The first line of every card: a calendar icon and the date as received. */
 export const dateLine = (date: string): HTMLElement => part('p', 'card-date', [iconNode('calendar'), document.createTextNode(date)]);

@@ -6,7 +6,7 @@ import { Markup } from './dom.ts';
 import { GROUPS } from '../groups.ts';
 import { grupo as home } from '../access/home.ts';
 import { setLang, type Lang } from '../strings/index.ts';
-import { el, flush, mount, noticeText, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
+import { el, flush, mount, noticeText, scriptService, shownGroup, shownScreen, signIn } from '../test/scripted-service.ts';
 
 // A page group of our own, so that these tests do not depend on what the real screens hold yet.
 const calls: string[] = [];
@@ -112,10 +112,11 @@ describe('showing screens', () => {
   });
 
   it.each([
-    ['mc_1', 'dc_1', ['1', '0', '0']],
-    ['dc_1', 'mc_1', ['0', '1', '1']],
-  ])('the quote editor opened at %s, then %s, then back: origen %o', async (first, second, origen) => {
+    ['mc_1', 'dc_1', ['1', '0', '0'], 2],
+    ['dc_1', 'mc_1', ['0', '1', '1'], 1],
+  ])('the quote editor opened at %s, then %s, then back: origen %o', async (first, second, origen, listings) => {
     signIn();
+    const service = scriptService();
     await mount('nueva-cotizacion', 'en', first);
     const seen = [sessionStorage.getItem('origen')];
     mostrarPantalla(second);
@@ -123,6 +124,8 @@ describe('showing screens', () => {
     mostrarPantalla(first);
     seen.push(sessionStorage.getItem('origen'));
     expect(seen).toEqual(origen);
+    // Each showing of mc_1 lists today's quotes.
+    expect(service.requests.map((r) => r.op)).toEqual(Array(listings).fill('listadocotizaciones.php'));
   });
 
   it.each([
@@ -130,8 +133,10 @@ describe('showing screens', () => {
     ['mc_1', 'mc_2'],
   ])('showing %s makes %s the item list to return to', async (screen, list) => {
     signIn();
+    const service = scriptService();
     await mount('nueva-cotizacion', 'en', screen);
     expect([sessionStorage.getItem('act_articulo'), sessionStorage.getItem('add_articulo')]).toEqual([list, list]);
+    expect(service.pending().map((r) => r.op)).toEqual(screen === 'mc_1' ? ['listadocotizaciones.php'] : []);
   });
 });
 

@@ -3,20 +3,28 @@ import { tx } from '../strings/index.ts';
 import { html, byId, type Markup } from './dom.ts';
 import { icon } from './icons.ts';
 import { on } from './navigation.ts';
+import { summaryId, summaryMarkup } from './summary.ts';
 
 /**
  * A screen of a page group: its header (back link, logo, title) and its body, the page's `main`
  * landmark while the screen is shown.
  */
-export function screen(id: string, title: string, body: Markup, opts: { back?: string | false; extra?: Markup } = {}): Markup {
+export function screen(
+  id: string,
+  title: string,
+  body: Markup,
+  opts: { back?: string | false; extra?: Markup; summary?: boolean; describedBy?: string } = {},
+): Markup {
   const c = tx().common;
   const back =
     opts.back === false
       ? ''
       : html`<button type="button" class="icon-btn back" id="${opts.back ?? `back_${id}`}" aria-label="${c.back}">${icon('back')}</button>`;
+  // What the screen is about is read with its title, once, as the title takes the focus.
+  const about = [opts.summary ? summaryId(id) : '', opts.describedBy ?? ''].filter(Boolean).join(' ');
   return html`<div class="screen" id="${id}" hidden>
-  <header class="bar">${back}<img class="logo" src="/img/logo.svg" alt="${c.logo}" width="32" height="32"><h1 tabindex="-1">${title}</h1>${opts.extra}</header>
-  <main class="content" hidden>${body}</main>
+  <header class="bar">${back}<img class="logo" src="/img/logo.svg" alt="${c.logo}" width="32" height="32"><h1 tabindex="-1"${about ? html` aria-describedby="${about}"` : ''}>${title}</h1>${opts.extra}</header>
+  <main class="content" hidden>${opts.summary ? summaryMarkup(id) : ''}${body}</main>
 </div>`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dismiss, el, flush, mount, noticeText, scriptService, shownGroup, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
+import { dismiss, el, flush, mount, noticeText, scriptService, shownGroup, shownScreen, signIn, summaryOf, type ScriptedService } from '../test/scripted-service.ts';
 import { installedBackKeys, runBackKeys } from '../foundation/back-key.ts';
 import type { Lang } from '../strings/index.ts';
 
@@ -56,6 +56,20 @@ describe('order cards', () => {
     const card = el('list-pedi').querySelector('li.card')!;
     expect([...card.children].map((c) => c.textContent)).toEqual(shown);
     expect(card.querySelector('i')).toBeNull();
+  });
+
+  it('sets each status apart by a colour of its own, beside its text: submitted or not differ at a glance', async () => {
+    const statuses = [['PEDIDO NO PROCESADO', 'NOT PROCESSED'], ['PEDIDO PROCESADO', 'PROCESSED'], ['SURTIDO PARCIAL', 'PARTIALLY SUPPLIED'], ['FACTURADO', 'INVOICED'], ['CANCELADO', 'CANCELLED'], ['OTRO', 'OTHER']];
+    await open('en', statuses.map(([es, en], i) => order({ PEDIDO_ID: i + 1, ESTATUS_PEDIDO: es, ESTATUS_PEDIDO_EN: en })));
+    const bands = [...el('list-pedi').querySelectorAll('.band')].map((b) => [b.className, b.textContent]);
+    expect(bands).toEqual([
+      ['band tone-wait', 'NOT PROCESSED'],
+      ['band tone-ready', 'PROCESSED'],
+      ['band tone-move', 'PARTIALLY SUPPLIED'],
+      ['band tone-done', 'INVOICED'],
+      ['band tone-stop', 'CANCELLED'],
+      ['band', 'OTHER'],
+    ]);
   });
 
   it.each([0, '0', '0.00', ''])('a total of %j reads $0.00', async (TOTAL) => {
@@ -139,6 +153,36 @@ describe('"View Order"', () => {
     await flush();
     await dismiss(0);
     expect(svc.next('procesapedido.php').params).toEqual([['PEDIDO_ID', '13'], ['USUARIO_ID', '7']]);
+  });
+});
+
+describe('the summary of mp_2', () => {
+  const named = { FOLIO: 'PD000012', FECHA: '05/03/2026', CLAVE_CLIENTE: 'C00101', CLIENTE: 'Maquinados <i>Peñasco</i>' };
+
+  it.each([
+    ['en', ['NUMBER PD000012 05/03/2026', 'C00101 Maquinados <i>Peñasco</i>', 'NOT PROCESSED']],
+    ['es', ['FOLIO PD000012 05/03/2026', 'C00101 Maquinados <i>Peñasco</i>', 'PEDIDO NO PROCESADO']],
+  ] as const)('%s: says which order, whose, of when and in what status, for the whole order and for the lines of one status', async (lang, shown) => {
+    await open(lang);
+    await viewOrder(detail(header(named)));
+    expect(summaryOf('mp_2')).toEqual(shown);
+    expect(el('resumen_mp_2').querySelector('.band')!.className).toBe('band tone-wait');
+    expect(el('mp_2').querySelector('h1')!.getAttribute('aria-describedby')).toBe('resumen_mp_2');
+
+    el('back_mp_2').click();
+    await flush();
+    cardButton(1, 'order-status').click();
+    await svc.next('consultaxestatus.php').answer(counts);
+    el('li-estatus-pedido').querySelector<HTMLButtonElement>('.status-name')!.click();
+    expect(summaryOf('mp_2')).toBeNull();
+    await svc.next('consultaxpartidaestatus.php').answer(detail({ ...header(named), FOLIO: 'PD000013' }));
+    expect(summaryOf('mp_2')?.[0]).toMatch(/PD000013/);
+  });
+
+  it('an order header without those fields shows no summary', async () => {
+    await open();
+    await viewOrder(detail(header({ ESTATUS_PEDIDO_EN: '' })));
+    expect(summaryOf('mp_2')).toBeNull();
   });
 });
 

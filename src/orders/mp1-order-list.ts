@@ -10,6 +10,7 @@ import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
 import { isAboveZero } from '../foundation/format.ts';
 import { localized, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
+import { statusBand } from '../foundation/status-tone.ts';
 import { screen, setOptions } from '../foundation/widgets.ts';
 import { VerPedido } from './mp2-order-detail.ts';
 import { abrirEstatus, cerrarEstatus, estatusAbierto } from './status-popup.ts';
@@ -24,7 +25,7 @@ function card(rec: Rec): HTMLLIElement {
   li.append(
     dateLine(text(rec.FECHA)),
     part('p', 'card-number', `${t.number}${text(rec.FOLIO)}`),
-    part('p', 'band', localized(rec, 'ESTATUS_PEDIDO')),
+    statusBand('p', rec, 'ESTATUS_PEDIDO'),
     part('p', 'card-name', text(rec.CLIENTE)),
     // The total as the service sends it, 0.00 when not above 0; the dollar sign stands for both currencies.
     part('p', 'card-total', `${o.total}$${isAboveZero(rec.TOTAL) ? text(rec.TOTAL) : '0.00'} (${text(rec.ABREVIACION)})`),

@@ -10,6 +10,8 @@ import { atras, groupSignal, mostrarPantalla, on, type ScreenModule } from '../f
 import { localized, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { session } from '../foundation/stores.ts';
+import { statusBand } from '../foundation/status-tone.ts';
+import { fillSummary, ORDER_SUMMARY } from '../foundation/summary.ts';
 import { screen } from '../foundation/widgets.ts';
 import { cerrarEstatus } from './status-popup.ts';
 import { Procesar } from './submission.ts';
@@ -39,11 +41,14 @@ export const permiteProcesar = (header: Rec): boolean => localized(header, 'ESTA
 function emptyView(): void {
   byId(LIST)?.replaceChildren();
   AMOUNTS.forEach((id) => setText(id, ''));
+  fillSummary('mp_2', {}, ORDER_SUMMARY);
 }
 
-function setAmounts(header: Rec): void {
+/** The order's totals, and what the header says of it in the summary. */
+function setHeader(header: Rec): void {
   const figures = [header.SUBTOTAL, header.IMPUESTO, header.TOTAL];
   AMOUNTS.forEach((id, i) => setText(id, `$${text(figures[i])}`));
+  fillSummary('mp_2', header, ORDER_SUMMARY);
 }
 
 /** One line: its position, item, quantity, total, delivery days and status. */
@@ -62,7 +67,7 @@ function line(rec: Rec, n: number, gap: '' | ' '): HTMLLIElement {
         part('span', 'amount', total),
         part('span', 'days', [iconNode('truck'), document.createTextNode(`${text(rec.TIEMPO_ENTREGA, '0')}${o.days}`)]),
       ]),
-      part('span', 'band', localized(rec, 'ESTATUS_PARTIDA')),
+      statusBand('span', rec, 'ESTATUS_PARTIDA'),
     ]),
   );
   return li;
@@ -90,7 +95,7 @@ export async function VerPedido(PEDIDO_ID: string | number): Promise<void> {
       setOnScreen(permiteProcesar(header) ? id : 0);
       const code = num(header.MONEDA_ID) === 322 ? 'MXP' : 'USD';
       [o.subtotal, o.taxes, o.totalCaption].forEach((caption, i) => setText(CAPTIONS[i], `${caption} (${code})`));
-      setAmounts(header);
+      setHeader(header);
     }
     draw(records(rec.PARTIDAS), '');
     mostrarPantalla('mp_2');
@@ -110,7 +115,7 @@ export async function StPartPedidos(PEDIDO_ID: string | number, ESTATUS_ID: stri
   if (!isCurrent() || !outcome.ok) return;
   for (const rec of outcome.records) {
     if (!succeeded(rec)) continue;
-    records(rec.PEDIDO).forEach(setAmounts);
+    records(rec.PEDIDO).forEach(setHeader);
     draw(records(rec.PARTIDAS), ' ');
     cerrarEstatus(false);
     mostrarPantalla('mp_2');
@@ -128,6 +133,7 @@ export const mp2: ScreenModule = {
       html`<ul class="list lines order-lines" id="${LIST}" aria-label="${o.lines}"></ul>
 <dl class="totals">${CAPTIONS.map((id, i) => html`<div><dt id="${id}">${captions[i]}</dt><dd id="${AMOUNTS[i]}">0.00</dd></div>`)}</dl>
 <button type="button" class="btn" id="${SUBMIT}" hidden>${o.submit}</button>`,
+      { summary: true },
     );
   },
   attach() {

@@ -30,6 +30,7 @@ async function readNotices(): Promise<string[]> {
 describe('the line total', () => {
   it.each([
     ['level P2 of 12.50 chosen for 3, rate 0.16: 43.50', '0.16', () => (change('cantidad', '3'), change('precios', '12.50')), '43.50'],
+    ['2.5 × 9.99 typed, rate 0.16: 28.98, the line and its tax each rounded to the cent as the service does', '0.16', () => (change('cantidad', '2.5'), change('precio', '9.99')), '28.98'],
     ['1 × 9.999 typed, rate 0: 10.00', '0', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['1 × 9.999 typed, no rate: 10.00', '', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['2 × 1,000.50 typed, the first comma dropped: 2001.00', '0', () => (change('cantidad', '2'), change('precio', '1,000.50')), '2001.00'],

@@ -1,9 +1,10 @@
 // dc_2, the item list of a quote being built from the header. Its header leads back to the quote
 // header (the back arrow and the customer icon).
-import { byId, html } from '../foundation/dom.ts';
+import { byId, html, valueOf } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
-import { sessionNumber } from '../foundation/stores.ts';
+import { session, sessionNumber } from '../foundation/stores.ts';
+import { fillSummary, QUOTE_SUMMARY } from '../foundation/summary.ts';
 import { screen } from '../foundation/widgets.ts';
 import { showFooter } from './footer.ts';
 import { attachItemList, clearItemForm, itemListBody } from './item-list.ts';
@@ -15,6 +16,8 @@ const toHeader = () => mostrarPantalla('dc_1');
 function mostrar(): void {
   const cotizacion = sessionNumber('COTIZACION_ID');
   if (cotizacion > 0) void VerCotizacion(cotizacion, 1);
+  // Until the quote exists, the summary says whose it will be and of when.
+  else fillSummary('dc_2', { CLAVE: session.get('clave_cliente'), NOMBRE: session.get('nombre_cliente'), FECHA: valueOf('fecha-cotizacion') }, QUOTE_SUMMARY);
   clearItemForm();
   // A quote asked to be e-mailed offers Place Order once it has been.
   const send = byId<HTMLInputElement>('enviar_cotizacion')?.checked && sessionNumber('btnpedido') !== 1;
@@ -26,6 +29,7 @@ export const dc2: ScreenModule = {
   markup() {
     const q = tx().quotes;
     return screen('dc_2', q.dc2Title, itemListBody(1), {
+      summary: true,
       extra: html`<button type="button" class="icon-btn" id="cliente_dc_2" aria-label="${q.customerInfo}">${icon('user')}</button>`,
     });
   },

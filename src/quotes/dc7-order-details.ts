@@ -9,6 +9,7 @@ import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, text, succeeded } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { sessionNumber } from '../foundation/stores.ts';
+import { copySummary } from '../foundation/summary.ts';
 import { screen } from '../foundation/widgets.ts';
 import type { ItemList } from './footer.ts';
 import { opener } from './opener.ts';
@@ -27,6 +28,7 @@ export function abrirPedido(list: ItemList): void {
     return;
   }
   openedFrom.set(list);
+  copySummary(list, 'dc_7');
   mostrarPantalla('dc_7');
 }
 
@@ -121,6 +123,7 @@ ${textField('numero-licitacion', q.tenderNumber, 20)}
 </div>
 <button type="button" class="btn" id="btnGenerarPedido">${q.convert}</button>
 <button type="button" class="btn secondary" id="cancelar_dc_7">${tx().catalogue.cancel}</button>`,
+      { summary: true },
     );
   },
   screen: { show: () => validaMX('tiempo-entrega-m') },

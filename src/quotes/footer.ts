@@ -1,6 +1,7 @@
 // The footer of the two item lists offers either "Send Quote" or "Place Order".
 import { show } from '../foundation/dom.ts';
 import { sessionNumber } from '../foundation/stores.ts';
+import { shownConverted } from './converted.ts';
 
 export type ItemList = 'dc_2' | 'mc_2';
 export type FooterChoice = 'send' | 'order';
@@ -11,8 +12,10 @@ const BUTTONS: Record<ItemList, { send: string; order: string }> = {
 };
 
 export function showFooter(list: ItemList, choice: FooterChoice): void {
-  show(BUTTONS[list].send, choice === 'send');
-  show(BUTTONS[list].order, choice === 'order');
+  // A quote that became an order is neither sent nor ordered again.
+  const open = list !== 'mc_2' || !shownConverted();
+  show(BUTTONS[list].send, open && choice === 'send');
+  show(BUTTONS[list].order, open && choice === 'order');
 }
 
 /** What a loaded quote's header says for mc_2: the send choice stored with it, then its status. */

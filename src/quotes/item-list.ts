@@ -10,6 +10,7 @@ import { toggleStrip, VIEWS, type Modulo } from './quote-load.ts';
 import { EliminarPartida, VerPartida } from './line-actions.ts';
 import { EnviarCotizacion } from './contacts.ts';
 import { abrirPedido } from './dc7-order-details.ts';
+import { NOTE } from './converted.ts';
 import { tx } from '../strings/index.ts';
 
 interface ListIds {
@@ -30,7 +31,8 @@ export function itemListBody(modulo: Modulo): Markup {
   const view = VIEWS[modulo];
   const ids = LIST_IDS[modulo];
   const captions = [q.subtotal, q.taxes, q.total];
-  return html`<button type="button" class="btn" id="${ids.addItem}">${q.addItem}</button>
+  return html`${modulo === 2 ? html`<p class="note" id="${NOTE}" hidden></p>` : ''}
+<button type="button" class="btn" id="${ids.addItem}">${q.addItem}</button>
 <button type="button" class="btn secondary" id="${ids.shipping}"${modulo === 1 ? html` hidden` : ''}>${icon('pin')}${q.shippingInfo}</button>
 <ul class="list lines" id="${view.list}" aria-label="${q.dc2Title}"></ul>
 <dl class="totals">${view.captions.map((id, i) => html`<div><dt id="${id}">${captions[i]}</dt><dd id="${view.amounts[i]}">0.00</dd></div>`)}</dl>
@@ -61,7 +63,8 @@ export function attachItemList(modulo: Modulo): void {
   on(byId(VIEWS[modulo].list), 'click', (e: Event) => {
     const target = e.target as Element | null;
     const li = target?.closest?.('li.line-row') as HTMLElement | null;
-    if (!li) return;
+    // The rows of a quote that became an order have no actions.
+    if (!li?.querySelector('.line-actions')) return;
     toggleStrip(li);
     if (target?.closest('.act-update')) VerPartida(li.dataset.partida ?? '0');
     else if (target?.closest('.act-delete')) void EliminarPartida(li.dataset.partidaCotizacion ?? '0', modulo);

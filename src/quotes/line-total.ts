@@ -22,6 +22,20 @@ export const ADD_FORM: LineForm = { cantidad: 'cantidad', precio: 'precio', prec
 /** A decimal reading of a text; an empty text is 0, anything that is not a number NaN. */
 export const decimal = (s: string): number => (s.trim() === '' ? 0 : Number(s));
 
+// Halves round up, as the service rounds.
+const divide = (n: bigint, d: bigint): bigint => (n + d / 2n) / d;
+
+/**
+ * The line's total as the service settles it: quantity times price rounded to the cent, plus its
+ * tax rounded to the cent, so the form never shows a cent more or less than the list will.
+ */
+export function settledTotal(quantity: number, price: number, rate: number): number {
+  if (![quantity, price, rate].every(Number.isFinite)) return NaN;
+  const subtotal = divide(BigInt(Math.round(quantity * 1000)) * BigInt(Math.round(price * 100)), 1000n);
+  const tax = rate > 0 ? divide(subtotal * BigInt(Math.round(rate * 1_000_000)), 1_000_000n) : 0n;
+  return Number(subtotal + tax) / 100;
+}
+
 /** Quantity times price, plus the tax rate's share when there is one. */
 export function lineTotal(form: LineForm): void {
   const q = tx().quotes;
@@ -36,8 +50,7 @@ export function lineTotal(form: LineForm): void {
     void aviso(q.priceAboveZero, form.cantidad);
     return;
   }
-  let total = decimal(quantity) * price;
-  if (rate > 0) total += total * rate;
+  const total = settledTotal(decimal(quantity), price, rate);
   setValue(form.total, total > 0 ? plainAmount(total) : '');
 }
 

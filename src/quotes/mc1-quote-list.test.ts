@@ -48,6 +48,20 @@ describe('showing My Quotes', () => {
     expect(el('lista-cotizaciones').querySelector('b')).toBeNull();
   });
 
+  it('sets each status apart by a colour of its own, beside its text', async () => {
+    await open();
+    const statuses = [['X ENVIAR CORREO', 'TO BE SENT BY E-MAIL'], ['X GENERAR PEDIDO', 'READY TO ORDER'], ['PEDIDO GENERADO', 'ORDER PLACED'], ['OTRO', 'OTHER']];
+    const quotes = statuses.map(([es, en], i) => ({ ...QUOTE, COTIZACION_ID: i + 1, ESTATUS_COTIZACION: es, ESTATUS_COTIZACION_EN: en }));
+    await svc.next('listadocotizaciones.php').answer([{ RESULTADO: 1, COTIZACIONES: quotes }]);
+    const bands = [...el('lista-cotizaciones').querySelectorAll('.band')].map((b) => [b.className, b.textContent]);
+    expect(bands).toEqual([
+      ['band tone-wait', 'TO BE SENT BY E-MAIL'],
+      ['band tone-ready', 'READY TO ORDER'],
+      ['band tone-done', 'ORDER PLACED'],
+      ['band', 'OTHER'],
+    ]);
+  });
+
   it('"View Quote" loads the quote in mode 2 and opens it on mc_2; back there lists today\'s quotes again', async () => {
     await open();
     await svc.next('listadocotizaciones.php').answer([{ RESULTADO: 1, COTIZACIONES: [QUOTE] }]);

@@ -9,8 +9,9 @@ import {
 } from '../foundation/filtered-list.ts';
 import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
 import { atrib_mis_cotizaciones } from '../foundation/return-screens.ts';
-import { localized, num, text, type Rec } from '../foundation/records.ts';
+import { num, text, type Rec } from '../foundation/records.ts';
 import { session } from '../foundation/stores.ts';
+import { statusBand } from '../foundation/status-tone.ts';
 import { screen } from '../foundation/widgets.ts';
 import { LimpiarFrmArticulos_ed } from './update-form-fill.ts';
 import { VerCotizacion } from './quote-load.ts';
@@ -24,7 +25,7 @@ function card(rec: Rec): HTMLLIElement {
     dateLine(text(rec.FECHA_ORD)),
     part('p', 'card-number', `${t.number}${text(rec.FOLIO)}`),
     part('p', 'card-name', text(rec.NOMBRE)),
-    part('p', 'band', localized(rec, 'ESTATUS_COTIZACION')),
+    statusBand('p', rec, 'ESTATUS_COTIZACION'),
     part('div', 'card-actions', [cardButton('view-quote', t.viewQuote, num(rec.COTIZACION_ID))]),
   );
   return li;

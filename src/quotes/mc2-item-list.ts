@@ -5,6 +5,7 @@ import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation
 import { screen } from '../foundation/widgets.ts';
 import { footerOnShow, showFooter } from './footer.ts';
 import { attachItemList, clearItemForm, itemListBody } from './item-list.ts';
+import { NOTE } from './converted.ts';
 import { tx } from '../strings/index.ts';
 
 const toQuoteList = () => mostrarPantalla('mc_1');
@@ -17,7 +18,7 @@ function mostrar(): void {
 
 export const mc2: ScreenModule = {
   id: 'mc_2',
-  markup: () => screen('mc_2', tx().quotes.mc2Title, itemListBody(2)),
+  markup: () => screen('mc_2', tx().quotes.mc2Title, itemListBody(2), { summary: true, describedBy: NOTE }),
   screen: { show: mostrar },
   backActions: { back_mc_2: toQuoteList },
   attach() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { change, dismiss, el, flush, noticeText, shownGroup, shownScreen, type, type ScriptedService } from '../test/scripted-service.ts';
-import { answer, openEditor } from '../test/quote-fixtures.ts';
+import { change, dismiss, el, flush, noticeText, shownGroup, shownScreen, summaryOf, type, type ScriptedService } from '../test/scripted-service.ts';
+import { answer, identity, openEditor } from '../test/quote-fixtures.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
 import { VerCotizacion } from './quote-load.ts';
 import type { Lang } from '../strings/index.ts';
@@ -12,7 +12,8 @@ async function orderDetails(lang: Lang = 'en') {
   svc = await openEditor(lang);
   sessionStorage.setItem('COTIZACION_ID', '57');
   void VerCotizacion(57, 2);
-  await svc.next('consultaxclavecotizacion.php').answer(answer({ ENVIAR_COTIZACION: 0, ESTATUS_COTIZACION: 'X GENERAR PEDIDO' }));
+  const ready = identity({ ENVIAR_COTIZACION: 0, ESTATUS_COTIZACION: 'X GENERAR PEDIDO', ESTATUS_COTIZACION_EN: 'READY TO ORDER' });
+  await svc.next('consultaxclavecotizacion.php').answer(answer(ready));
   el('GenerarPedido_mc_7').click();
   await flush();
   expect(shownScreen()).toBe('dc_7');
@@ -28,6 +29,17 @@ const placeOrder = async () => {
 };
 const fine = () => ['fecha-multa', 'numero-licitacion', 'tiempo-entrega-m'].map((id) => el(id).value);
 const sent = (req: { params: [string, string][] }) => Object.fromEntries(req.params);
+
+describe('what dc_7 is about', () => {
+  it.each([
+    ['en', ['NUMBER CT000057 07/03/2026', 'C100 Acme <b>Tools</b>', 'READY TO ORDER']],
+    ['es', ['FOLIO CT000057 07/03/2026', 'C100 Acme <b>Tools</b>', 'X GENERAR PEDIDO']],
+  ] as const)('%s: the summary of the quote it converts, as its item list showed it', async (lang, shown) => {
+    await orderDetails(lang);
+    expect(summaryOf('dc_7')).toEqual(shown);
+    expect(el('dc_7').querySelector('h1')!.getAttribute('aria-describedby')).toBe('resumen_dc_7');
+  });
+});
 
 describe('the fine block', () => {
   it('is shown exactly while Fine is ticked; unticking empties it, and the request carries it empty', async () => {

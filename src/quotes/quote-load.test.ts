@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { el, flush, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
-import { answer, header, line, openEditor } from '../test/quote-fixtures.ts';
+import { el, flush, shownScreen, summaryOf, type ScriptedService } from '../test/scripted-service.ts';
+import { answer, header, identity, line, openEditor } from '../test/quote-fixtures.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
 import { VerCotizacion } from './quote-load.ts';
 import { footerOfQuote, footerOnShow } from './footer.ts';
@@ -168,5 +168,39 @@ describe('loading a quote into mc_2 (mode 2)', () => {
     expect(visible(buttons)).toEqual([true, false]);
     await load(2, answer({ ENVIAR_COTIZACION: 0, ESTATUS_COTIZACION: 'X GENERAR PEDIDO' }));
     expect(visible(buttons)).toEqual([false, true]);
+  });
+});
+
+describe('the summary under the title', () => {
+  it.each([
+    ['en', ['NUMBER CT000057 07/03/2026', 'C100 Acme <b>Tools</b>', 'TO BE SENT BY E-MAIL']],
+    ['es', ['FOLIO CT000057 07/03/2026', 'C100 Acme <b>Tools</b>', 'X ENVIAR CORREO']],
+  ] as const)('%s: dc_2 says whose quote it will be and of when before it exists, then its number and status too', async (lang, loaded) => {
+    svc = await openEditor(lang);
+    sessionStorage.setItem('clave_cliente', 'C100');
+    sessionStorage.setItem('nombre_cliente', 'Acme <b>Tools</b>');
+    mostrarPantalla('dc_2');
+    expect(summaryOf('dc_2')).toEqual([el('fecha-cotizacion').value, 'C100 Acme <b>Tools</b>']);
+    expect(svc.pending()).toEqual([]);
+
+    sessionStorage.setItem('COTIZACION_ID', '57');
+    mostrarPantalla('dc_1');
+    mostrarPantalla('dc_2');
+    await svc.next('consultaxclavecotizacion.php').answer(answer(identity()));
+    expect(summaryOf('dc_2')).toEqual(loaded);
+    expect(el('resumen_dc_2').querySelector('b')).toBeNull();
+    // Read once with the title as the screen opens, not again on every change.
+    expect(el('dc_2').querySelector('h1')!.getAttribute('aria-describedby')).toBe('resumen_dc_2');
+    expect(el('resumen_dc_2').closest('[aria-live]')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'a quote ready to order', identity({ ESTATUS_COTIZACION: 'X GENERAR PEDIDO', ESTATUS_COTIZACION_EN: 'READY TO ORDER' }), ['NUMBER CT000057 07/03/2026', 'C100 Acme <b>Tools</b>', 'READY TO ORDER']],
+    ['es', 'no number and no date', identity({ FOLIO: '', FECHA: '' }), ['C100 Acme <b>Tools</b>', 'X ENVIAR CORREO']],
+    ['en', 'nothing of the kind', {}, null],
+  ] as const)('%s: mc_2 shows what the loaded header says of %s, and nothing it lacks', async (lang, _, h, shown) => {
+    await open(lang);
+    await load(2, answer(h));
+    expect(summaryOf('mc_2')).toEqual(shown);
   });
 });

@@ -14,6 +14,8 @@ import { LIGHTS } from '../catalogue/stock-light.ts';
 import { fillAddress } from './address.ts';
 import { fillUpdateForm, headerForUpdate } from './update-form-fill.ts';
 import { footerOfQuote, showFooter, type ItemList } from './footer.ts';
+import { isConverted, markConverted, shownConverted } from './converted.ts';
+import { fillSummary, QUOTE_SUMMARY } from '../foundation/summary.ts';
 import { tx } from '../strings/index.ts';
 
 export type Modulo = 1 | 2;
@@ -37,7 +39,9 @@ const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r): r is Re
 function applyHeader(h: Rec, mode: Mode): void {
   const q = tx().quotes;
   const code = num(h.MONEDA_ID) === 322 ? 'MXP' : 'USD';
-  const shipping = num(h.PED_CLIENTE) === 1;
+  if (mode === 2) markConverted(h);
+  // A quote that became an order has no address left to change.
+  const shipping = num(h.PED_CLIENTE) === 1 && !isConverted(h);
   show('datosEnvionc', shipping);
   show('datosEnviomc', shipping);
   showFooter('mc_2', footerOfQuote(h.ENVIAR_COTIZACION, h.ESTATUS_COTIZACION));
@@ -49,6 +53,7 @@ function applyHeader(h: Rec, mode: Mode): void {
   if (mode === 3) return headerForUpdate(h);
 
   const view = VIEWS[mode];
+  fillSummary(view.screen, h, QUOTE_SUMMARY);
   const withTotal = num(h.TOTAL) > 0;
   const figures = withTotal ? [amountAboveZero(h.SUBTOTAL, h.SUBTOTALF), amountAboveZero(h.IMPUESTO, h.IMPUESTOF), groupedAmount(h.TOTALF)] : ['0.00', '0.00', '0.00'];
   const captions = [q.subtotal, q.taxes, q.total];
@@ -64,8 +69,11 @@ function span(className: string, content: string | Node[]): HTMLSpanElement {
   return s;
 }
 
-/** One line of the list: position badge in its stock colour, item, figures, and its hidden actions. */
-function row(line: Rec, n: number, modulo: Modulo): HTMLLIElement {
+/**
+ * One line of the list: position badge in its stock colour, item, figures and, when the quote can
+ * still be changed, its hidden actions.
+ */
+function row(line: Rec, n: number, modulo: Modulo, editable: boolean): HTMLLIElement {
   const q = tx().quotes;
   const li = document.createElement('li');
   li.className = 'line-row';
@@ -73,12 +81,6 @@ function row(line: Rec, n: number, modulo: Modulo): HTMLLIElement {
   li.dataset.partidaCotizacion = text(line.PARTIDA_COTIZACION_ID, '0');
   li.dataset.modulo = String(modulo);
 
-  const stripId = `acciones_${modulo}_${n}`;
-  const main = document.createElement('button');
-  main.type = 'button';
-  main.className = 'line-main';
-  main.setAttribute('aria-expanded', 'false');
-  main.setAttribute('aria-controls', stripId);
   const color = typeof line.COLOR_CALIFICACION === 'string' ? line.COLOR_CALIFICACION : '';
   const badge = span(`badge ${LIGHTS[color] ?? 'notexistent'}`, String(n));
   const head = span('line-head', [span('code', text(line.CLAVE)), document.createTextNode(' '), span('desc', text(line.DESCRIPCION))]);
@@ -87,6 +89,16 @@ function row(line: Rec, n: number, modulo: Modulo): HTMLLIElement {
     span('amount', `$${amountAboveZero(line.TOTAL, line.TOTAL)}`),
     span('days', [iconNode('truck'), document.createTextNode(`${text(line.TIEMPO_ENTREGA, '0')}${q.days}`)]),
   ]);
+  if (!editable) {
+    li.append(span('line-main', [badge, span('line-text', [head, figures])]));
+    return li;
+  }
+  const stripId = `acciones_${modulo}_${n}`;
+  const main = document.createElement('button');
+  main.type = 'button';
+  main.className = 'line-main';
+  main.setAttribute('aria-expanded', 'false');
+  main.setAttribute('aria-controls', stripId);
   main.append(badge, span('line-text', [head, figures]), span('tap-hint', [iconNode('more')]));
 
   const strip = document.createElement('div');
@@ -141,7 +153,8 @@ export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Mode
     }
     records(rec.DATOS_ENVIO).forEach((a) => fillAddress('dc_11', a));
     if (!view) continue;
-    byId(view.list)?.append(...lines.map((line, i) => row(line, i + 1, MODULO as Modulo)));
+    const editable = MODULO === 1 || !shownConverted();
+    byId(view.list)?.append(...lines.map((line, i) => row(line, i + 1, MODULO as Modulo, editable)));
     if (MODULO === 2) mostrarPantalla('mc_2');
   }
 }

@@ -84,6 +84,16 @@ export const header = (over: Rec = {}): Rec => ({
   PED_CLIENTE: 0,
   ...over,
 });
+/** What a loaded header says of the quote for the summary: number, customer, date, status. */
+export const identity = (over: Rec = {}): Rec => ({
+  FOLIO: 'CT000057',
+  CLAVE: 'C100',
+  NOMBRE: 'Acme <b>Tools</b>',
+  FECHA: '07/03/2026',
+  ESTATUS_COTIZACION: 'X ENVIAR CORREO',
+  ESTATUS_COTIZACION_EN: 'TO BE SENT BY E-MAIL',
+  ...over,
+});
 export const line = (over: Rec = {}): Rec => ({
   PARTIDA_ID: 1,
   PARTIDA_COTIZACION_ID: 11,

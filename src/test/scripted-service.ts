@@ -161,3 +161,9 @@ export const shownGroup = (): string | undefined => document.getElementById('app
 /** The id of the screen shown in the open page group. */
 export const shownScreen = (): string | undefined =>
   [...document.querySelectorAll<HTMLElement>('#app .screen')].find((s) => !s.hidden)?.id;
+
+/** The rows of a screen's summary as texts, or null while it is hidden. */
+export function summaryOf(screen: string): string[] | null {
+  const box = el<HTMLElement>(`resumen_${screen}`);
+  return box.hidden ? null : [...box.children].map((c) => c.textContent ?? '');
+}

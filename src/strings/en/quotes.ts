@@ -48,6 +48,9 @@ export const quotes = {
   qty: 'Qty. ',
   days: ' d',
   lineActions: 'Actions for this line',
+  // A quote that has become an order is only shown: the note says so, with the order's folio when known.
+  becameOrder: 'Converted to order ',
+  becameAnOrder: 'Converted to an order',
   update: 'Update',
   delete: 'Delete',
   // The address screens.

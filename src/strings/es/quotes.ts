@@ -57,6 +57,9 @@ export const quotes: Texts['quotes'] = {
   qty: 'Cant. ',
   days: ' d',
   lineActions: 'Acciones de esta partida',
+  // A quote that has become an order is only shown: the note says so, with the order's folio when known.
+  becameOrder: 'Convertida al pedido ',
+  becameAnOrder: 'Convertida en pedido',
   update: 'Actualizar',
   delete: 'Eliminar',
   addressContinue: 'Continuar',
