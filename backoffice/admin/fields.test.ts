@@ -4,7 +4,8 @@ import { whole } from './fields.ts';
 
 describe('numbers in the ERP\'s files', () => {
   it.each<[string, object]>([
-    ['12.50', { value: 12.5 }], ['0.01', { value: 0.01 }], ['999999.99', { value: 999999.99 }], ['007', { value: 7 }],
+    // Stored in whole cents.
+    ['12.50', { value: 1250 }], ['0.01', { value: 1 }], ['999999.99', { value: 99999999 }], ['007', { value: 700 }],
     ['1000000', { error: '1000000 is above 999999.99' }], ['0.00', { error: '0.00 must be greater than 0' }],
     ['1.005', { error: '1.005 has more than 2 decimals' }],
     ['12,5', { error: '"12,5" has a decimal comma; write it with a decimal point: 12.5' }],
