@@ -20,6 +20,7 @@ describe('settings', () => {
       trustProxy: false,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       listLimit: 500,
+      logLevel: 'info',
     });
   });
 
@@ -27,14 +28,14 @@ describe('settings', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', QUIBRA_DB: 'data/q.sqlite', QUIBRA_OUTBOX: '/var/mail/q', DEMO_USER: 'ana',
       DEMO_PASSWORD: 'x y', SMTP_URL: 'smtp://mail:25', MAIL_FROM: 'Ventas <ventas@tarvik.mx>', ALLOWED_ORIGINS: 'https://a.mx, https://b.mx,', TRUST_PROXY: '1',
-      PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000',
+      PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000', LOG_LEVEL: 'Silent',
       TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', outbox: '/var/mail/q', demoUser: 'ana',
       demoPassword: 'x y', demoPasswordSet: true, smtpUrl: 'smtp://mail:25', mailFrom: 'Ventas <ventas@tarvik.mx>', allowedOrigins: ['https://a.mx', 'https://b.mx'],
       publicUrl: 'https://ventas.example.mx', idleMinutes: 30, seedItems: 100000, trustProxy: true,
-      timeZone: 'America/Mexico_City', listLimit: 20000,
+      timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent',
     });
   });
 
@@ -44,6 +45,7 @@ describe('settings', () => {
     ['SESSION_IDLE_MINUTES', '0'], ['SESSION_IDLE_MINUTES', '1.5'], ['SEED_ITEMS', '0'], ['SEED_ITEMS', 'many'],
     ['TIME_ZONE', 'Mars/Olympus'], ['TIME_ZONE', '-06:00'], ['TIME_ZONE', 'CST6'],
     ['LIST_LIMIT', '0'], ['LIST_LIMIT', '1e3'], ['LIST_LIMIT', '100001'], ['LIST_LIMIT', '50.5'],
+    ['LOG_LEVEL', 'verbose'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });

@@ -1,6 +1,6 @@
 // npm run bench: how fast the description search answers as representatives type, against a
 // bare node:http server answering a body of the same size on the same machine in the same run;
-// and how long a quote of 50 lines takes to load.
+// how long a quote of 50 lines takes to load; and how long an import of 100,000 items takes.
 // The back office is started as an operator starts it (backoffice/cli.ts) on a free port with a
 // database of its own, once at the seed's size and once at 100,000 items.
 //
@@ -15,6 +15,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { MXP } from '../backoffice/db/codes.ts';
 import { firstCards } from './first-cards.ts';
+import { benchImport } from './import.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -35,11 +36,15 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, portLine: RegExp): P
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout!.on('data', (chunk) => {
+    const onData = (chunk: Buffer): void => {
       out += chunk;
       const match = portLine.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
+      if (!match) return;
+      // The request log runs on, as it does in production, and is read and dropped.
+      child.stdout!.off('data', onData).resume();
+      resolve({ child, port: Number(match[1]) });
+    };
+    child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk) => void (err += chunk));
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${err.trim() || out.trim()}`)));
   });
@@ -146,6 +151,7 @@ async function benchSize(size: string): Promise<Row> {
   const env = {
     PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0', HOST: '127.0.0.1',
     DEMO_PASSWORD: password, ...(size === 'seed' ? {} : { SEED_ITEMS: size }),
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   };
   const service = await startChild(['--import', 'tsx', 'backoffice/cli.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)\//);
   let bare: Started | undefined;
@@ -240,4 +246,5 @@ for (const row of rows) {
   console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
 await firstCards();
+if (!(await benchImport())) missed++;
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;
