@@ -40,6 +40,8 @@ try {
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     listLimit: settings.listLimit,
+    logger: true,
+    logLevel: settings.logLevel,
     staticDir: existsSync(staticDir) ? staticDir : undefined,
     deferSetup: true,
   });
@@ -80,8 +82,29 @@ console.log(`Demo sign-in: user "${settings.demoUser}" (also "vendedor2", "vende
 if (!existsSync(staticDir)) console.log('The app is not built yet: run "npm run build" to serve it here.');
 if (!settings.smtpUrl) console.log(`Quote e-mails are written to ${settings.outbox}`);
 
+// A stop lets the requests in flight finish, for at most SHUTDOWN_MS: connections are then cut.
+// Every write is one transaction, so a request cut short has written all of it or nothing.
+const SHUTDOWN_MS = 10_000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: no new connections, finishing the requests in flight');
+    const cut = setTimeout(() => {
+      app.log.warn(`requests still in flight after ${SHUTDOWN_MS / 1000} s are cut`);
+      app.server.closeAllConnections();
+    }, SHUTDOWN_MS);
+    app.close().then(
+      () => {
+        clearTimeout(cut);
+        app.log.info('stopped: the store is closed');
+        process.exit(0);
+      },
+      (error: Error) => {
+        app.log.error(`stop failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -3,6 +3,7 @@ import { OPERATION_NAMES, type OperationName } from '../src/foundation/operation
 import type { Db } from './db/schema.ts';
 import type { Answer, MailSettings, Operation, Params } from './records.ts';
 import { plain } from './headers.ts';
+import { noteUser } from './request-log.ts';
 import { ENDED_COOKIE, NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';
 
 // Names the app makes up are short; a long one is no callback of ours.
@@ -64,6 +65,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
       records = outcome.records;
     } else {
       const session = sessions.resolve(request.headers.cookie);
+      if (session) noteUser(request, session.userId);
       // 401 tells the app the session has ended; the body is still an answer for older clients.
       if (!session) status = 401;
       records = session

@@ -1,13 +1,15 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openStore } from './db/files.ts';
 import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
 import { migrate, type Db } from './db/schema.ts';
 import { ensureSearchIndex } from './db/search.ts';
+import { statement } from './db/statements.ts';
 import { originOf, registerEnvelope } from './envelope.ts';
 import { plain, registerHeaders, registerSiteGuard } from './headers.ts';
 import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
+import { registerRequestLog } from './request-log.ts';
 import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
 import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from './settings.ts';
 import { hostZone } from './zone.ts';
@@ -44,10 +46,12 @@ export interface ServerOptions {
   purgeIntervalMs?: number;
   // Trust X-Forwarded-* from a reverse proxy that terminates HTTPS.
   trustProxy?: boolean;
-  // Off by default; when on (to stdout, or to the given stream), requests are logged by path
-  // only, never with their query.
+  // Off by default; when on (to stdout, or to the given stream), one JSON line per request, by
+  // path only, never with its query; failures go there too instead of errorLog.
   logger?: boolean | { write(line: string): void };
-  // Where failures are written, one line each (default standard error).
+  // The logger's level (default info); 'silent' writes nothing.
+  logLevel?: string;
+  // Where failures are written, one line each, when there is no logger (default standard error).
   errorLog?: { write(line: string): void };
   // Nothing is written to the database until setUp(app): a start that cannot listen changes nothing.
   deferSetup?: boolean;
@@ -85,9 +89,10 @@ export const configOf = (app: FastifyInstance): ServerConfig => internalsOf(app)
 // Migrates, seeds a new database and applies the demo sign-in; only for a server built with deferSetup.
 export const setUp = (app: FastifyInstance): void => internalsOf(app).setUp();
 
-function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+function loggerOption(logger: ServerOptions['logger'], level = 'info'): FastifyServerOptions['logger'] {
   if (!logger) return false;
   return {
+    level,
     ...(logger === true ? {} : { stream: logger }),
     serializers: {
       // The query carries the password of login.php: only the path is ever written.
@@ -108,13 +113,17 @@ export function publicUrlOf(text: string): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const timeZone = options.timeZone ?? hostZone();
-  const errorLog = options.errorLog ?? process.stderr;
   const app = Fastify({
-    logger: loggerOption(options.logger),
+    logger: loggerOption(options.logger, options.logLevel),
+    // registerRequestLog writes one line per request instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     // The framework's own answers to a malformed address would echo it, password included.
     frameworkErrors: (_error, _request, reply) => plain(reply, 400, 'Bad request'),
   });
+  const errorLog = options.logger
+    ? { write: (line: string) => app.log.error(line.replace(/^quibra: /, '').trim()) }
+    : (options.errorLog ?? process.stderr);
   // Checked before the store is opened: a start stopped by a bad logo creates no database.
   const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
   const logo = readLogo(documents.company.logo);
@@ -153,6 +162,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerHeaders(app);
+  registerRequestLog(app);
   app.addHook('onRequest', (_request, reply, done) => {
     if (ready) done();
     else plain(reply, 503, 'Starting, please try again shortly');
@@ -188,6 +198,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
   registerSheets(app, db);
+  // For a load balancer: no session, no data, only whether the store answers a query.
+  app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
+    try {
+      statement(db, 'SELECT 1').get();
+      return plain(reply, 200, 'ok');
+    } catch {
+      return plain(reply, 503, 'unavailable');
+    }
+  });
   if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
   if (!options.deferSetup) setUpOnce();
   return app;

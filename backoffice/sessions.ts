@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/schema.ts';
 import { statement } from './db/statements.ts';
+import { taxMillionths } from './db/tax.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
 import { refusal, type AnswerRecord, type Params, type Session } from './records.ts';
 
@@ -58,6 +59,7 @@ interface UserRow {
   nombre: string;
   comisionista_id: number;
   almacen_id: number;
+  activo: number;
 }
 
 interface SessionRow {
@@ -75,20 +77,20 @@ interface OpenSession {
   ultimoUso: number;
 }
 
-const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id FROM usuarios WHERE usuario = ?';
+const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo FROM usuarios WHERE usuario = ?';
 const RECENT_FAILURES = `SELECT instante FROM intentos_fallidos WHERE usuario = ? AND direccion = ? AND instante > ?
   ORDER BY instante DESC LIMIT ?`;
 const ADD_FAILURE = 'INSERT INTO intentos_fallidos (usuario, direccion, instante) VALUES (?, ?, ?)';
 const CLEAR_FAILURES = 'DELETE FROM intentos_fallidos WHERE usuario = ? AND direccion = ?';
 const FORGET_OLD_FAILURES = 'DELETE FROM intentos_fallidos WHERE instante <= ?';
-const TAX_RATE = "SELECT valor FROM parametros WHERE clave = 'IVA'";
 const INSERT_SESSION = 'INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso) VALUES (?, ?, ?, ?)';
 const DELETE_SESSION = 'DELETE FROM sesiones WHERE sesion_hash = ?';
 const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?';
 const TOUCH_SESSION = 'UPDATE sesiones SET ultimo_uso = ? WHERE sesion_hash = ?';
 const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.expira, s.ultimo_uso
   FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
-  WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ?`;
+  WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ? AND u.activo = 1`;
+const USERS_VERSION = 'SELECT cambios FROM usuarios_version';
 
 // Only a digest of the session id is stored, so a copy of the database opens no session.
 const digest = (id: string): string => createHash('sha256').update(id).digest('hex');
@@ -107,9 +109,12 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
   // Use is written back at most this often, so answering a request seldom writes.
   const touchEvery = Math.min(60_000, idleMs / 4);
   const attemptsByAddress = new Map<string, number[]>();
-  // Sessions this server has looked up, by their id: every request carries one, and only this
-  // server opens or ends them, so the database is read once per session and written as use goes on.
+  // Sessions this server has looked up, by their id: every request carries one, so the database is
+  // read once per session and written as use goes on.
   const known = new Map<string, OpenSession>();
+  // Another process (the operators' command line) may disable a user or change a password: the
+  // counter it moves tells this one to forget what it has kept.
+  let usersVersion = -1;
   const ended = (open: OpenSession, at: number): boolean => open.expira <= at || open.ultimoUso <= at - idleMs;
   const sql = (text: string) => statement(db, text);
 
@@ -168,11 +173,12 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       }
       const user = sql(FIND_USER).get(usuario) as UserRow | undefined;
       const accepted = await verifyPassword(psw, user?.psw_hash ?? dummyHash());
-      if (!user || !accepted) return { records: WRONG_CREDENTIALS };
+      // A disabled user gets the same answer as a wrong password, after the same work.
+      if (!user || !accepted || user.activo !== 1) return { records: WRONG_CREDENTIALS };
 
       sql(CLEAR_FAILURES).run(key, client.address);
       const id = open(user.usuario_id, now(), previousCookie);
-      const iva = Number((sql(TAX_RATE).get() as { valor: string } | undefined)?.valor ?? 0);
+      const iva = taxMillionths(db, user.comisionista_id) / 1_000_000;
       const cookie = [
         `${SESSION_COOKIE}=${id}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_LIFETIME_MS / 1000}`,
         ...(client.secure ? ['Secure'] : []),
@@ -196,6 +202,11 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return null;
       const at = now();
+      const version = (sql(USERS_VERSION).get() as { cambios: number }).cambios;
+      if (version !== usersVersion) {
+        known.clear();
+        usersVersion = version;
+      }
       let open = known.get(id);
       if (!open) {
         const hash = digest(id);

@@ -26,10 +26,14 @@ export interface Settings {
   timeZone: string;
   // Most quotes or orders one list answers, newest first.
   listLimit: number;
+  // Fastify's log level; 'silent' writes nothing.
+  logLevel: LogLevel;
 }
 
 export const DEFAULT_LIST_LIMIT = 500;
 export const MAX_LIST_LIMIT = 100_000;
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_MAIL_FROM = 'Tarvik Cotizaciones <cotizaciones@localhost>';
 
@@ -71,6 +75,10 @@ export function readSettings(env: Env, root: string): Settings {
   if (!Number.isInteger(listLimit) || listLimit < 1 || listLimit > MAX_LIST_LIMIT) {
     throw new Error(`LIST_LIMIT must be a whole number from 1 to ${MAX_LIST_LIMIT}, not "${limit}"`);
   }
+  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
   return {
     port,
     host,
@@ -89,5 +97,6 @@ export function readSettings(env: Env, root: string): Settings {
     documents: readDocumentSettings(env, root),
     timeZone,
     listLimit,
+    logLevel: logLevel as LogLevel,
   };
 }

@@ -1,6 +1,7 @@
 // npm run bench: how fast the description search answers as representatives type, against a
 // bare node:http server answering a body of the same size on the same machine in the same run;
-// how long a quote of 50 lines takes to load; and how long a 60-line quote's PDF takes to make.
+// how long a quote of 50 lines takes to load, how long a 60-line quote's PDF takes to make, and how
+// long an import of 100,000 items takes.
 // The back office is started as an operator starts it (backoffice/cli.ts) on a free port with a
 // database of its own, once at the seed's size and once at 100,000 items.
 //
@@ -17,6 +18,7 @@ import { MXP } from '../backoffice/db/codes.ts';
 import { lengthenQuote } from './long-quote.ts';
 import { benchQuotePdf } from './pdf.ts';
 import { firstCards } from './first-cards.ts';
+import { benchImport } from './import.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -37,11 +39,15 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, portLine: RegExp): P
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout!.on('data', (chunk) => {
+    const onData = (chunk: Buffer): void => {
       out += chunk;
       const match = portLine.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
+      if (!match) return;
+      // The request log runs on, as it does in production, and is read and dropped.
+      child.stdout!.off('data', onData).resume();
+      resolve({ child, port: Number(match[1]) });
+    };
+    child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk) => void (err += chunk));
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${err.trim() || out.trim()}`)));
   });
@@ -143,6 +149,7 @@ async function benchSize(size: string): Promise<Row> {
   const env = {
     PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0', HOST: '127.0.0.1',
     DEMO_PASSWORD: password, ...(size === 'seed' ? {} : { SEED_ITEMS: size }),
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   };
   const service = await startChild(['--import', 'tsx', 'backoffice/cli.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)\//);
   let bare: Started | undefined;
@@ -238,4 +245,5 @@ for (const row of rows) {
 }
 if (await benchQuotePdf()) missed++;
 await firstCards();
+if (!(await benchImport())) missed++;
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;

@@ -382,9 +382,26 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   moneyInCents,
   `
-  -- The representative's telephone, on the quotes customers receive.
+  -- Operators add representatives and users, disable users, and load shipping addresses by a code
+  -- of the ERP's. A representative without a tax rate of its own signs in with the company's.
+  ALTER TABLE usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1 CHECK (activo IN (0, 1));
   ALTER TABLE comisionistas ADD COLUMN telefono TEXT NOT NULL DEFAULT '';
+  ALTER TABLE comisionistas ADD COLUMN almacen_id INTEGER REFERENCES almacenes (almacen_id);
+  -- In millionths, as every tax rate is counted (0.08 is 80000).
+  ALTER TABLE comisionistas ADD COLUMN iva INTEGER CHECK (iva IS NULL OR (typeof(iva) = 'integer' AND iva BETWEEN 0 AND 999999));
+  ALTER TABLE direcciones_envio ADD COLUMN clave TEXT;
+  CREATE UNIQUE INDEX direcciones_envio_clave ON direcciones_envio (cliente_id, clave) WHERE clave IS NOT NULL;
 
+  -- Counts changes that can end sessions (a user disabled, a password changed), so every server
+  -- process drops the sessions it has kept in memory before it answers its next request.
+  CREATE TABLE usuarios_version (cambios INTEGER NOT NULL);
+  INSERT INTO usuarios_version (cambios) VALUES (0);
+  CREATE TRIGGER usuarios_acceso AFTER UPDATE OF activo, psw_hash ON usuarios BEGIN
+    UPDATE usuarios_version SET cambios = cambios + 1;
+  END;
+  CREATE TRIGGER usuarios_baja AFTER DELETE ON usuarios BEGIN UPDATE usuarios_version SET cambios = cambios + 1; END;
+  `,
+  `
   -- A quote e-mail under way: the same send arriving meanwhile waits for its outcome instead of
   -- sending again. One row per quote and set of contacts; resultado is set when the send ends.
   CREATE TABLE envios_en_curso (

@@ -3,7 +3,7 @@
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 import { loadQuote } from '../ops/quotes.ts';
-import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, taxRate, type Address } from '../ops/quote-rules.ts';
+import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, taxMillionths, type Address } from '../ops/quote-rules.ts';
 import type { Company, DocumentSettings } from './settings.ts';
 import { WORDING, type Wording } from './wording.ts';
 import { amountInWords, type Language } from './words.ts';
@@ -59,7 +59,8 @@ const paragraph = (value: string): string =>
 
 const money = (cents: number): string => `$${grouped(cents)}`;
 const quantity = (value: number): string => value.toLocaleString('en-US', { maximumFractionDigits: 3 });
-const percent = (rate: number): string => String(Math.round(rate * 10000) / 100);
+// A rate in millionths as a percentage: 160000 is "16", 165000 "16.5".
+const percent = (millionths: number): string => String(millionths / 10_000);
 
 /** The stored date "YYYY-MM-DD..." plus whole days, as dd/mm/yyyy. */
 function dateAfter(stored: string, days: number): string {
@@ -125,7 +126,7 @@ export function quoteDocument(db: Db, quoteId: number, contactNames: string[], s
     comments: paragraph(h.observaciones),
     lines,
     subtotal: money(quote.totals.subtotal),
-    taxLabel: w.tax(percent(taxRate(db))),
+    taxLabel: w.tax(percent(taxMillionths(db, h.comisionista_id))),
     tax: money(quote.totals.tax),
     total: money(quote.totals.total),
     inWords: amountInWords(quote.totals.total, h.moneda_id, language),

@@ -72,7 +72,7 @@ export const convertQuote = guarded((context) => {
     ).lastInsertRowid);
     statement(db, LINES).run(orderId, quote.cotizacion_id);
     // The order's amounts are those of today's rate, for good.
-    withinTotalBound(settleOrder(db, orderId, taxMillionths(db)));
+    withinTotalBound(settleOrder(db, orderId, taxMillionths(db, session.representativeId)));
     statement(db, SHIPPING).run(orderId, quote.cotizacion_id);
     statement(db, `UPDATE cotizaciones SET estatus_id = ${QUOTE_STATUS.ordered} WHERE cotizacion_id = ?`).run(quote.cotizacion_id);
     return [{

@@ -79,7 +79,7 @@ export const quoteList = operation((context) => {
   const sql = `${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`;
   const { rows, more } = newest<QuoteRow>(context, sql, conditions.values);
   if (rows.length === 0) refuse('No se encontraron cotizaciones', 'No quotes found');
-  const rate = taxMillionths(context.db);
+  const rate = taxMillionths(context.db, context.session.representativeId);
   const n = rows.length;
   return [{
     RESULTADO: 1,

@@ -3,8 +3,9 @@
 import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
+import { taxMillionths } from '../db/tax.ts';
 import {
-  amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, rateOf, sumAmounts, units,
+  amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, sumAmounts, units,
   type Amounts, type Bound,
 } from '../money.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext, type Params } from '../records.ts';
@@ -314,16 +315,12 @@ export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: 
 
 export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../money.ts';
 
-/** The tax rate every user signs in with, in millionths (0.16 is 160000). */
-export function taxMillionths(db: Db): number {
-  return rateOf((statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined)?.valor ?? '');
-}
-
-/** The same rate as a fraction, for showing it. */
-export const taxRate = (db: Db): number => taxMillionths(db) / 1_000_000;
+/** The tax rate a representative's users sign in with and its documents are made with. */
+export { taxMillionths } from '../db/tax.ts';
 
 export function quoteTotals(db: Db, quoteId: number): Amounts {
-  const rate = taxMillionths(db);
+  const owner = statement(db, 'SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ?').get(quoteId) as { comisionista_id: number };
+  const rate = taxMillionths(db, owner.comisionista_id);
   const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
   return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
 }

@@ -148,7 +148,7 @@ export interface LoadedQuote {
 
 export function loadQuote(db: Db, quoteId: number): LoadedQuote {
   const header = statement(db, HEADER).get(quoteId) as HeaderRow;
-  const rate = taxMillionths(db);
+  const rate = taxMillionths(db, header.comisionista_id);
   const lines = (statement(db, LINES).all(header.moneda_id, quoteId) as LineRow[])
     .map((row) => ({ ...row, amounts: lineAmounts(row.cantidad, row.precio, rate) }));
   return { header, lines, totals: sumAmounts(lines.map((l) => l.amounts)), address: quoteAddress(db, quoteId) };

@@ -143,6 +143,17 @@ describe('a reload', () => {
     expect(svc.pending('enviocorreocotizacion.php')).toHaveLength(0);
   });
 
+  it('at mc_2: the quote the session names is loaded again, and a converted one stays read-only', async () => {
+    signIn({ COTIZACION_ID: '57', act_articulo: 'mc_2', add_articulo: 'mc_2', origen: '1' });
+    await reloadAt('mc_2');
+    const load = svc.next('consultaxclavecotizacion.php');
+    expect(svc.param(load, 'COTIZACION_ID')).toBe('57');
+    await load.answer(answer({ ESTATUS_COTIZACION: 'PEDIDO GENERADO', FOLIO_PEDIDO: 'PD000043' }));
+    expect(shownScreen()).toBe('mc_2');
+    expect(el('lista-articulos-mc').children.length).toBe(1);
+    expect(el('btnAgregarArticulo_mc').hidden).toBe(true);
+  });
+
   it.each([
     ['dc_8', 'can_act_articulo', 'mc_2'],
     ['dc_8', 'act_articulo', 'mc_2'],

@@ -1,0 +1,324 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MXP } from '../db/codes.ts';
+import { createQuote, loadQuote } from '../ops/quote-testing.ts';
+import { buildServer, databaseOf } from '../server.ts';
+import { call, signIn } from '../testing.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'quibra-admin-'));
+const dbPath = join(dir, 'quibra.sqlite');
+const examples = (kind: string): string => join(root, 'examples', `${kind}.csv`);
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+// The command as an operator types it: npm run admin -- <args>, with the server's settings.
+function admin(args: string[], input?: string, bin = 'backoffice/admin/main.ts'): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, bin.endsWith('.mjs') ? [bin, ...args] : ['--import', 'tsx', bin, ...args], {
+      cwd: root, env: { PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath }, stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => void (stdout += chunk));
+    child.stderr.on('data', (chunk) => void (stderr += chunk));
+    child.stdin.end(input ?? '');
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function succeeds(args: string[], input?: string): Promise<string> {
+  const run = await admin(args, input);
+  expect(run, run.stderr).toMatchObject({ code: 0, stderr: '' });
+  return run.stdout;
+}
+
+// The server runs beside the command line on the same database, as in production.
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = buildServer({ dbPath, now: () => Date.parse('2026-03-07T09:05:00') });
+  await app.ready();
+}, 60_000);
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const db = () => databaseOf(app);
+const WRONG = { RESULTADO: 0, MENSAJE: 'Usuario o contraseña incorrectos', MENSAJE_EN: 'Incorrect user name or password' };
+
+describe('representatives and users', () => {
+  it('adds a representative and a user who then signs in from the app, with the representative\'s data', async () => {
+    expect(await succeeds(['reps', 'add', 'V040', '--name', 'Itzel Rentería Ochoa', '--email', 'itzel.renteria@tarvik.com.mx', '--warehouse', '5', '--phone', '477 712 0040']))
+      .toContain('V040 added');
+    expect(await succeeds(['users', 'add', 'irenteria', '--rep', 'V040'], 'Bajio-Ventas-2026\n')).toContain('irenteria added');
+
+    const { records } = await call(app, 'login.php', { usuario: 'irenteria', psw: 'Bajio-Ventas-2026' });
+    const rep = db().prepare("SELECT comisionista_id FROM comisionistas WHERE clave = 'V040'").get() as { comisionista_id: number };
+    expect(records[0]).toMatchObject({ RESULTADO: 1, NOMBRE: 'Itzel Rentería Ochoa', COMISIONISTA_ID: rep.comisionista_id, ALMACEN_ID: 5 });
+    expect(db().prepare("SELECT psw_hash FROM usuarios WHERE usuario = 'irenteria'").get()).toEqual({ psw_hash: expect.stringMatching(/^scrypt\$/) });
+
+    expect(await succeeds(['reps', 'update', 'V040', '--phone', '477 712 0041'])).toContain('V040 changed');
+    const reps = await succeeds(['reps', 'list']);
+    expect(reps).toMatch(/V040\s+Itzel Rentería Ochoa\s+itzel\.renteria@tarvik\.com\.mx\s+477 712 0041\s+5\s+company\s+1/);
+    expect(await succeeds(['users', 'list', '--rep', 'V040'])).toMatch(/irenteria\s+Itzel Rentería Ochoa\s+V040\s+5\s+active/);
+  }, 30_000);
+
+  it("signs a representative's users in with its own tax rate, which its quotes' totals use", async () => {
+    const login = async () => (await call(app, 'login.php', { usuario: 'demo', psw: 'demo' })).records[0].IVA;
+    expect(await login()).toBe(0.16);
+    await succeeds(['reps', 'update', 'V011', '--tax-rate', '0.08']);
+    try {
+      expect(await login()).toBe(0.08);
+      const demo = await signIn(app);
+      const quote = await createQuote(app, demo, { CANTIDAD: '3', PRECIO: '12.50' });
+      expect((await loadQuote(app, demo, quote.COTIZACION_ID as number)).header).toMatchObject({ SUBTOTAL: 37.5, IMPUESTO: 3, TOTAL: 40.5 });
+      expect(await succeeds(['reps', 'list'])).toMatch(/V011 .* 0\.08 /);
+    } finally {
+      await succeeds(['reps', 'update', 'V011', '--tax-rate', 'company']);
+    }
+    expect(await login()).toBe(0.16);
+  }, 30_000);
+
+  it.each([
+    ['a taken number', ['reps', 'add', 'V011', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '1'], /V011 already exists/],
+    ['an unknown warehouse', ['reps', 'add', 'V041', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '99'], /--warehouse: there is no warehouse 99/],
+    ['a bad e-mail', ['reps', 'update', 'V011', '--email', 'jorge@'], /--email: "jorge@" is not an e-mail address/],
+    ['a tax rate with a comma', ['reps', 'update', 'V011', '--tax-rate', '0,08'], /--tax-rate: .*decimal point: 0\.08/],
+    ['a password on the command line', ['users', 'add', 'nuevo', '--rep', 'V011', '--password', 'x'], /Unknown option '--password'/],
+    ['a short password', ['users', 'add', 'nuevo', '--rep', 'V011'], /at least 8 characters/],
+    ['an unknown command', ['reps', 'remove', 'V011'], /no command "reps remove V011"/],
+  ])('refuses %s with exit status 1 and changes nothing', async (_case, args, message) => {
+    const before = db().prepare('SELECT * FROM comisionistas NATURAL JOIN usuarios').all();
+    const run = await admin(args, 'short\n');
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(db().prepare('SELECT * FROM comisionistas NATURAL JOIN usuarios').all()).toEqual(before);
+  }, 30_000);
+
+  it('ends a disabled user\'s live session at once and answers its sign-in as a wrong password', async () => {
+    await succeeds(['users', 'add', 'temporal', '--rep', 'V012'], 'Occidente-2026\n');
+    // The seeded representative's warehouse is the one its user had.
+    expect(await succeeds(['users', 'list', '--rep', 'V012'])).toMatch(/temporal\s+María Guadalupe Ibarra Cázares\s+V012\s+4\s+active\n/);
+    const session = await signIn(app, 'temporal', 'Occidente-2026');
+    const customer = { CLAVE: 'C00103', COMISIONISTA_ID: 12 };
+    expect((await call(app, 'clienteespecifico.php', customer, session)).status).toBe(200);
+
+    expect(await succeeds(['users', 'disable', 'temporal'])).toContain('1 open session(s) ended');
+    expect((await call(app, 'clienteespecifico.php', customer, session)).status).toBe(401);
+    expect((await call(app, 'login.php', { usuario: 'temporal', psw: 'Occidente-2026' })).records).toEqual([WRONG]);
+    expect((await call(app, 'login.php', { usuario: 'nadie', psw: 'Occidente-2026' })).records).toEqual([WRONG]);
+
+    await succeeds(['users', 'enable', 'temporal']);
+    const again = await signIn(app, 'temporal', 'Occidente-2026');
+    expect(await succeeds(['users', 'password', 'temporal'], 'Occidente-2027\n')).toContain('1 open session(s) ended');
+    expect((await call(app, 'clienteespecifico.php', customer, again)).status).toBe(401);
+    expect((await call(app, 'login.php', { usuario: 'temporal', psw: 'Occidente-2026' })).records).toEqual([WRONG]);
+    expect((await call(app, 'login.php', { usuario: 'temporal', psw: 'Occidente-2027' })).records[0].RESULTADO).toBe(1);
+  }, 30_000);
+
+  // script(1) gives the command a terminal of its own; each answer is typed once its question shows,
+  // as a person would, so nothing could be echoed before the terminal stops echoing.
+  it.skipIf(!existsSync('/usr/bin/script'))('asks for a password twice at a terminal, without echo', async () => {
+    const command = `${process.execPath} --import tsx backoffice/admin/main.ts users add terminal --rep V013`;
+    const child = spawn('/usr/bin/script', ['-qec', command, '/dev/null'], { cwd: root, env: { PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath } });
+    let screen = '';
+    const shown = (text: string) => new Promise<void>((resolve) => {
+      const look = () => (screen.includes(text) ? resolve() : setTimeout(look, 20));
+      look();
+    });
+    child.stdout.on('data', (chunk) => void (screen += chunk));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    await shown('Password: ');
+    child.stdin.write('Centro-Ventas-26\r');
+    await shown('Password again: ');
+    child.stdin.write('Centro-Ventas-26\r');
+    expect(await exited).toBe(0);
+    expect(screen).toContain('user terminal added');
+    expect(screen).not.toContain('Centro-Ventas-26');
+    expect((await call(app, 'login.php', { usuario: 'terminal', psw: 'Centro-Ventas-26' })).records[0].RESULTADO).toBe(1);
+  }, 30_000);
+
+  it('keeps the demo accounts\' password with the DEMO_PASSWORD setting', async () => {
+    const run = await admin(['users', 'password', 'demo'], 'Otra-Clave-2026\n');
+    expect(run).toMatchObject({ code: 1, stderr: expect.stringMatching(/demo account: its password is the DEMO_PASSWORD setting/) });
+  }, 30_000);
+});
+
+describe('help', () => {
+  it.each([
+    [[], 1], [['--help'], 0], [['reps', '--help'], 0], [['reps', 'add', '--help'], 0], [['users', 'password', '--help'], 0],
+    [['import', 'items', '--help'], 0], [['export', 'orders', '--help'], 0], [['backup', '--help'], 0],
+  ])('admin %j prints its usage', async (args, code) => {
+    const run = await admin(args as string[]);
+    expect(run.code).toBe(code);
+    expect(run.stdout).toMatch(/^usage: /);
+  }, 30_000);
+});
+
+const item = async (ARTICULO: string, MONEDA_ID = MXP) =>
+  (await call(app, 'articuloespecifico.php', { ARTICULO, COMISIONISTA_ID: 11, MONEDA_ID }, await signIn(app))).records[0];
+const search = async (DESCRIPCION: string) =>
+  (await call(app, 'articuloxdescripcion.php', { DESCRIPCION, COMISIONISTA_ID: 11, MONEDA_ID: MXP }, await signIn(app))).records;
+
+describe('imports', () => {
+  it('loads each sample file, which the app then sees at once, and a second time changes nothing', async () => {
+    // Answered, and kept, before the import: the import must replace it.
+    expect(await search('valvula sanitaria')).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+    const counts = { items: 3, prices: 4, stock: 4, customers: 2, addresses: 3, contacts: 3 };
+    for (const [kind, n] of Object.entries(counts)) {
+      expect(await succeeds(['import', kind, examples(kind)])).toContain(`${n} added, 0 changed, 0 unchanged`);
+    }
+
+    expect(await item('VAL-BOLA-3/4-NPT-SS')).toMatchObject({
+      DESCRIPCION: 'VÁLVULA DE BOLA SANITARIA 3/4 PULG ACERO INOXIDABLE 316', DESCRIPCION_PROVEEDOR: 'BALL VALVE 3/4" NPT, SS 316', UM: 'PZA',
+      PRECIO_UNO: 612, PRECIO_TRES: 0, PRECIO_CUATRO: 531, PRECIO_MINIMO: 480, PRECIO_NC: 505, PRECIO_MAXIMO: 765, EXISTENCIAS: 12, TIEMPO_ENTREGA: 3,
+    });
+    expect((await item('VAL-BOLA-1/2-NPT-SS', 323)).PRECIO_UNO).toBe(27.2);
+    expect((await search('valvula sanitaria')).map((r) => r.CLAVE)).toEqual(['VAL-BOLA-1/2-NPT-SS', 'VAL-BOLA-3/4-NPT-SS']);
+
+    const demo = await signIn(app);
+    const customer = (await call(app, 'clienteespecifico.php', { CLAVE: 'C09002', COMISIONISTA_ID: 11 }, demo)).records[0];
+    expect(customer).toMatchObject({ RESULTADO: 1, NOMBRE: 'Forjas y Maquinados Núñez, S. de R.L. de C.V.', DIAS_CREDITO: 15 });
+    const contacts = (await call(app, 'contactos.php', { CLIENTE_ID: customer.CLIENTE_ID as number }, demo)).records[0].CONTACTOS;
+    expect(contacts).toEqual([expect.objectContaining({ NOMBRE: 'Martín Núñez', EMAIL: 'martin.nunez@forjasnunez.com.mx', PUESTO: 'Gerente de Planta' })]);
+    const quote = await createQuote(app, demo, { CLIENTE_ID: customer.CLIENTE_ID as number, CONDICION_PAGO: '15 Dias de Credito' });
+    expect((await loadQuote(app, demo, quote.COTIZACION_ID as number)).address).toEqual([expect.objectContaining({
+      DIRECCION: 'Blvd. Isidro López Zertuche', NUMERO: '4410', CIUDAD: 'Ramos Arizpe', ATN: 'Recepción de mercancía',
+    })]);
+
+    const version = () => db().prepare('SELECT cambios FROM catalogo_version').get();
+    const before = version();
+    for (const [kind, n] of Object.entries(counts)) {
+      expect(await succeeds(['import', kind, examples(kind)])).toContain(`0 added, 0 changed, ${n} unchanged`);
+    }
+    expect(version()).toEqual(before);
+  }, 60_000);
+
+  it('counts what a dry run would change and writes nothing; the real run then changes it', async () => {
+    const file = join(dir, 'changes.csv');
+    writeFileSync(file, 'clave,descripcion,um\nROD-6205,RODAMIENTO RIGIDO DE BOLAS 6205 ABIERTO SELLO NUEVO,PZA\nNUE-0001,ARTÍCULO NUEVO,PZA\nROD-6205-ZZ,RODAMIENTO RIGIDO DE BOLAS 6205 ZZ,PZA\n');
+    const items = () => db().prepare('SELECT * FROM articulos').all();
+    const untouched = db().prepare("SELECT tiempo_entrega, ficha_tecnica, familia FROM articulos WHERE clave = 'ROD-6205'");
+    const before = items();
+    const kept = untouched.get();
+    expect(await succeeds(['import', 'items', file, '--dry-run'])).toContain('would be 1 added, 1 changed, 1 unchanged (dry run: nothing was written)');
+    expect(items()).toEqual(before);
+    expect(await succeeds(['import', 'items', file])).toContain('1 added, 1 changed, 1 unchanged');
+    expect((await search('sello nuevo')).map((r) => r.CLAVE)).toEqual(['ROD-6205']);
+    // Columns the file leaves out keep what the item had.
+    expect(untouched.get()).toEqual(kept);
+  }, 30_000);
+
+  it('reads a Latin-1 export with semicolons, CRLF and a quoted line break', async () => {
+    const file = join(dir, 'latin1.csv');
+    writeFileSync(file, Buffer.from('clave;nombre;comisionista;almacen;dias_credito\r\nC09010;"Cerámica Peñasco\r\nPlanta 2";V011;1;45\r\n', 'latin1'));
+    expect(await succeeds(['import', 'customers', file, '--encoding', 'latin1'])).toContain('1 added');
+    const found = (await call(app, 'clienteespecifico.php', { CLAVE: 'C09010', COMISIONISTA_ID: 11 }, await signIn(app))).records[0];
+    expect(found).toMatchObject({ NOMBRE: 'Cerámica Peñasco\nPlanta 2', DIAS_CREDITO: 45 });
+  }, 30_000);
+
+  const BOM = '\uFEFF';
+  const big = 'x'.repeat(1024 * 1024);
+  it.each<[string, string, string | Buffer, string[], string[]?]>([
+    ['stock', 'bad values, every one reported', 'clave,almacen,existencia\nROD-6205,99,3\nROD-6205,1,12.5\nNOPE,1,1\nROD-6205,2\nROD-6205,3,1e3\n', [
+      'line 2, column almacen: there is no warehouse "99"', 'line 3, column existencia: "12.5" is not a whole number',
+      'line 4, column clave: there is no item "NOPE"', 'line 5: has 2 fields where the header has 3', 'line 6, column existencia: "1e3" is not a number',
+    ]],
+    ['prices', 'a decimal comma, a price out of bounds, an unknown currency', 'clave;moneda;precio_uno;precio_minimo;precio_nc;precio_maximo\nROD-6205;MXP;12,5;10;11;1000000\nROD-6205;EUR;1;1;1;1\nROD-6205;USD;1.005;1;1;0\n', [
+      'line 2, column precio_uno: "12,5" has a decimal comma; write it with a decimal point: 12.5', 'line 2, column precio_maximo: 1000000 is above 999999.99',
+      'line 3, column moneda: there is no currency (MXP or USD) "EUR"', 'line 4, column precio_uno: 1.005 has more than 2 decimals',
+      'line 4, column precio_maximo: 0 must be greater than 0',
+    ]],
+    ['items', 'a duplicate code and a missing required value', 'clave,descripcion,um\nNUE-0100,UNO,PZA\nNUE-0101,,PZA\nNUE-0100,OTRO,PZA\n', [
+      'line 3, column descripcion: is required', 'line 4, column clave: the same clave as line 2',
+    ]],
+    ['items', 'a missing required column and an unknown one', 'clave,descripción,um\nNUE-0102,UNO,PZA\n', [
+      'line 1, column descripción: is not a column of items files', 'line 1, column descripcion: the required column is missing from the header',
+    ]],
+    ['customers', 'an over-long text after a BOM', `${BOM}clave,nombre,comisionista,almacen\nC09020,Aceros,V011,1\nC09021,${'N'.repeat(151)},V011,1\n`, [
+      'line 3, column nombre: is 151 characters long; at most 150',
+    ]],
+    ['contacts', 'an unknown customer after a quoted line break, with CRLF', 'cliente,email,nombre,puesto\r\nC00101,ana@cliente.mx,Ana,"Compras\r\nPlanta"\r\nC99999,luis@cliente.mx,Luis,\r\n', [
+      'line 4, column cliente: there is no customer "C99999"',
+    ]],
+    ['items', 'a Latin-1 file with accents', Buffer.from('clave;descripcion;um\nNUE-0103;VÁLVULA;PZA\nNUE-0104;AÑO;PIEZA DE REPUESTO\n', 'latin1'), [
+      'line 3, column um: is 17 characters long; at most 10',
+    ], ['--encoding', 'latin1']],
+    ['items', 'a Latin-1 file read as UTF-8', Buffer.from('clave,descripcion,um\nNUE-0105,VÁLVULA,PZA\n', 'latin1'), [
+      'line 2: the file is not UTF-8 text; for an older export try --encoding latin1',
+    ]],
+    ['addresses', 'two main addresses for one customer', 'cliente,clave,direccion,principal\nC00101,A1,Calle 1,1\nC00101,A2,Calle 2,1\nC00101,A3,Calle 3,2\n', [
+      'line 3, column principal: line 2 already gives this customer\'s main address', 'line 4, column principal: "2" must be 0 or 1',
+    ]],
+    ['items', 'a field of a megabyte', `clave,descripcion,um\nNUE-0106,"${big}",PZA\n`, ['line 2, column descripcion: is 1048576 characters long; at most 200']],
+    ['items', 'an empty file', '', ['line 1: the file is empty: it needs a header row']],
+  ])('refuses a %s file with %s, by line, and imports nothing', async (kind, _case, content, expected, extra = []) => {
+    const file = join(dir, 'bad.csv');
+    writeFileSync(file, content);
+    const tables = ['articulos', 'precios', 'existencias', 'clientes', 'direcciones_envio', 'contactos'];
+    const snapshot = () => tables.map((t) => db().prepare(`SELECT * FROM ${t}`).all());
+    const before = snapshot();
+    const run = await admin(['import', kind, file, ...extra]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain('nothing was imported');
+    for (const line of expected) expect(run.stderr).toContain(line);
+    expect(run.stderr.length).toBeLessThan(2000);
+    expect(snapshot()).toEqual(before);
+  }, 30_000);
+});
+
+describe('exports and backup', () => {
+  it('exports a converted quote as one CSV row per line, which the CSV library reads back', async () => {
+    const demo = await signIn(app);
+    const quote = await createQuote(app, demo, { CANTIDAD: '3', PRECIO: '12.50' });
+    const order = (await call(app, 'generapedido.php', {
+      COTIZACION_ID: quote.COTIZACION_ID as number, USUARIO_ID: 101, PEDIDO_CLIENTE: 'OC-7781', PEDIDO_ALMACEN: '', URGENTE: 1,
+      PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+    }, demo)).records[0];
+    expect(order.RESULTADO).toBe(1);
+
+    const csv = await succeeds(['export', 'orders', '--from', '07/03/2026', '--to', '07/03/2026', '--rep', 'V011']);
+    const rows = parse(csv, { columns: true }) as Array<Record<string, string>>;
+    expect(rows.filter((r) => r.folio === order.FOLIO_PEDIDO)).toEqual([expect.objectContaining({
+      cotizacion: quote.FOLIO, fecha: '2026-03-07T09:05', cliente: 'C00101', comisionista: 'V011', moneda: 'MXP', estatus: 'NP',
+      pedido_cliente: 'OC-7781', urgente: '1', partida: '1', articulo: 'ROD-6205', cantidad: '3', precio: '12.50',
+      importe: '37.50', iva: '6.00', total: '43.50', estatus_partida: 'POR SURTIR',
+    })]);
+    const quotes = parse(await succeeds(['export', 'quotes', '--from', '07/03/2026', '--to', '07/03/2026']), { columns: true }) as Array<Record<string, string>>;
+    expect(quotes.find((r) => r.folio === quote.FOLIO)).toMatchObject({ estatus: 'PEDIDO GENERADO', importe: '37.50' });
+
+    for (const [args, message] of [
+      [['--from', '31/02/2026', '--to', '07/03/2026'], /--from: "31\/02\/2026" is not a date/],
+      [['--from', '08/03/2026', '--to', '07/03/2026'], /is after --to/],
+      [['--from', '07/03/2026', '--to', '07/03/2026', '--rep', 'V999'], /no representative V999/],
+    ] as const) {
+      expect(await admin(['export', 'orders', ...args])).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(message) });
+    }
+  }, 30_000);
+
+  it('backs up the database while the server writes, through the package\'s bin', async () => {
+    const copy = join(dir, 'backup.sqlite');
+    const run = await admin(['backup', copy], undefined, 'backoffice/admin/quibra-admin.mjs');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const backup = new Database(copy, { readonly: true });
+    try {
+      expect(backup.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(backup.prepare("SELECT usuario FROM usuarios WHERE usuario = 'irenteria'").get()).toEqual({ usuario: 'irenteria' });
+    } finally {
+      backup.close();
+    }
+  }, 30_000);
+});

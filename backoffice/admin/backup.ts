@@ -1,0 +1,30 @@
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db } from '../db/schema.ts';
+
+// SQLite's online backup copies page by page while the server goes on writing, restarting when
+// a write lands, so the copy is one consistent moment. It is written under a dot-name and renamed
+// when checked, so FILE is never half a database, also when it replaces an older backup.
+export async function backup(db: Db, file: string): Promise<string> {
+  const target = resolve(file);
+  if (existsSync(target) && !statSync(target).isFile()) throw new Error(`${target} is not a file`);
+  const partial = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
+  try {
+    await db.backup(partial);
+    // A file of its own: no write-ahead log beside it to be left behind or copied along.
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy failed its integrity check (${String(check)})`);
+    } finally {
+      copy.close();
+    }
+    renameSync(partial, target);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
+  return `backup written to ${target} (${statSync(target).size} bytes)`;
+}

@@ -1,0 +1,171 @@
+import { parseArgs } from 'node:util';
+import type { Writable } from 'node:stream';
+import type { Db } from '../db/schema.ts';
+import { backup } from './backup.ts';
+import { exportCsv, EXPORTS } from './exports.ts';
+import { importFile, IMPORTS } from './imports.ts';
+import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updateRep } from './people.ts';
+import { readPassword, type Terminal } from './secret.ts';
+
+export interface Io extends Terminal {
+  stdout: Writable;
+  db(): Db;
+}
+
+interface Input {
+  args: string[];
+  values: Record<string, string | boolean | undefined>;
+  io: Io;
+}
+
+interface OptionSpec {
+  type: 'string' | 'boolean';
+  value?: string;
+  help: string;
+}
+
+interface Command {
+  words: string;
+  args: string[];
+  summary: string;
+  options: Record<string, OptionSpec>;
+  // What it prints on standard output; a failure throws.
+  run(input: Input): Promise<string> | string;
+}
+
+const str = (value: string | boolean | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+
+const REP_OPTIONS: Record<string, OptionSpec> = {
+  name: { type: 'string', value: 'TEXT', help: 'full name' },
+  email: { type: 'string', value: 'ADDRESS', help: 'e-mail address (replies to quote e-mails go there)' },
+  phone: { type: 'string', value: 'TEXT', help: 'phone number' },
+  warehouse: { type: 'string', value: 'ID', help: 'number of the warehouse the representative sells from' },
+  'tax-rate': { type: 'string', value: 'FRACTION', help: 'tax rate of the representative\'s quotes, such as 0.08; "company" for the company\'s' },
+};
+
+const repChanges = (values: Input['values']) => ({
+  name: str(values.name), email: str(values.email), phone: str(values.phone), warehouse: str(values.warehouse), taxRate: str(values['tax-rate']),
+});
+
+const PASSWORD_NOTE = 'The password is asked at the terminal without echo, or read as the first line of standard input.';
+
+const COMMANDS: Command[] = [
+  {
+    words: 'reps add', args: ['NUMBER'], summary: 'add a representative (--name, --email and --warehouse required)',
+    options: REP_OPTIONS, run: ({ args, values, io }) => addRep(io.db(), args[0], repChanges(values)),
+  },
+  { words: 'reps list', args: [], summary: 'list the representatives', options: {}, run: ({ io }) => listReps(io.db()) },
+  {
+    words: 'reps update', args: ['NUMBER'], summary: 'change a representative; options not given stay as they are',
+    options: REP_OPTIONS, run: ({ args, values, io }) => updateRep(io.db(), args[0], repChanges(values)),
+  },
+  {
+    words: 'users add', args: ['USER'], summary: `add a user who signs in for a representative. ${PASSWORD_NOTE}`,
+    options: {
+      rep: { type: 'string', value: 'NUMBER', help: 'the representative (required)' },
+      name: { type: 'string', value: 'TEXT', help: 'name shown at sign-in (default: the representative\'s)' },
+      warehouse: { type: 'string', value: 'ID', help: 'warehouse (default: the representative\'s)' },
+    },
+    run({ args, values, io }) {
+      const rep = str(values.rep);
+      if (rep === undefined) throw new Error('--rep is required');
+      return addUser(io.db(), args[0], { rep, name: str(values.name), warehouse: str(values.warehouse) }, () => readPassword(io));
+    },
+  },
+  {
+    words: 'users list', args: [], summary: 'list the users',
+    options: { rep: { type: 'string', value: 'NUMBER', help: 'only the users of this representative' } },
+    run: ({ values, io }) => listUsers(io.db(), str(values.rep)),
+  },
+  {
+    words: 'users disable', args: ['USER'], summary: 'refuse the user\'s sign-in and end its open sessions at once',
+    options: {}, run: ({ args, io }) => setUserActive(io.db(), args[0], false),
+  },
+  { words: 'users enable', args: ['USER'], summary: 'let a disabled user sign in again', options: {}, run: ({ args, io }) => setUserActive(io.db(), args[0], true) },
+  {
+    words: 'users password', args: ['USER'], summary: `set a user's password and end its open sessions. ${PASSWORD_NOTE}`,
+    options: {}, run: ({ args, io }) => setPassword(io.db(), args[0], () => readPassword(io)),
+  },
+  ...IMPORTS.map((kind): Command => ({
+    words: `import ${kind.name}`, args: ['FILE'],
+    summary: `${kind.summary}. The whole file is checked first: any bad row and nothing is written`,
+    options: {
+      'dry-run': { type: 'boolean', help: 'check the file and count what would be added and changed, writing nothing' },
+      encoding: { type: 'string', value: 'utf8|latin1', help: 'the file\'s text encoding (default utf8)' },
+    },
+    run: ({ args, values, io }) => importFile(io.db(), kind, args[0], { dryRun: values['dry-run'] === true, encoding: str(values.encoding) }),
+  })),
+  ...EXPORTS.map((kind): Command => ({
+    words: `export ${kind.name}`, args: [], summary: `${kind.summary}, as CSV on standard output`,
+    options: {
+      from: { type: 'string', value: 'DD/MM/YYYY', help: 'first day (required)' },
+      to: { type: 'string', value: 'DD/MM/YYYY', help: 'last day (required)' },
+      rep: { type: 'string', value: 'NUMBER', help: 'only this representative\'s' },
+    },
+    run: ({ values, io }) => exportCsv(io.db(), kind, { from: str(values.from), to: str(values.to), rep: str(values.rep) }),
+  })),
+  {
+    words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the database to FILE, also while the server runs',
+    options: {}, run: ({ args, io }) => backup(io.db(), args[0]),
+  },
+];
+
+const usage = (command: Command): string => `admin ${command.words}${command.args.map((a) => ` ${a}`).join('')}${Object.keys(command.options).length ? ' [options]' : ''}`;
+
+function commandHelp(command: Command): string {
+  const options = Object.entries({ ...command.options, help: { type: 'boolean', help: 'show this help' } as OptionSpec });
+  const width = Math.max(...options.map(([name, o]) => name.length + (o.value ? o.value.length + 1 : 0)));
+  return [
+    `usage: ${usage(command)}`, '', command.summary, '', 'options:',
+    ...options.map(([name, o]) => `  --${`${name}${o.value ? ` ${o.value}` : ''}`.padEnd(width)}  ${o.help}`),
+  ].join('\n');
+}
+
+function listHelp(commands: Command[]): string {
+  const width = Math.max(...commands.map((c) => usage(c).length));
+  return [
+    'usage: npm run admin -- <command> [options]   (--help after any command tells more)', '',
+    'Works on the database of the QUIBRA_DB setting, also while the server runs.', '', 'commands:',
+    ...commands.map((c) => `  ${usage(c).padEnd(width)}  ${c.summary.split('. ')[0]}`),
+  ].join('\n');
+}
+
+const isHelp = (arg: string): boolean => arg === '--help' || arg === '-h';
+
+// Runs one command; its answer goes to standard output, a failure to standard error. The exit status.
+export async function runAdmin(argv: string[], io: Io): Promise<number> {
+  const say = (stream: Writable, text: string): void => void (text && stream.write(text.endsWith('\n') ? text : `${text}\n`));
+  const command = COMMANDS.find((c) => c.words.split(' ').every((part, i) => argv[i] === part));
+  const firstOption = argv.findIndex((a) => a.startsWith('-'));
+  const words = firstOption === -1 ? argv : argv.slice(0, firstOption);
+  if (!command) {
+    const known = COMMANDS.filter((c) => words.length > 0 && c.words.startsWith(`${words[0]} `));
+    const listed = known.length > 0 ? known : COMMANDS;
+    if (argv.length === 0 || argv.some(isHelp)) {
+      say(io.stdout, listHelp(listed));
+      return argv.length === 0 ? 1 : 0;
+    }
+    say(io.stderr, `admin: no command "${words.join(' ')}"\n\n${listHelp(listed)}`);
+    return 1;
+  }
+  if (argv.some(isHelp)) {
+    say(io.stdout, commandHelp(command));
+    return 0;
+  }
+  try {
+    const parsed = parseArgs({
+      args: argv.slice(command.words.split(' ').length),
+      options: Object.fromEntries(Object.entries(command.options).map(([name, o]) => [name, { type: o.type }])),
+      allowPositionals: true,
+      strict: true,
+    });
+    if (parsed.positionals.length !== command.args.length) {
+      throw new Error(`expected ${command.args.length ? command.args.join(' ') : 'no arguments'}: see "admin ${command.words} --help"`);
+    }
+    say(io.stdout, await command.run({ args: parsed.positionals, values: parsed.values, io }));
+    return 0;
+  } catch (error) {
+    say(io.stderr, `admin ${command.words}: ${(error as Error).message}`);
+    return 1;
+  }
+}

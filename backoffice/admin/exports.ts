@@ -1,0 +1,97 @@
+import { stringify } from 'csv-stringify/sync';
+import type { Db } from '../db/schema.ts';
+import { taxMillionths } from '../db/tax.ts';
+import { lineAmounts } from '../money.ts';
+import { centsText } from './amounts.ts';
+
+export interface ExportKind {
+  name: string;
+  summary: string;
+  // One row per document line, with the document's fields on each: its id, dates stored as
+  // "YYYY-MM-DD HH:MM", prices in cents, and an order's amounts as they were fixed.
+  sql: string;
+  columns: string[];
+}
+
+const DOCUMENT = `d.comisionista_id AS comisionista_id, cl.clave AS cliente, cl.nombre AS cliente_nombre, c.clave AS comisionista, m.abreviacion AS moneda`;
+const LINE = `a.clave AS articulo, a.descripcion, p.cantidad, p.precio, p.tiempo_entrega,
+  p.almacen_id AS almacen, p.region_id AS region, p.tipo_envio, p.observacion`;
+const LINE_COLUMNS = ['partida', 'articulo', 'descripcion', 'cantidad', 'precio', 'importe', 'iva', 'total', 'tiempo_entrega', 'almacen', 'region', 'tipo_envio', 'observacion'];
+const WHERE = `substr(d.fecha, 1, 10) BETWEEN ? AND ? AND (? IS NULL OR c.clave = ?)`;
+
+export const EXPORTS: ExportKind[] = [
+  {
+    name: 'quotes', summary: 'the quotes made in a period, one row per line',
+    sql: `SELECT d.cotizacion_id AS documento, d.folio, d.fecha, ${DOCUMENT}, d.dias_credito, d.lugar_entrega, d.observaciones,
+        e.nombre AS estatus, ${LINE}, NULL AS importe_fijo, NULL AS impuesto_fijo
+      FROM cotizaciones d JOIN clientes cl ON cl.cliente_id = d.cliente_id JOIN comisionistas c ON c.comisionista_id = d.comisionista_id
+      JOIN monedas m ON m.moneda_id = d.moneda_id JOIN estatus_cotizacion e ON e.estatus_id = d.estatus_id
+      JOIN cotizacion_partidas p ON p.cotizacion_id = d.cotizacion_id JOIN articulos a ON a.master_producto_id = p.master_producto_id
+      WHERE ${WHERE} ORDER BY d.fecha, d.folio, p.partida_id`,
+    columns: ['folio', 'fecha', 'cliente', 'cliente_nombre', 'comisionista', 'moneda', 'dias_credito', 'lugar_entrega', 'observaciones', 'estatus', ...LINE_COLUMNS],
+  },
+  {
+    name: 'orders', summary: 'the orders made in a period, one row per line',
+    sql: `SELECT d.pedido_id AS documento, d.folio, q.folio AS cotizacion, d.fecha, ${DOCUMENT}, e.clave AS estatus,
+        d.pedido_cliente, d.pedido_almacen, d.urgente, d.completo, d.multa, d.fecha_multa, d.licitacion, d.tiempo_licitacion,
+        d.procesado, ${LINE}, ep.nombre AS estatus_partida, p.importe AS importe_fijo, p.impuesto AS impuesto_fijo
+      FROM pedidos d JOIN cotizaciones q ON q.cotizacion_id = d.cotizacion_id JOIN clientes cl ON cl.cliente_id = d.cliente_id
+      JOIN comisionistas c ON c.comisionista_id = d.comisionista_id JOIN monedas m ON m.moneda_id = d.moneda_id
+      JOIN estatus_pedido e ON e.estatus_id = d.estatus_id
+      JOIN pedido_partidas p ON p.pedido_id = d.pedido_id JOIN articulos a ON a.master_producto_id = p.master_producto_id
+      JOIN estatus_partida ep ON ep.estatus_id = p.estatus_id
+      WHERE ${WHERE} ORDER BY d.fecha, d.folio, p.partida_id`,
+    columns: ['folio', 'cotizacion', 'fecha', 'cliente', 'cliente_nombre', 'comisionista', 'moneda', 'estatus', 'pedido_cliente', 'pedido_almacen',
+      'urgente', 'completo', 'multa', 'fecha_multa', 'licitacion', 'tiempo_licitacion', 'procesado', ...LINE_COLUMNS, 'estatus_partida'],
+  },
+];
+
+const DAY = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+// DD/MM/YYYY, a day that exists, as YYYY-MM-DD.
+function day(name: string, value: string | undefined): string {
+  if (value === undefined) throw new Error(`--${name} DD/MM/YYYY is required`);
+  const m = DAY.exec(value.trim());
+  const iso = m ? `${m[3]}-${m[2]}-${m[1]}` : '';
+  if (!m || Number.isNaN(Date.parse(iso)) || new Date(`${iso}T00:00:00Z`).toISOString().slice(0, 10) !== iso) {
+    throw new Error(`--${name}: "${value}" is not a date DD/MM/YYYY`);
+  }
+  return iso;
+}
+
+// Stored as "YYYY-MM-DD HH:MM" in the business's time: ISO 8601 without a zone.
+const isoDate = (stored: unknown): string => (typeof stored === 'string' ? stored.replace(' ', 'T') : '');
+
+export interface Period {
+  from?: string;
+  to?: string;
+  rep?: string;
+}
+
+export function exportCsv(db: Db, kind: ExportKind, period: Period): string {
+  const from = day('from', period.from);
+  const to = day('to', period.to);
+  if (from > to) throw new Error(`--from ${period.from} is after --to ${period.to}`);
+  const rep = period.rep?.trim() ?? null;
+  if (rep !== null && !db.prepare('SELECT 1 FROM comisionistas WHERE clave = ?').get(rep)) throw new Error(`--rep: there is no representative ${rep}`);
+  const lineNumbers = new Map<number, number>();
+  const rows = (db.prepare(kind.sql).all(from, to, rep, rep) as Array<Record<string, string | number | null>>).map((row) => {
+    const partida = (lineNumbers.get(row.documento as number) ?? 0) + 1;
+    lineNumbers.set(row.documento as number, partida);
+    // An order's amounts were fixed when it was made; a quote's follow today's rate.
+    const amounts = row.importe_fijo === null
+      ? lineAmounts(row.cantidad as number, row.precio as number, taxMillionths(db, row.comisionista_id as number))
+      : { subtotal: row.importe_fijo as number, tax: row.impuesto_fijo as number, total: (row.importe_fijo as number) + (row.impuesto_fijo as number) };
+    return {
+      ...row,
+      fecha: isoDate(row.fecha),
+      procesado: isoDate(row.procesado),
+      partida,
+      precio: centsText(row.precio as number),
+      importe: centsText(amounts.subtotal),
+      iva: centsText(amounts.tax),
+      total: centsText(amounts.total),
+    };
+  });
+  return stringify(rows, { header: true, columns: kind.columns, cast: { number: (n) => String(n) } });
+}

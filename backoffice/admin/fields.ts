@@ -1,0 +1,67 @@
+// What a value given to the command line must look like, for options and import files alike:
+// each reader gives the value to store or the reason it is refused.
+
+export type Cell = string | number | null;
+export type Checked = { value: Cell } | { error: string };
+export type Reader = (text: string) => Checked;
+
+const SHOWN = 40;
+
+// A refused value is quoted in the message, cut short: a field may be a megabyte long.
+export const shown = (text: string): string => {
+  const chars = [...text];
+  return JSON.stringify(chars.length > SHOWN ? `${chars.slice(0, SHOWN).join('')}…` : text);
+};
+
+export const text = (max: number): Reader => (value) => {
+  const length = [...value].length;
+  return length > max ? { error: `is ${length} characters long; at most ${max}` } : { value };
+};
+
+// Codes of the ERP: no blanks inside, so they read back the same from every screen and file.
+export const code = (max: number): Reader => (value) => {
+  if (/\s/.test(value)) return { error: `${shown(value)} is not a code: it has a blank` };
+  return text(max)(value);
+};
+
+export const email: Reader = (value) => {
+  if (value.length > 120) return { error: `is ${value.length} characters long; at most 120` };
+  return /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/.test(value) ? { value } : { error: `${shown(value)} is not an e-mail address` };
+};
+
+// Only plain decimal text is a number: no sign, exponent, thousands separator or decimal comma.
+// `digits` is the value without a sign the reader allows.
+function numberProblem(value: string, digits = value): string | null {
+  if (/^\d+(\.\d+)?$/.test(digits)) return null;
+  if (/^\d+,\d+$/.test(digits)) return `${shown(value)} has a decimal comma; write it with a decimal point: ${value.replace(',', '.')}`;
+  return `${shown(value)} is not a number`;
+}
+
+export const whole = (min: number, max: number): Reader => (value) => {
+  const negative = min < 0 && value.startsWith('-');
+  const digits = negative ? value.slice(1) : value;
+  const problem = numberProblem(value, digits);
+  if (problem) return { error: problem };
+  if (digits.includes('.')) return { error: `${shown(value)} is not a whole number` };
+  const n = Number(digits) * (negative ? -1 : 1);
+  return n < min || n > max ? { error: `${value} is outside ${min} to ${max}` } : { value: n };
+};
+
+export const flag: Reader = (value) => (value === '0' || value === '1' ? { value: Number(value) } : { error: `${shown(value)} must be 0 or 1` });
+
+// A positive decimal with at most `decimals` places, up to `max`.
+export const decimal = (decimals: number, max: number, allowZero = false): Reader => (value) => {
+  const problem = numberProblem(value);
+  if (problem) return { error: problem };
+  if ((value.split('.')[1] ?? '').length > decimals) return { error: `${value} has more than ${decimals} decimals` };
+  const n = Number(value);
+  if (n === 0 && !allowZero) return { error: `${value} must be greater than 0` };
+  return n > max ? { error: `${value} is above ${max}` } : { value: n };
+};
+
+// Reads an option or throws with its name: the command line stops at the first bad value.
+export function option(name: string, value: string, read: Reader): Cell {
+  const checked = read(value.trim());
+  if ('error' in checked) throw new Error(`--${name}: ${checked.error}`);
+  return checked.value;
+}

@@ -1,0 +1,13 @@
+import { rateOf } from '../money.ts';
+import type { Db } from './schema.ts';
+import { statement } from './statements.ts';
+
+const OWN = 'SELECT iva FROM comisionistas WHERE comisionista_id = ?';
+const COMPANY = "SELECT valor FROM parametros WHERE clave = 'IVA'";
+
+// A representative may have a tax rate of its own (the border region's, say); the others use the
+// company's. In millionths (0.16 is 160000).
+export function taxMillionths(db: Db, representativeId: number): number {
+  const own = (statement(db, OWN).get(representativeId) as { iva: number | null } | undefined)?.iva;
+  return own ?? rateOf((statement(db, COMPANY).get() as { valor: string } | undefined)?.valor ?? '');
+}
