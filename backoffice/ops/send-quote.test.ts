@@ -97,16 +97,19 @@ describe('enviocorreocotizacion.php', () => {
     expect(header).toMatchObject({ ENVIAR_COTIZACION: 1, ESTATUS_COTIZACION: 'X GENERAR PEDIDO', ESTATUS_COTIZACION_EN: 'READY TO ORDER' });
   });
 
-  it.each<[string, Partial<DocumentSettings>, string[], string[]]>([
-    ['in English, without the copy to the representative', { language: 'en', copyToRep: false },
+  it.each<[string, Partial<DocumentSettings>, number | null, string[], string[]]>([
+    ['in English, without the copy to the representative', { language: 'en', copyToRep: false }, null,
       ['Dear Ana Uno,', 'Please find attached our quote', 'valid for 15 days, until 04/01/2027', 'Delivery: 2 days', 'Delivery: 1 day', 'VAT 16 %: $38.00', 'Two hundred seventy-five pesos and 50/100'],
       ['QUOTE', 'Number: ', 'Valid until: 04/01/2027', 'VAT 16 % $38.00', 'Total $275.50 MXP', 'Two hundred seventy-five pesos and 50/100', '2 days', '1 day', 'Page 1 / 1', 'Ship to: Av. Constitución 400']],
     ["with the operator's letterhead and terms, and no logo", {
       company: { name: 'Refacciones del Ñandú S.A.', taxId: 'RÑA010101AB1', address: 'Calle Ñu 1, Saltillo', phone: '844 000 0000', web: 'nandu.example', logo: undefined },
       terms: '¿Precios? ¡Firmes 30 días!\nPago en pesos.' },
-      ['Buen día, Ana Uno:', 'Las partidas con envío al cliente se entregarán en:', 'Av. Constitución 400 12-B, Centro, 64000 Monterrey, Nuevo León. Atención: Ing. Rocío Cantú'],
-      ['Refacciones del Ñandú S.A.', 'RFC: RÑA010101AB1', 'Calle Ñu 1, Saltillo', 'Tel. 844 000 0000', '¿Precios? ¡Firmes 30 días!', 'Pago en pesos.', 'Enviar a: Av. Constitución 400 12-B']],
-  ])('follows the document settings: %s', async (_, documents, inMail, inPdf) => {
+      // The representative's own rate, as on the border.
+      80_000,
+      ['Buen día, Ana Uno:', 'IVA 8 %: $19.00', 'Total: $256.50 MXP', 'Las partidas con envío al cliente se entregarán en:', 'Av. Constitución 400 12-B, Centro, 64000 Monterrey, Nuevo León. Atención: Ing. Rocío Cantú'],
+      ['Refacciones del Ñandú S.A.', 'RFC: RÑA010101AB1', 'Calle Ñu 1, Saltillo', 'Tel. 844 000 0000', '¿Precios? ¡Firmes 30 días!', 'Pago en pesos.', 'Enviar a: Av. Constitución 400 12-B',
+        'IVA 8 % $19.00', 'Total $256.50 MXP', 'DOSCIENTOS CINCUENTA Y SEIS PESOS 50/100 M.N.']],
+  ])('follows the document settings: %s', async (_, documents, rate, inMail, inPdf) => {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
     const a = server({ outbox: dir, documents });
     try {
@@ -116,6 +119,7 @@ describe('enviocorreocotizacion.php', () => {
       await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 1, ...ADDRESS }), cookie);
       const contact = (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
       databaseOf(a).prepare("UPDATE contactos SET nombre = 'Ana Uno' WHERE contacto_id = ?").run(contact);
+      if (rate !== null) databaseOf(a).prepare('UPDATE comisionistas SET iva = ? WHERE comisionista_id = ?').run(rate, DEMO.rep);
       expect((await call(a, 'enviocorreocotizacion.php', sending(id, String(contact)), cookie)).records[0].RESULTADO).toBe(1);
       const message = await messageOf(dir, created.FOLIO as string);
       expect(message.bcc).toEqual(documents.copyToRep === false ? [] : [REP_EMAIL]);
