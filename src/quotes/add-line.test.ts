@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { change, dismiss, el, flush, mount, noticeText, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
+import { change, dismiss, el, flush, mount, noticeText, readNotices, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
 import { answer, headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
 import type { Lang } from '../strings/index.ts';
 
@@ -17,15 +17,6 @@ const tapAdd = async () => {
   await flush();
 };
 
-/** Reads every notice in turn, answering Yes to a confirmation, until none is left. */
-async function readNotices(): Promise<string[]> {
-  const seen: string[] = [];
-  for (let text = noticeText(); text !== null; text = noticeText()) {
-    seen.push(text);
-    await dismiss(0);
-  }
-  return seen;
-}
 
 describe('the line total', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { change, dismiss, el, flush, noticeText, shownScreen, type, type ScriptedService, type SentRequest } from '../test/scripted-service.ts';
+import { change, el, flush, readNotices, shownScreen, type, type ScriptedService, type SentRequest } from '../test/scripted-service.ts';
 import { answer, item, line, openEditor } from '../test/quote-fixtures.ts';
 import { VerCotizacion } from './quote-load.ts';
 
@@ -48,15 +48,6 @@ const tap = async (id: string) => {
   await flush();
 };
 
-/** Reads every notice in turn, answering Yes to a confirmation. */
-async function readNotices(): Promise<string[]> {
-  const seen: string[] = [];
-  for (let text = noticeText(); text !== null; text = noticeText()) {
-    seen.push(text);
-    await dismiss(0);
-  }
-  return seen;
-}
 
 /** Types a code, lets its search answer and taps its row; the item's own load is left out. */
 async function chooseItem(code: string): Promise<void> {

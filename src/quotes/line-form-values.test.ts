@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { change, dismiss, el, flush, mount, noticeText, scriptService, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
+import { change, el, flush, mount, noticeText, readNotices, scriptService, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
 import { answer, headerDone, item, itemChosen, line, openEditor } from '../test/quote-fixtures.ts';
 import { VerCotizacion } from './quote-load.ts';
 
 type Rec = Record<string, unknown>;
 let svc: ScriptedService;
 
-async function readNotices(): Promise<string[]> {
-  const seen: string[] = [];
-  for (let text = noticeText(); text !== null; text = noticeText()) {
-    seen.push(text);
-    await dismiss(0);
-  }
-  return seen;
-}
 
 /** A paste, then leaving the field: the text arrives, the change fires, then the blur. */
 function pasteAndLeave(id: string, text: string): void {

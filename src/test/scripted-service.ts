@@ -124,6 +124,16 @@ export async function dismiss(which: 0 | 1 = 0): Promise<void> {
   await flush();
 }
 
+/** Reads every notice in turn, answering OK or Yes to each, until none is left. */
+export async function readNotices(): Promise<string[]> {
+  const seen: string[] = [];
+  for (let text = noticeText(); text !== null; text = noticeText()) {
+    seen.push(text);
+    await dismiss(0);
+  }
+  return seen;
+}
+
 export const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => {
   const found = document.getElementById(id);
   if (!found) throw new Error(`#${id} is not on the page`);
