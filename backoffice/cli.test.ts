@@ -109,6 +109,12 @@ describe('starting the back office', () => {
     expect(existsSync(fresh)).toBe(false);
   });
 
+  it('refuses a logo that is not a picture, leaving no database behind', async () => {
+    const fresh = join(dir, 'logo-case.sqlite');
+    expectRefusal(await start({ QUIBRA_DB: fresh, COMPANY_LOGO: text }), 'COMPANY_LOGO', text, /not a PNG or JPEG file/);
+    expect(existsSync(fresh)).toBe(false);
+  });
+
   it('refuses a bad setting in one line naming it', async () => {
     const run = await start({ SESSION_IDLE_MINUTES: 'forever' });
     expect(run.code).toBe(1);

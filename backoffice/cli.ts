@@ -32,6 +32,7 @@ try {
     outbox: settings.outbox,
     smtpUrl: settings.smtpUrl,
     mailFrom: settings.mailFrom,
+    documents: settings.documents,
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
     idleMs: settings.idleMinutes * 60_000,

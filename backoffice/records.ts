@@ -1,4 +1,5 @@
 import type { Db } from './db/schema.ts';
+import type { DocumentSettings } from './documents/settings.ts';
 
 // One answer record. Values are what JSON can carry; nested lists hold records too.
 export type Value = string | number | boolean | null | Value[] | { [key: string]: Value };
@@ -21,6 +22,11 @@ export interface MailSettings {
   outbox: string;
   smtpUrl: string | undefined;
   from: string;
+  // The whole SMTP conversation of one send.
+  deadlineMs: number;
+  documents: DocumentSettings;
+  // COMPANY_LOGO's bytes, read at start.
+  logo: Buffer | undefined;
   // The business zone, for the outbox files' names.
   timeZone: string;
 }

@@ -13,6 +13,8 @@ import { registerRequestLog } from './request-log.ts';
 import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
 import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from './settings.ts';
 import { hostZone } from './zone.ts';
+import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from './documents/settings.ts';
+import { SMTP_DEADLINE_MS } from './ops/mail.ts';
 
 export interface ServerOptions {
   // ':memory:' gives a private database that lives as long as the server.
@@ -24,6 +26,10 @@ export interface ServerOptions {
   smtpUrl?: string;
   // Sender of quote e-mails.
   mailFrom?: string;
+  // Letterhead, terms, language and copies of the quote documents.
+  documents?: Partial<DocumentSettings>;
+  // The whole SMTP conversation of one quote e-mail (default 12 s, within the app's 20 s wait).
+  mailDeadlineMs?: number;
   // Origins allowed to call the service from another origin; empty: same origin only.
   allowedOrigins?: string[];
   // Scheme, host and port the server is reached at, for absolute links (technical sheets).
@@ -118,6 +124,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const errorLog = options.logger
     ? { write: (line: string) => app.log.error(line.replace(/^quibra: /, '').trim()) }
     : (options.errorLog ?? process.stderr);
+  // Checked before the store is opened: a start stopped by a bad logo creates no database.
+  const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
+  const logo = readLogo(documents.company.logo);
   const db = openStore(options.dbPath);
   const config: ServerConfig = {
     outbox: options.outbox ?? 'var/outbox',
@@ -183,7 +192,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerEnvelope(app, {
     db, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
     publicUrl: () => config.publicUrl,
-    mail: { outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone },
+    mail: {
+      outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
+      deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS, documents, logo,
+    },
   });
   registerSheets(app, db);
   // For a load balancer: no session, no data, only whether the store answers a query.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_DOCUMENTS } from './documents/settings.ts';
 import { readSettings } from './settings.ts';
 
 describe('settings', () => {
@@ -18,6 +19,7 @@ describe('settings', () => {
       idleMinutes: 120,
       seedItems: undefined,
       trustProxy: false,
+      documents: DEFAULT_DOCUMENTS,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       listLimit: 500,
       logLevel: 'info',
@@ -29,20 +31,28 @@ describe('settings', () => {
       PORT: '9000', HOST: '0.0.0.0', QUIBRA_DB: 'data/q.sqlite', QUIBRA_OUTBOX: '/var/mail/q', DEMO_USER: 'ana',
       DEMO_PASSWORD: 'x y', SMTP_URL: 'smtp://mail:25', MAIL_FROM: 'Ventas <ventas@tarvik.mx>', ALLOWED_ORIGINS: 'https://a.mx, https://b.mx,', TRUST_PROXY: '1',
       PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000', LOG_LEVEL: 'Silent',
+      COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
+      COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
       TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', outbox: '/var/mail/q', demoUser: 'ana',
       demoPassword: 'x y', demoPasswordSet: true, smtpUrl: 'smtp://mail:25', mailFrom: 'Ventas <ventas@tarvik.mx>', allowedOrigins: ['https://a.mx', 'https://b.mx'],
       publicUrl: 'https://ventas.example.mx', idleMinutes: 30, seedItems: 100000, trustProxy: true,
+      documents: {
+        company: { name: 'Ñandú S.A.', taxId: 'NAN010101AB1', address: 'Calle 1, Saltillo', phone: '844 1', web: 'nandu.mx', logo: '/srv/quibra/art/logo.png' },
+        terms: 'Pago de contado.\nLAB Saltillo.', language: 'en', copyToRep: false,
+      },
       timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent',
     });
+    expect(readSettings({ COMPANY_LOGO: 'none' }, '/').documents.company.logo).toBeUndefined();
   });
 
   it.each([
     ['PORT', 'http'], ['PORT', '70000'], ['PORT', '-1'], ['PORT', '80.5'],
     ['PUBLIC_URL', 'ventas.example.mx'], ['PUBLIC_URL', 'ftp://ventas.example.mx'], ['PUBLIC_URL', 'https://ventas.example.mx/app'],
     ['SESSION_IDLE_MINUTES', '0'], ['SESSION_IDLE_MINUTES', '1.5'], ['SEED_ITEMS', '0'], ['SEED_ITEMS', 'many'],
+    ['QUOTE_LANGUAGE', 'fr'], ['QUOTE_COPY_TO_REP', 'yes'],
     ['TIME_ZONE', 'Mars/Olympus'], ['TIME_ZONE', '-06:00'], ['TIME_ZONE', 'CST6'],
     ['LIST_LIMIT', '0'], ['LIST_LIMIT', '1e3'], ['LIST_LIMIT', '100001'], ['LIST_LIMIT', '50.5'],
     ['LOG_LEVEL', 'verbose'],

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readDocumentSettings, type DocumentSettings } from './documents/settings.ts';
 import { canonicalZone, hostZone } from './zone.ts';
 
 export interface Settings {
@@ -20,6 +21,7 @@ export interface Settings {
   // Items in a newly seeded catalogue; undefined: the catalogue as written.
   seedItems: number | undefined;
   trustProxy: boolean;
+  documents: DocumentSettings;
   // IANA zone of every stamp written and every day compared.
   timeZone: string;
   // Most quotes or orders one list answers, newest first.
@@ -92,6 +94,7 @@ export function readSettings(env: Env, root: string): Settings {
     idleMinutes,
     seedItems,
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    documents: readDocumentSettings(env, root),
     timeZone,
     listLimit,
     logLevel: logLevel as LogLevel,

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import addressparser from 'nodemailer/lib/addressparser';
+import { extractText } from 'unpdf';
 import type { AnswerRecord } from './records.ts';
 
 export interface Answer {
@@ -52,12 +53,14 @@ export interface OutboxMessage {
   file: string;
   raw: string;
   from: string;
-  // The recipients' addresses, in the order of the To header.
+  // The recipients' addresses, in the order of the header.
   to: string[];
+  bcc: string[];
   replyTo: string;
   subject: string;
   text: string;
   html: string;
+  attachments: Array<{ filename: string; type: string; content: Buffer }>;
 }
 
 const decodeWords = (value: string): string =>
@@ -77,17 +80,29 @@ function headersOf(block: string): Map<string, string> {
   return headers;
 }
 
-function bodyOf(part: string): { type: string; body: string } {
-  const split = part.indexOf('\r\n\r\n');
-  const headers = headersOf(part.slice(0, split));
-  const raw = part.slice(split + 4).replace(/\r\n$/, '');
+interface Leaf {
+  type: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+// Every leaf part of a MIME entity, nested multiparts opened.
+function leavesOf(entity: string): Leaf[] {
+  const split = entity.indexOf('\r\n\r\n');
+  const headers = headersOf(entity.slice(0, split));
+  const body = entity.slice(split + 4);
+  const contentType = headers.get('content-type') ?? '';
+  const boundary = /boundary="?([^";]+)"?/.exec(contentType)?.[1];
+  if (boundary) return body.split(`--${boundary}`).slice(1, -1).flatMap((p) => leavesOf(p.replace(/^\r\n/, '')));
+  const raw = body.replace(/\r\n$/, '');
   const encoding = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
   const bytes = encoding === 'base64'
     ? Buffer.from(raw.replace(/\s+/g, ''), 'base64')
     : encoding === 'quoted-printable'
       ? Buffer.from(raw.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1')
       : Buffer.from(raw, 'utf8');
-  return { type: (headers.get('content-type') ?? '').split(';')[0].toLowerCase(), body: bytes.toString('utf8').replace(/\r\n/g, '\n') };
+  const filename = decodeWords(/filename="?([^";]+)"?/.exec(headers.get('content-disposition') ?? '')?.[1] ?? '');
+  return [{ type: contentType.split(';')[0].toLowerCase(), filename, bytes }];
 }
 
 /** The messages in the outbox folder, oldest first (file names start with the time they were written). */
@@ -95,22 +110,27 @@ export async function readOutbox(dir: string): Promise<OutboxMessage[]> {
   const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml') && !n.startsWith('.')).sort();
   return Promise.all(names.map(async (file) => {
     const raw = await readFile(join(dir, file), 'utf8');
-    const split = raw.indexOf('\r\n\r\n');
-    const headers = headersOf(raw.slice(0, split));
-    const boundary = /boundary="([^"]+)"/.exec(headers.get('content-type') ?? '')?.[1];
-    const parts = boundary
-      ? raw.slice(split + 4).split(`--${boundary}`).slice(1, -1).map((p) => bodyOf(p.replace(/^\r\n/, '')))
-      : [bodyOf(raw)];
+    const headers = headersOf(raw.slice(0, raw.indexOf('\r\n\r\n')));
+    const leaves = leavesOf(raw);
+    const textOf = (type: string): string => leaves.find((l) => l.type === type && !l.filename)?.bytes.toString('utf8').replace(/\r\n/g, '\n') ?? '';
     const addresses = (header: string): string[] => addressparser(headers.get(header) ?? '', { flatten: true }).map((a) => a.address);
     return {
       file,
       raw,
       from: decodeWords(headers.get('from') ?? ''),
       to: addresses('to'),
+      bcc: addresses('bcc'),
       replyTo: decodeWords(headers.get('reply-to') ?? ''),
       subject: decodeWords(headers.get('subject') ?? ''),
-      text: parts.find((p) => p.type === 'text/plain')?.body ?? '',
-      html: parts.find((p) => p.type === 'text/html')?.body ?? '',
+      text: textOf('text/plain'),
+      html: textOf('text/html'),
+      attachments: leaves.filter((l) => l.filename).map((l) => ({ filename: l.filename, type: l.type, content: l.bytes })),
     };
   }));
+}
+
+/** The text of each page of a PDF. */
+export async function pdfText(pdf: Buffer): Promise<string[]> {
+  const { text } = await extractText(new Uint8Array(pdf), { mergePages: false });
+  return text;
 }

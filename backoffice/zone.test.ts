@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createQuote, DEMO, loadQuote } from './ops/quote-testing.ts';
 import type { AnswerRecord } from './records.ts';
 import { buildServer, databaseOf } from './server.ts';
-import { call, readOutbox, signIn } from './testing.ts';
+import { call, pdfText, readOutbox, signIn } from './testing.ts';
 import { canonicalZone, localDateTime } from './zone.ts';
 
 // 11:30 UTC on 10 March 2026 is already the 11th on Kiritimati (UTC+14) and still the 10th,
@@ -80,6 +80,7 @@ describe.each(ZONES)('a service in $zone', ({ zone, stamp, today, other }) => {
     const [message] = await readOutbox(outbox);
     expect(message.file.startsWith(`${stamp.replace(/[-: ]/g, '')}-${created.FOLIO}-`)).toBe(true);
     expect(message.text).toContain(today);
+    expect((await pdfText(message.attachments[0].content))[0]).toContain(`Fecha: ${today}`);
     expect(databaseOf(app).prepare('SELECT enviado FROM correos_cotizacion WHERE cotizacion_id = ?').get(id)).toEqual({ enviado: stamp });
 
     const order = (await call(app, 'generapedido.php', {

@@ -1,6 +1,7 @@
 // npm run bench: how fast the description search answers as representatives type, against a
 // bare node:http server answering a body of the same size on the same machine in the same run;
-// how long a quote of 50 lines takes to load; and how long an import of 100,000 items takes.
+// how long a quote of 50 lines takes to load, how long a 60-line quote's PDF takes to make, and how
+// long an import of 100,000 items takes.
 // The back office is started as an operator starts it (backoffice/cli.ts) on a free port with a
 // database of its own, once at the seed's size and once at 100,000 items.
 //
@@ -14,6 +15,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { MXP } from '../backoffice/db/codes.ts';
+import { lengthenQuote } from './long-quote.ts';
+import { benchQuotePdf } from './pdf.ts';
 import { firstCards } from './first-cards.ts';
 import { benchImport } from './import.ts';
 
@@ -132,12 +135,7 @@ function longQuote(dbPath: string, comisionista: number): number {
     const quote = db.prepare(`SELECT c.cotizacion_id AS id, COUNT(p.partida_id) AS n FROM cotizaciones c
       JOIN cotizacion_partidas p ON p.cotizacion_id = c.cotizacion_id WHERE c.comisionista_id = ?
       GROUP BY c.cotizacion_id ORDER BY n DESC LIMIT 1`).get(comisionista) as { id: number; n: number };
-    const copy = db.prepare(`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-        almacen_id, region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
-      SELECT cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
-        tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
-      FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id LIMIT 1`);
-    for (let n = quote.n; n < QUOTE_LINES; n++) copy.run(quote.id);
+    lengthenQuote(db, quote.id, QUOTE_LINES);
     return quote.id;
   } finally {
     db.close();
@@ -245,6 +243,7 @@ for (const row of rows) {
   console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
   console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
+if (await benchQuotePdf()) missed++;
 await firstCards();
 if (!(await benchImport())) missed++;
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;

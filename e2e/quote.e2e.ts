@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { readOutbox } from '../backoffice/testing.ts';
+import { pdfText, readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
 import { composeLine, newQuoteHeader, findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown } from './steps.ts';
 
@@ -169,6 +169,11 @@ for (const v of VARIANTS) {
       assert.equal(mine.length, 1, 'one message to the new contact');
       assert.equal(mine[0].to.length, 1, 'to the chosen contact only');
       assert.ok(mine[0].text.includes('ROD-6205-2RS'), 'the message lists the quote lines');
+      const attached = mine[0].attachments.filter((a) => a.type === 'application/pdf');
+      assert.deepEqual(attached.map((a) => a.filename), [`Cotizacion-${quoteFolio}.pdf`], 'the quote is attached as a PDF');
+      const pdf = (await pdfText(attached[0].content)).join('\n');
+      assert.ok(pdf.includes(`Folio: ${quoteFolio}`), 'the attached PDF carries the folio');
+      assert.ok(pdf.includes('ROD-6205-2RS'), 'the attached PDF lists the quote lines');
 
       // Once e-mailed, the quote offers Place Order: converted with a fine, then the home menu.
       await page.locator('#GenerarPedido_dc_7:not([hidden])').click();

@@ -36,6 +36,7 @@ export interface Representative {
   clave: string;
   nombre: string;
   email: string;
+  telefono: string;
   usuario_id: number;
   usuario: string;
   almacen_id: number;
@@ -43,9 +44,9 @@ export interface Representative {
 
 // The first one belongs to the demo sign-in; its user name comes from the settings.
 export const REPRESENTATIVES: Representative[] = [
-  { comisionista_id: 11, clave: 'V011', nombre: 'Jorge Alberto Treviño Garza', email: 'jorge.trevino@tarvik.com.mx', usuario_id: 101, usuario: 'demo', almacen_id: 1 },
-  { comisionista_id: 12, clave: 'V012', nombre: 'María Guadalupe Ibarra Cázares', email: 'guadalupe.ibarra@tarvik.com.mx', usuario_id: 102, usuario: 'vendedor2', almacen_id: 4 },
-  { comisionista_id: 13, clave: 'V013', nombre: 'Luis Fernando Domínguez Ruiz', email: 'luis.dominguez@tarvik.com.mx', usuario_id: 103, usuario: 'vendedor3', almacen_id: 7 },
+  { comisionista_id: 11, clave: 'V011', nombre: 'Jorge Alberto Treviño Garza', email: 'jorge.trevino@tarvik.com.mx', telefono: '+52 81 1234 5611', usuario_id: 101, usuario: 'demo', almacen_id: 1 },
+  { comisionista_id: 12, clave: 'V012', nombre: 'María Guadalupe Ibarra Cázares', email: 'guadalupe.ibarra@tarvik.com.mx', telefono: '+52 33 3615 2212', usuario_id: 102, usuario: 'vendedor2', almacen_id: 4 },
+  { comisionista_id: 13, clave: 'V013', nombre: 'Luis Fernando Domínguez Ruiz', email: 'luis.dominguez@tarvik.com.mx', telefono: '+52 55 5361 0713', usuario_id: 103, usuario: 'vendedor3', almacen_id: 7 },
 ];
 
 export const TRADES = [

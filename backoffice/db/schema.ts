@@ -401,6 +401,17 @@ export const MIGRATIONS: readonly Migration[] = [
   END;
   CREATE TRIGGER usuarios_baja AFTER DELETE ON usuarios BEGIN UPDATE usuarios_version SET cambios = cambios + 1; END;
   `,
+  `
+  -- A quote e-mail under way: the same send arriving meanwhile waits for its outcome instead of
+  -- sending again. One row per quote and set of contacts; resultado is set when the send ends.
+  CREATE TABLE envios_en_curso (
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    destinatarios TEXT NOT NULL,
+    inicio INTEGER NOT NULL,
+    resultado TEXT,
+    PRIMARY KEY (cotizacion_id, destinatarios)
+  );
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3

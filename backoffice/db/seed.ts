@@ -140,6 +140,11 @@ function seedPeople(db: Db): void {
     rep.run(r.comisionista_id, r.clave, r.nombre, r.email);
     user.run(r.usuario_id, r.usuario, r.nombre, r.comisionista_id, r.almacen_id);
   }
+  // A database seeded before representatives had a telephone gets it from its migration, empty.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('comisionistas')").all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'telefono')) return;
+  const phone = db.prepare('UPDATE comisionistas SET telefono = ? WHERE comisionista_id = ?');
+  for (const r of REPRESENTATIVES) phone.run(r.telefono, r.comisionista_id);
 }
 
 interface SeededCustomer {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRecord } from '../records.ts';
 import { buildServer, databaseOf } from '../server.ts';
-import { call, readOutbox, signIn } from '../testing.ts';
+import { call, pdfText, readOutbox, signIn } from '../testing.ts';
 import { addition, change, createQuote, creation, DEMO, loadQuote, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;
@@ -196,13 +196,16 @@ describe('a quote at the largest amounts', () => {
     expect(sent).toMatchObject({ RESULTADO: 1, TOTAL: 9279999897920 });
     const message = (await readOutbox(outbox)).find((m) => m.subject.includes(header.FOLIO as string))!;
     expect(message.text).toContain('Total: $9,279,999,897,920.00 MXP');
-    expect(message.text).toContain('999999.999 PZA x $999,999.99 = $999,999,989,000.00');
+    expect(message.text).toContain('999,999.999 PZA x $999,999.99 = $999,999,989,000.00');
+    const pdf = (await pdfText(message.attachments[0].content)).join('\n');
+    expect(pdf).toContain('Total $9,279,999,897,920.00 MXP');
+    expect(pdf.replace(/\s+/g, ' ')).toContain('NUEVE BILLONES DOSCIENTOS SETENTA Y NUEVE MIL NOVECIENTOS NOVENTA Y NUEVE MILLONES OCHOCIENTOS NOVENTA Y SIETE MIL NOVECIENTOS VEINTE PESOS 00/100 M.N.');
 
     const { PEDIDO_ID } = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];
     const order = await orderDetail(PEDIDO_ID as number);
     expect(order.header).toMatchObject({ SUBTOTAL: '7,999,999,912,000.00', IMPUESTO: '1,279,999,985,920.00', TOTAL: '9,279,999,897,920.00' });
     expect(order.lines.map((l) => [l.CANTIDAD, l.PRECIO, l.TOTAL])).toEqual(Array(8).fill([999999.999, 999999.99, 1159999987240]));
-    for (const body of [message.text, message.html, JSON.stringify(order), JSON.stringify(header)]) {
+    for (const body of [message.text, message.html, pdf, JSON.stringify(order), JSON.stringify(header)]) {
       expect(body).not.toMatch(/e\+|e-\d|Infinity|NaN|null|undefined/);
     }
   });

@@ -4,12 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, readOutbox, signIn } from '../testing.ts';
-import { addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
+import { DEFAULT_DOCUMENTS, type DocumentSettings } from '../documents/settings.ts';
+import { buildServer, databaseOf, type ServerOptions } from '../server.ts';
+import { call, pdfText, readOutbox, signIn, type OutboxMessage } from '../testing.ts';
+import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
+// Noon of 20 December: the quote's 15 days of validity end in the next year.
+const NOW = new Date(2026, 11, 20, 12).getTime();
+const server = (options: Partial<ServerOptions> = {}) => buildServer({ dbPath: ':memory:', mailFrom: FROM, now: () => NOW, ...options });
 
 let app: FastifyInstance;
 let demo: string;
@@ -18,7 +22,7 @@ const contacts: number[] = [];
 
 beforeAll(async () => {
   outbox = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-  app = buildServer({ dbPath: ':memory:', outbox, mailFrom: FROM });
+  app = server({ outbox });
   demo = await signIn(app);
   for (const [NOMBRE, EMAIL] of [['Ana Uno', 'ana.uno@cliente.com.mx'], ['Beto Dos', 'beto.dos@cliente.com.mx'], ['Caro Tres', 'caro.tres@cliente.com.mx']]) {
     const { records } = await call(app, 'agregarcontacto.php', { CLIENTE_ID: DEMO.customer, NOMBRE, PUESTO: '', EMAIL, TELEFONO: '' }, demo);
@@ -44,8 +48,10 @@ async function twoLineQuote(comment = ''): Promise<{ id: number; folio: string }
 /** enviocorreocotizacion.php's three parameters, in the app's order. */
 const sending = (COTIZACION_ID: number, CONTACTO_ID: string, CORREO = ''): Params => ({ COTIZACION_ID, CONTACTO_ID, CORREO });
 
+const messageOf = async (dir: string, folio: string): Promise<OutboxMessage> => (await readOutbox(dir)).find((m) => m.subject.includes(folio))!;
+
 describe('enviocorreocotizacion.php', () => {
-  it("writes one message to the chosen contacts only, with the quote's folio, lines and totals, and readies the quote for its order", async () => {
+  it("writes one message to the chosen contacts, greeting them, with the quote attached as a PDF, and readies the quote for its order", async () => {
     const quote = await twoLineQuote('<b>urgente</b> & "hoy"');
     expect((await loadQuote(app, demo, quote.id)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');
     const before = readdirSync(outbox).length;
@@ -57,42 +63,147 @@ describe('enviocorreocotizacion.php', () => {
     }]);
 
     expect(readdirSync(outbox)).toHaveLength(before + 1);
-    const message = (await readOutbox(outbox)).find((m) => m.subject.includes(quote.folio))!;
+    const message = await messageOf(outbox, quote.folio);
     expect(message.to).toEqual(['ana.uno@cliente.com.mx', 'caro.tres@cliente.com.mx']);
+    expect(message.bcc).toEqual([REP_EMAIL]);
     expect(message.from).toBe('Cotizaciones Tarvik <cotizaciones@tarvik.example>');
     expect(message.replyTo).toContain(`<${REP_EMAIL}>`);
+    expect(message.text).toMatch(/^Buen día, Ana Uno y Caro Tres:\n/);
     for (const part of [message.text, message.html]) {
-      for (const expected of [quote.folio, 'ROD-6205', 'BAN-A-42', '$37.50', '$200.00', '$237.50 MXP', '$38.00 MXP', '$275.50 MXP']) {
+      for (const expected of [quote.folio, 'ROD-6205', 'BAN-A-42', '$37.50', '$200.00', '$237.50', 'IVA 16 %', '$38.00', '$275.50 MXP',
+        '2 días', '1 día', 'adjunta en PDF', 'vigencia de 15 días, hasta el 04/01/2027', 'DOSCIENTOS SETENTA Y CINCO PESOS 50/100 M.N.']) {
         expect(part).toContain(expected);
       }
     }
+    expect(message.text).toContain('3 PZA x $12.50 = $37.50   Entrega: 2 días');
+    expect(message.text).toContain('2 PZA x $100.00 = $200.00   Entrega: 1 día');
     expect(message.text).toContain('<b>urgente</b> & "hoy"');
     expect(message.html).toContain('&#60;b&#62;urgente&#60;/b&#62; &#38; &#34;hoy&#34;');
     expect(message.html).not.toContain('<b>urgente');
+
+    expect(message.attachments.map((a) => [a.filename, a.type])).toEqual([[`Cotizacion-${quote.folio}.pdf`, 'application/pdf']]);
+    const [page, ...more] = await pdfText(message.attachments[0].content);
+    expect(more).toEqual([]);
+    for (const expected of [
+      'COTIZACIÓN', `Folio: ${quote.folio}`, 'Fecha: 20/12/2026', 'Vigente hasta: 04/01/2027', 'C00101 - Maquinados Peñasco S.A. de C.V.',
+      'Ana Uno, Caro Tres', 'Jorge Alberto Treviño Garza', '30 días de crédito', 'Planta', 'MXP',
+      'ROD-6205', '3 PZA $12.50 $37.50 2 días', 'BAN-A-42', '2 PZA $100.00 $200.00 1 día', '<b>urgente</b> & "hoy"',
+      'Subtotal $237.50', 'IVA 16 % $38.00', 'Total $275.50 MXP', 'DOSCIENTOS SETENTA Y CINCO PESOS 50/100 M.N.',
+      'TÉRMINOS Y CONDICIONES', 'Página 1 / 1', DEFAULT_DOCUMENTS.company.name, `RFC: ${DEFAULT_DOCUMENTS.company.taxId}`,
+    ]) expect(page).toContain(expected);
 
     expect(sent(quote.id)).toEqual([{ destinatarios: 'ana.uno@cliente.com.mx, caro.tres@cliente.com.mx' }]);
     const { header } = await loadQuote(app, demo, quote.id);
     expect(header).toMatchObject({ ENVIAR_COTIZACION: 1, ESTATUS_COTIZACION: 'X GENERAR PEDIDO', ESTATUS_COTIZACION_EN: 'READY TO ORDER' });
   });
 
-  it('keeps line breaks stored in names out of the headers', async () => {
+  it.each<[string, Partial<DocumentSettings>, number | null, string[], string[]]>([
+    ['in English, without the copy to the representative', { language: 'en', copyToRep: false }, null,
+      ['Dear Ana Uno,', 'Please find attached our quote', 'valid for 15 days, until 04/01/2027', 'Delivery: 2 days', 'Delivery: 1 day', 'VAT 16 %: $38.00', 'Two hundred seventy-five pesos and 50/100'],
+      ['QUOTE', 'Number: ', 'Valid until: 04/01/2027', 'VAT 16 % $38.00', 'Total $275.50 MXP', 'Two hundred seventy-five pesos and 50/100', '2 days', '1 day', 'Page 1 / 1', 'Ship to: Av. Constitución 400']],
+    ["with the operator's letterhead and terms, and no logo", {
+      company: { name: 'Refacciones del Ñandú S.A.', taxId: 'RÑA010101AB1', address: 'Calle Ñu 1, Saltillo', phone: '844 000 0000', web: 'nandu.example', logo: undefined },
+      terms: '¿Precios? ¡Firmes 30 días!\nPago en pesos.' },
+      // The representative's own rate, as on the border.
+      80_000,
+      ['Buen día, Ana Uno:', 'IVA 8 %: $19.00', 'Total: $256.50 MXP', 'Las partidas con envío al cliente se entregarán en:', 'Av. Constitución 400 12-B, Centro, 64000 Monterrey, Nuevo León. Atención: Ing. Rocío Cantú'],
+      ['Refacciones del Ñandú S.A.', 'RFC: RÑA010101AB1', 'Calle Ñu 1, Saltillo', 'Tel. 844 000 0000', '¿Precios? ¡Firmes 30 días!', 'Pago en pesos.', 'Enviar a: Av. Constitución 400 12-B',
+        'IVA 8 % $19.00', 'Total $256.50 MXP', 'DOSCIENTOS CINCUENTA Y SEIS PESOS 50/100 M.N.']],
+  ])('follows the document settings: %s', async (_, documents, rate, inMail, inPdf) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    const a = server({ outbox: dir, documents });
+    try {
+      const cookie = await signIn(a);
+      const created = await createQuote(a, cookie);
+      const id = created.COTIZACION_ID as number;
+      await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 1, ...ADDRESS }), cookie);
+      const contact = (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
+      databaseOf(a).prepare("UPDATE contactos SET nombre = 'Ana Uno' WHERE contacto_id = ?").run(contact);
+      if (rate !== null) databaseOf(a).prepare('UPDATE comisionistas SET iva = ? WHERE comisionista_id = ?').run(rate, DEMO.rep);
+      expect((await call(a, 'enviocorreocotizacion.php', sending(id, String(contact)), cookie)).records[0].RESULTADO).toBe(1);
+      const message = await messageOf(dir, created.FOLIO as string);
+      expect(message.bcc).toEqual(documents.copyToRep === false ? [] : [REP_EMAIL]);
+      expect(message.attachments[0].filename).toBe(`${documents.language === 'en' ? 'Quote' : 'Cotizacion'}-${created.FOLIO}.pdf`);
+      for (const expected of inMail) expect(message.text).toContain(expected);
+      const text = (await pdfText(message.attachments[0].content)).join('\n');
+      for (const expected of inPdf) expect(text).toContain(expected);
+    } finally {
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('puts a long quote on several pages, each with the heading of the table and its number, and keeps long and accented text whole', async () => {
+    const long = `${'ÁRBOL DE TRANSMISIÓN ÑANDÚ ¿CÓMO? ¡YA! '.repeat(4)}${'X'.repeat(69)}`;
+    expect([...long].length).toBe(225);
+    const item = db().prepare("SELECT master_producto_id AS id, descripcion FROM articulos WHERE clave = 'BAN-A-42'").get() as { id: number; descripcion: string };
+    db().prepare('UPDATE articulos SET descripcion = ? WHERE master_producto_id = ?').run(long, item.id);
+    try {
+      const created = await createQuote(app, demo);
+      const id = created.COTIZACION_ID as number;
+      for (let n = 2; n <= 60; n++) {
+        const { records } = await call(app, 'insertapartida.php', addition(app, id, { CANTIDAD: String(n) }), demo);
+        expect(records[0].RESULTADO).toBe(1);
+      }
+      expect((await call(app, 'enviocorreocotizacion.php', sending(id, String(contacts[1])), demo)).records[0].RESULTADO).toBe(1);
+      const pages = await pdfText((await messageOf(outbox, created.FOLIO as string)).attachments[0].content);
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      pages.forEach((page, i) => {
+        expect(page).toContain('# Clave Descripción Cantidad Precio unitario Importe Entrega Envío');
+        expect(page).toContain(`Página ${i + 1} / ${pages.length}`);
+      });
+      const all = pages.join('\n');
+      // Every line and its amount, in order; the description wraps but loses nothing.
+      for (let n = 2; n <= 60; n++) expect(all).toContain(`${n} PZA $100.00 $${(n * 100).toLocaleString('en-US')}.00`);
+      expect(all.replace(/\s+/g, ' ').split('ÁRBOL DE TRANSMISIÓN ÑANDÚ ¿CÓMO? ¡YA!').length).toBe(4 * 59 + 1);
+      expect(all.replace(/\s+/g, '')).toContain(long.replace(/\s+/g, '').slice(-80));
+      for (const expected of ['Subtotal $182,937.50', 'IVA 16 % $29,270.00', 'Total $212,207.50 MXP', 'DOSCIENTOS DOCE MIL DOSCIENTOS SIETE PESOS 50/100 M.N.']) {
+        expect(pages[pages.length - 1]).toContain(expected);
+      }
+    } finally {
+      db().prepare('UPDATE articulos SET descripcion = ? WHERE master_producto_id = ?').run(item.descripcion, item.id);
+    }
+  });
+
+  it('keeps line breaks and markup stored in names out of the headers and the layout', async () => {
     const quote = await twoLineQuote();
     const customer = db().prepare('SELECT nombre FROM clientes WHERE cliente_id = ?').get(DEMO.customer) as { nombre: string };
     const forged = Number(db().prepare("INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, ?, '', 'dora@cliente.com.mx', '')")
       .run(DEMO.customer, 'Dora\r\nBcc: intruso@ejemplo.com').lastInsertRowid);
-    db().prepare('UPDATE clientes SET nombre = ? WHERE cliente_id = ?').run(`${customer.nombre}\r\nBcc: intruso@ejemplo.com`, DEMO.customer);
+    const blank = Number(db().prepare("INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, '   ', '', 'eva@cliente.com.mx', '')")
+      .run(DEMO.customer).lastInsertRowid);
+    db().prepare('UPDATE clientes SET nombre = ? WHERE cliente_id = ?').run(`<i>Peñasco</i>\r\nBcc: intruso@ejemplo.com`, DEMO.customer);
     try {
-      const { records } = await call(app, 'enviocorreocotizacion.php', sending(quote.id, String(forged)), demo);
+      const { records } = await call(app, 'enviocorreocotizacion.php', sending(quote.id, `${forged},${blank}`), demo);
       expect(records[0].RESULTADO).toBe(1);
     } finally {
       db().prepare('UPDATE clientes SET nombre = ? WHERE cliente_id = ?').run(customer.nombre, DEMO.customer);
-      db().prepare('DELETE FROM contactos WHERE contacto_id = ?').run(forged);
+      db().prepare('DELETE FROM contactos WHERE contacto_id IN (?, ?)').run(forged, blank);
     }
-    const message = (await readOutbox(outbox)).find((m) => m.subject.includes(quote.folio))!;
+    const message = await messageOf(outbox, quote.folio);
     const head = message.raw.slice(0, message.raw.indexOf('\r\n\r\n'));
-    expect(head).not.toMatch(/^bcc:/im);
-    expect(message.to).toEqual(['dora@cliente.com.mx']);
-    expect(message.subject).not.toMatch(/[\r\n]/);
+    expect(head).not.toContain('intruso@ejemplo.com>');
+    expect(message.to).toEqual(['dora@cliente.com.mx', 'eva@cliente.com.mx']);
+    expect(message.bcc).toEqual([REP_EMAIL]);
+    expect(message.subject).toBe(`Cotización ${quote.folio} - <i>Peñasco</i> Bcc: intruso@ejemplo.com`);
+    expect(message.text).toMatch(/^Buen día, Dora Bcc: intruso@ejemplo.com:\n/);
+    expect(message.html).toContain('&#60;i&#62;Peñasco&#60;/i&#62;');
+    const [page] = await pdfText(message.attachments[0].content);
+    expect(page).toContain('C00101 - <i>Peñasco</i> Bcc: intruso@ejemplo.com\n');
+    expect(page).toContain('# Clave Descripción');
+  });
+
+  it('sends the same quote to the same contacts once while that send is under way, and again when asked later', async () => {
+    const quote = await twoLineQuote();
+    const before = readdirSync(outbox).length;
+    const twice = await Promise.all([1, 2].map(() => call(app, 'enviocorreocotizacion.php', sending(quote.id, `${contacts[1]},${contacts[0]}`), demo)));
+    expect(twice.map((t) => t.records)).toEqual([0, 1].map(() => [expect.objectContaining({ RESULTADO: 1, MENSAJE: 'Cotización enviada a 2 contactos' })]));
+    expect(readdirSync(outbox)).toHaveLength(before + 1);
+    expect(sent(quote.id)).toHaveLength(1);
+
+    await call(app, 'enviocorreocotizacion.php', sending(quote.id, `${contacts[0]},${contacts[1]}`), demo);
+    expect(readdirSync(outbox)).toHaveLength(before + 2);
+    expect(sent(quote.id)).toHaveLength(2);
   });
 
   it.each<[string, (quote: number) => Params, string, string]>([
@@ -134,13 +245,28 @@ const brokenContact = (): number => Number(db().prepare(
 const foreignContact = (): number =>
   (db().prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ?').get(DEMO.customer) as { id: number }).id;
 
-// Just enough of an SMTP server to take one message and keep what it was given.
-function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] }> {
+interface FakeSmtp {
+  server: Server;
+  port: number;
+  // Every command, and every message taken.
+  commands: string[];
+  received: string[];
+}
+
+// Just enough of an SMTP server to take messages and keep what it was given; `pause` holds each
+// reply (the greeting included) that long, or for ever.
+function fakeSmtp(pause = 0): Promise<FakeSmtp> {
+  const commands: string[] = [];
   const received: string[] = [];
   const server = createServer((socket) => {
     let buffer = '';
     let data = false;
-    socket.write('220 fake ESMTP\r\n');
+    const reply = (text: string, end = false) => {
+      if (pause === Infinity) return;
+      setTimeout(() => (socket.destroyed ? undefined : end ? socket.end(text) : socket.write(text)), pause);
+    };
+    socket.on('error', () => undefined);
+    reply('220 fake ESMTP\r\n');
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
       for (;;) {
@@ -150,58 +276,78 @@ function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] 
           received.push(buffer.slice(0, end));
           buffer = buffer.slice(end + 5);
           data = false;
-          socket.write('250 queued\r\n');
+          reply('250 queued\r\n');
           continue;
         }
         const eol = buffer.indexOf('\r\n');
         if (eol < 0) return;
         const line = buffer.slice(0, eol).toUpperCase();
+        commands.push(line);
         buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO')) socket.write('250-fake\r\n250 8BITMIME\r\n');
-        else if (line.startsWith('DATA')) { data = true; socket.write('354 go on\r\n'); }
-        else if (line.startsWith('QUIT')) { socket.end('221 bye\r\n'); return; }
-        else socket.write('250 ok\r\n');
+        if (line.startsWith('EHLO')) reply('250-fake\r\n250 8BITMIME\r\n');
+        else if (line.startsWith('DATA')) { data = true; reply('354 go on\r\n'); }
+        else if (line.startsWith('QUIT')) { reply('221 bye\r\n', true); return; }
+        else reply('250 ok\r\n');
       }
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, received })));
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, commands, received })));
 }
 
 describe('enviocorreocotizacion.php with SMTP_URL', () => {
-  async function withSmtp(smtpUrl: string, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
+  async function withSmtp(smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = buildServer({ dbPath: ':memory:', outbox: dir, smtpUrl, mailFrom: FROM });
+    const a = server({ outbox: dir, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options });
     try {
       await run(a, await signIn(a), dir);
     } finally {
       await a.close();
+      smtp.server.close();
       rmSync(dir, { recursive: true, force: true });
     }
   }
   const firstContact = (a: FastifyInstance): number =>
     (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
+  const contactEmail = (a: FastifyInstance): string =>
+    (databaseOf(a).prepare('SELECT email FROM contactos WHERE contacto_id = ?').get(firstContact(a)) as { email: string }).email;
 
-  it('hands the message to the SMTP server and writes nothing to the outbox', async () => {
+  it('hands the message to the SMTP server, the representative as a hidden recipient, and writes nothing to the outbox', async () => {
     const smtp = await fakeSmtp();
-    try {
-      await withSmtp(`smtp://127.0.0.1:${smtp.port}`, async (a, cookie, dir) => {
-        const quote = await createQuote(a, cookie);
-        const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
-        expect(records[0]).toMatchObject({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' });
-        expect(smtp.received).toHaveLength(1);
-        expect(smtp.received[0]).toContain(`${quote.FOLIO}`);
-        expect(smtp.received[0]).toMatch(/^From: Cotizaciones Tarvik <cotizaciones@tarvik\.example>$/m);
-        expect(readdirSync(dir)).toEqual([]);
-      });
-    } finally {
-      smtp.server.close();
-    }
+    await withSmtp(smtp, {}, async (a, cookie, dir) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      expect(records[0]).toMatchObject({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' });
+      expect(smtp.received).toHaveLength(1);
+      expect(smtp.received[0]).toContain(`${quote.FOLIO}`);
+      expect(smtp.received[0]).toMatch(/^From: Cotizaciones Tarvik <cotizaciones@tarvik\.example>$/m);
+      expect(smtp.received[0]).toContain(`filename=Cotizacion-${quote.FOLIO}.pdf`);
+      expect(smtp.received[0]).not.toMatch(/^bcc:/im);
+      expect(smtp.commands.filter((c) => c.startsWith('RCPT'))).toEqual([`RCPT TO:<${contactEmail(a)}>`, `RCPT TO:<${REP_EMAIL}>`].map((c) => c.toUpperCase()));
+      expect(readdirSync(dir)).toEqual([]);
+    });
+  });
+
+  it.each<[string, number]>([
+    ['that never greets', Infinity],
+    // Each reply well within any one step's time-out, the whole conversation past the deadline.
+    ['that answers every command slowly', 150],
+  ])('gives up on an SMTP server %s within one deadline for the whole send, and nothing goes out later', async (_, pause) => {
+    const smtp = await fakeSmtp(pause);
+    await withSmtp(smtp, { mailDeadlineMs: 500 }, async (a, cookie) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(smtp.received).toEqual([]);
+      expect(smtp.commands).not.toContain('DATA');
+      expect((await loadQuote(a, cookie, quote.COTIZACION_ID as number)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');
+    });
   });
 
   it('refuses when the SMTP server cannot be reached, and the quote stays to be e-mailed', async () => {
     const closed = await fakeSmtp();
     await new Promise((r) => closed.server.close(r));
-    await withSmtp(`smtp://127.0.0.1:${closed.port}`, async (a, cookie, dir) => {
+    await withSmtp(closed, {}, async (a, cookie, dir) => {
       const quote = await createQuote(a, cookie);
       const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
       expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
