@@ -24,8 +24,9 @@ const es = {
   comments: 'Observaciones',
   columns: ['#', 'Clave', 'Descripción', 'Cantidad', 'Precio unitario', 'Importe', 'Entrega', 'Envío'],
   days: (n: number): string => `${n} ${n === 1 ? 'día' : 'días'}`,
-  // By code; 0 is never stored.
-  shipping: ['', 'Envío al cliente', 'Sucursal', 'Tienda', 'No enviar'],
+  // By code; 0 is never stored. Codes 3 and 4 read as the app's screens of the same language
+  // label them, so the document says what the representative chose.
+  shipping: ['', 'Envío al cliente', 'Sucursal', 'No enviar', 'Tienda'],
   shipTo: 'Enviar a',
   subtotal: 'Subtotal',
   tax: (percent: string): string => `IVA ${percent} %`,

@@ -133,6 +133,29 @@ describe('enviocorreocotizacion.php', () => {
     }
   });
 
+  // Codes 3 and 4 carry other labels in each language of the app: the document reads as the screen did.
+  it.each([
+    ['es', ['7 PZA', 'No enviar'], ['9 PZA', 'Tienda']],
+    ['en', ['7 PZA', 'Ship to store'], ['9 PZA', 'Do not ship']],
+  ] as const)('labels each line\'s shipping method as the app of its language does (%s)', async (language, three, four) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    const a = server({ outbox: dir, documents: { language } });
+    try {
+      const cookie = await signIn(a);
+      const created = await createQuote(a, cookie);
+      const id = created.COTIZACION_ID as number;
+      await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 3, CANTIDAD: '7' }), cookie);
+      await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 4, CANTIDAD: '9' }), cookie);
+      const contact = (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
+      expect((await call(a, 'enviocorreocotizacion.php', sending(id, String(contact)), cookie)).records[0].RESULTADO).toBe(1);
+      const rows = (await pdfText((await messageOf(dir, created.FOLIO as string)).attachments[0].content)).join('\n').split('\n');
+      for (const [quantity, label] of [three, four]) expect(rows.find((r) => r.includes(quantity))).toContain(label);
+    } finally {
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('puts a long quote on several pages, each with the heading of the table and its number, and keeps long and accented text whole', async () => {
     const long = `${'ÁRBOL DE TRANSMISIÓN ÑANDÚ ¿CÓMO? ¡YA! '.repeat(4)}${'X'.repeat(69)}`;
     expect([...long].length).toBe(225);
