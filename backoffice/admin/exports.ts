@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/schema.ts';
-import { taxMillionths } from '../db/tax.ts';
+import { quoteRate } from '../db/tax.ts';
 import { lineAmounts } from '../money.ts';
 import { centsText } from './amounts.ts';
 
@@ -78,9 +78,9 @@ export function exportCsv(db: Db, kind: ExportKind, period: Period): string {
   const rows = (db.prepare(kind.sql).all(from, to, rep, rep) as Array<Record<string, string | number | null>>).map((row) => {
     const partida = (lineNumbers.get(row.documento as number) ?? 0) + 1;
     lineNumbers.set(row.documento as number, partida);
-    // An order's amounts were fixed when it was made; a quote's follow today's rate.
+    // An order's amounts were fixed when it was made; a quote's follow today's rate until it becomes one.
     const amounts = row.importe_fijo === null
-      ? lineAmounts(row.cantidad as number, row.precio as number, taxMillionths(db, row.comisionista_id as number))
+      ? lineAmounts(row.cantidad as number, row.precio as number, quoteRate(db, row.documento as number, row.comisionista_id as number))
       : { subtotal: row.importe_fijo as number, tax: row.impuesto_fijo as number, total: (row.importe_fijo as number) + (row.impuesto_fijo as number) };
     return {
       ...row,

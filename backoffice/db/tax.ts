@@ -11,3 +11,14 @@ export function taxMillionths(db: Db, representativeId: number): number {
   const own = (statement(db, OWN).get(representativeId) as { iva: number | null } | undefined)?.iva;
   return own ?? rateOf((statement(db, COMPANY).get() as { valor: string } | undefined)?.valor ?? '');
 }
+
+const ORDERED = 'SELECT tasa_iva FROM pedidos WHERE cotizacion_id = ?';
+
+/**
+ * The rate a quote is totalled with: once it became an order, the rate that order was settled
+ * with, so a later change of rate never makes the two disagree; before, its representative's.
+ */
+export function quoteRate(db: Db, quoteId: number, representativeId: number): number {
+  const ordered = statement(db, ORDERED).get(quoteId) as { tasa_iva: number } | undefined;
+  return ordered?.tasa_iva ?? taxMillionths(db, representativeId);
+}

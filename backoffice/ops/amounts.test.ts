@@ -75,7 +75,7 @@ describe('a document', () => {
 });
 
 describe('a change of the tax rate', () => {
-  it('changes no existing order, while open quotes follow it', async () => {
+  it('changes no existing order nor the quote it was made from, while open quotes follow it', async () => {
     const { COTIZACION_ID } = await createQuote(app, demo);
     const quote = COTIZACION_ID as number;
     const { PEDIDO_ID } = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];
@@ -85,13 +85,21 @@ describe('a change of the tax rate', () => {
     const list = async () => (await call(app, 'listadopedidos.php', {
       COMISIONISTA_ID: DEMO.rep, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', FOLIO_PEDIDO: '', ESTATUS_ID: '',
     }, demo)).records[0].PEDIDOS as AnswerRecord[];
-    const before = { details: await Promise.all(orders.map(orderDetail)), list: await list() };
+    const quotes = async () => (await call(app, 'listadocotizaciones.php', {
+      COMISIONISTA_ID: DEMO.rep, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', FOLIO_COTIZACION: '', ESTATUS: '',
+    }, demo)).records[0].COTIZACIONES as AnswerRecord[];
+    const converted = async () => ({
+      header: (await loadQuote(app, demo, quote)).header,
+      listed: (await quotes()).find((q) => q.COTIZACION_ID === quote),
+    });
+    const before = { details: await Promise.all(orders.map(orderDetail)), list: await list(), quote: await converted() };
     expect(before.details[0].header).toMatchObject({ SUBTOTAL: '37.50', IMPUESTO: '6.00', TOTAL: '43.50' });
 
     db().prepare("UPDATE parametros SET valor = '0.08' WHERE clave = 'IVA'").run();
     try {
       expect(await Promise.all(orders.map(orderDetail))).toEqual(before.details);
       expect(await list()).toEqual(before.list);
+      expect(await converted()).toEqual(before.quote);
       expect((await loadQuote(app, demo, open)).header).toMatchObject({ IMPUESTOF: '3.00', TOTALF: '40.50' });
     } finally {
       db().prepare("UPDATE parametros SET valor = '0.16' WHERE clave = 'IVA'").run();

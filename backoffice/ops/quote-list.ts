@@ -6,7 +6,7 @@ import { taxMillionths } from './quote-rules.ts';
 
 const SELECT = `SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
        m.abreviacion AS moneda, q.almacen_id, al.nombre AS almacen, r.nombre AS comisionista,
-       s.nombre AS estatus, s.nombre_en AS estatus_en, p.pedido_id,
+       s.nombre AS estatus, s.nombre_en AS estatus_en, p.pedido_id, p.tasa_iva,
        (SELECT json_group_array(json_array(l.cantidad, l.precio)) FROM cotizacion_partidas l WHERE l.cotizacion_id = q.cotizacion_id) AS partidas
   FROM cotizaciones q
   JOIN clientes c ON c.cliente_id = q.cliente_id
@@ -30,6 +30,8 @@ interface QuoteRow {
   estatus: string;
   estatus_en: string;
   pedido_id: number | null;
+  // The rate its order was settled with, once it became one.
+  tasa_iva: number | null;
   // [quantity, price in cents] of each line, as JSON.
   partidas: string;
 }
@@ -43,7 +45,7 @@ function record(row: QuoteRow, rate: number): AnswerRecord {
     CLIENTE_ID: row.cliente_id,
     NOMBRE: row.cliente,
     // The sum of what the lines show, as the quote itself does.
-    TOTAL: amount(sumAmounts((JSON.parse(row.partidas) as Array<[number, number]>).map(([q, p]) => lineAmounts(q, p, rate))).total),
+    TOTAL: amount(sumAmounts((JSON.parse(row.partidas) as Array<[number, number]>).map(([q, p]) => lineAmounts(q, p, row.tasa_iva ?? rate))).total),
     MONEDA_ID: row.moneda_id,
     MONEDA: row.moneda,
     // The order the quote became, 0 while it is still a quote.

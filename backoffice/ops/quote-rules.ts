@@ -3,7 +3,7 @@
 import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
-import { taxMillionths } from '../db/tax.ts';
+import { quoteRate } from '../db/tax.ts';
 import {
   amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, sumAmounts, units,
   type Amounts, type Bound,
@@ -316,11 +316,11 @@ export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: 
 export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../money.ts';
 
 /** The tax rate a representative's users sign in with and its documents are made with. */
-export { taxMillionths } from '../db/tax.ts';
+export { quoteRate, taxMillionths } from '../db/tax.ts';
 
 export function quoteTotals(db: Db, quoteId: number): Amounts {
   const owner = statement(db, 'SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ?').get(quoteId) as { comisionista_id: number };
-  const rate = taxMillionths(db, owner.comisionista_id);
+  const rate = quoteRate(db, quoteId, owner.comisionista_id);
   const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
   return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
 }

@@ -8,7 +8,7 @@ import { insertLine } from './quote-lines.ts';
 import {
   amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, nextFolio,
   ownCustomer, ownQuote, quoteAddress, refuse, requireRepresentative, requireUser, saveQuoteAddress, SHIP_TO_CUSTOMER,
-  shownDate, sumAmounts, taxMillionths, text, type Address, type Amounts,
+  shownDate, sumAmounts, quoteRate, text, type Address, type Amounts,
 } from './quote-rules.ts';
 import { localDateTime } from '../zone.ts';
 import { stockLight } from './stocklight.ts';
@@ -148,7 +148,7 @@ export interface LoadedQuote {
 
 export function loadQuote(db: Db, quoteId: number): LoadedQuote {
   const header = statement(db, HEADER).get(quoteId) as HeaderRow;
-  const rate = taxMillionths(db, header.comisionista_id);
+  const rate = quoteRate(db, quoteId, header.comisionista_id);
   const lines = (statement(db, LINES).all(header.moneda_id, quoteId) as LineRow[])
     .map((row) => ({ ...row, amounts: lineAmounts(row.cantidad, row.precio, rate) }));
   return { header, lines, totals: sumAmounts(lines.map((l) => l.amounts)), address: quoteAddress(db, quoteId) };
