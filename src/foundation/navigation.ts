@@ -194,9 +194,6 @@ export function mostrarPantalla(id: string, mode: HistoryMode = 'push'): void {
   window.scrollTo?.(0, 0);
 }
 
-/** Whether the shown screen is the first of its page group's load: the page opened (or reloaded) at it. */
-export const openedAtShownScreen = (): boolean => initialised.size === 1 && initialised.has(current);
-
 /**
  * Whether the screen step shown now is still the one shown: a form's answer that arrives after
  * the user has left it (for another screen than those opened from it) must not fill it or the

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { change, dismiss, el, flush, noticeText, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
-import { headerDone, itemChosen, openEditor } from '../test/quote-fixtures.ts';
+import { answer, headerDone, itemChosen, openEditor } from '../test/quote-fixtures.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
+import { VerCotizacion } from './quote-load.ts';
 import type { Lang } from '../strings/index.ts';
 
 let svc: ScriptedService;
@@ -108,8 +109,9 @@ describe('the address screens', () => {
 
   it('saving from mc_2 returns to mc_2, and without a quote nothing is sent', async () => {
     svc = await openEditor('en');
-    sessionStorage.setItem('COTIZACION_ID', '57');
-    mostrarPantalla('mc_2');
+    void VerCotizacion(57, 2);
+    await svc.next('consultaxclavecotizacion.php').answer(answer());
+    expect(shownScreen()).toBe('mc_2');
     el('datosEnviomc').click();
     fill((k) => `ed_fc_${k}`);
     el('btnEditTipoCliente').click();

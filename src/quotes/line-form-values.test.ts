@@ -151,11 +151,13 @@ describe('a reload', () => {
     ['dc_8', 'act_articulo', 'mc_2'],
     ['dc_3', 'can_add_articulo', 'mc_2'],
     ['dc_7', 'cancelar_dc_7', 'mc_2'],
-  ])('at %s of a quote opened from My Quotes: %s leads to %s', async (screen, control, list) => {
+  ])('at %s of a quote opened from My Quotes: %s leads to %s, which loads its quote', async (screen, control, list) => {
     signIn({ COTIZACION_ID: '57', act_articulo: 'mc_2', add_articulo: 'mc_2', origen: '1', PARTIDA_ID: '1' });
     await reloadAt(screen);
+    const loads = svc.pending('consultaxclavecotizacion.php').length;
     el(control).click();
     await flush();
     expect(shownScreen()).toBe(list);
+    expect(svc.pending('consultaxclavecotizacion.php')).toHaveLength(loads + 1);
   });
 });

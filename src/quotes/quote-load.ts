@@ -4,7 +4,7 @@
 // form dc_8 with one of its lines.
 import { byId, setText, show } from '../foundation/dom.ts';
 import { iconNode } from '../foundation/icons.ts';
-import { mostrarPantalla, stepCheck } from '../foundation/navigation.ts';
+import { groupSignal, mostrarPantalla, stepCheck } from '../foundation/navigation.ts';
 import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
 import { num, succeeded, text, type Rec } from '../foundation/records.ts';
@@ -130,6 +130,12 @@ export function toggleStrip(li: HTMLElement): void {
  * Loads the quote into the list of the mode, or its line `BPARTIDA_ID` into the update form (mode
  * 3). The newest load of each mode wins over older ones still out.
  */
+// The page load in which mc_2 was last asked to be filled.
+let listAskedIn: AbortSignal | null = null;
+
+/** Whether mc_2 has been filled, or is being filled, in this page load. */
+export const existingListAsked = (): boolean => listAskedIn === groupSignal();
+
 export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Mode, BPARTIDA_ID: string | number = 0): Promise<void> {
   const view = MODULO === 3 ? null : VIEWS[MODULO];
   if (view) byId(view.list)?.replaceChildren();
@@ -139,6 +145,7 @@ export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Mode
   const id = num(COTIZACION_ID);
   if (id <= 0) return;
   session.set('COTIZACION_ID', String(id));
+  if (MODULO === 2) listAskedIn = groupSignal();
 
   const outcome = await call('consultaxclavecotizacion.php', [['COTIZACION_ID', id]]);
   if (!isCurrent() || !formShown() || !outcome.ok) return;
