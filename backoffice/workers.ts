@@ -30,7 +30,8 @@ export function superviseWorkers(count: number): void {
       started = true;
       for (let i = 1; i < count; i++) fork({ QUIBRA_WORKER_PREPARED: '1' });
     }
-    if (ready === count) say(`${count} worker processes serve the port`);
+    const pids = Object.values(cluster.workers ?? {}).map((w) => w?.process.pid).join(', ');
+    if (ready === count) say(`${count} worker processes serve the port (${pids})`);
     else if (ready > count) say(`worker ${worker.process.pid} started`);
   });
 
