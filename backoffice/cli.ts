@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { serve, stop } from './serve.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { reportReady, superviseWorkers } from './workers.ts';
+import { isPrepared, reportReady, superviseWorkers } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,6 +18,6 @@ if (settings.workers === 1) {
 } else if (cluster.isPrimary) {
   superviseWorkers(settings.workers);
 } else {
-  const prepared = process.env.QUIBRA_WORKER_PREPARED === '1';
+  const prepared = isPrepared();
   await serve(settings, { banner: !prepared, prepared, onReady: reportReady });
 }

@@ -1,8 +1,12 @@
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 
 // A worker that dies is replaced after this pause, so a worker that cannot start does not spin.
 const RESTART_DELAY_MS = 500;
 const READY = 'quibra:ready';
+// Set for every worker but the first: the database is already migrated and seeded.
+const PREPARED = 'QUIBRA_WORKER_PREPARED';
+
+export const isPrepared = (): boolean => process.env[PREPARED] === '1';
 
 // Tells the supervising process that this worker answers requests.
 export function reportReady(): void {
@@ -10,6 +14,7 @@ export function reportReady(): void {
 }
 
 const say = (line: string): void => console.log(`QUIBRA MOBILE back office: ${line}`);
+const living = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
 
 // The supervising process serves nothing and opens no database. The first worker migrates and
 // seeds alone (and, as a single process does, removes a database it created if it cannot start);
@@ -17,35 +22,34 @@ const say = (line: string): void => console.log(`QUIBRA MOBILE back office: ${li
 // SIGTERM and SIGINT reach every worker, which stops cleanly; the supervisor then exits 0 when
 // all of them did.
 export function superviseWorkers(count: number): void {
-  let stopping = false;
   let started = false;
-  let failed = false;
-  const fork = (env: Record<string, string>): Worker => cluster.fork(env);
-
+  let stopping = false;
+  let failedStop = false;
   let ready = 0;
+  const forkPrepared = () => cluster.fork({ [PREPARED]: '1' });
+
   cluster.on('message', (worker, message) => {
     if (message !== READY) return;
     ready += 1;
     if (!started) {
       started = true;
-      for (let i = 1; i < count; i++) fork({ QUIBRA_WORKER_PREPARED: '1' });
+      for (let i = 1; i < count; i++) forkPrepared();
     }
-    const pids = Object.values(cluster.workers ?? {}).map((w) => w?.process.pid).join(', ');
-    if (ready === count) say(`${count} worker processes serve the port (${pids})`);
+    if (ready === count) say(`${count} worker processes serve the port (${living().map((w) => w.process.pid).join(', ')})`);
     else if (ready > count) say(`worker ${worker.process.pid} started`);
   });
 
   cluster.on('exit', (worker, code, signal) => {
-    if (code !== 0 || signal) failed = true;
-    if (stopping || !started) {
-      // A first worker that could not start has said why; the command fails as a single process does.
-      if (!started && !stopping) process.exit(code || 1);
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+    // A first worker that could not start has said why; the command fails as a single process does.
+    if (!started && !stopping) process.exit(code || 1);
+    if (stopping) {
+      failedStop ||= code !== 0 || signal !== null;
+      if (living().length === 0) process.exit(failedStop ? 1 : 0);
       return;
     }
     say(`worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another in its place`);
     setTimeout(() => {
-      if (!stopping) fork({ QUIBRA_WORKER_PREPARED: '1' });
+      if (!stopping) forkPrepared();
     }, RESTART_DELAY_MS);
   });
 
@@ -53,13 +57,12 @@ export function superviseWorkers(count: number): void {
     process.on(name, () => {
       if (stopping) return;
       stopping = true;
-      failed = false;
       say(`${name}: stopping every worker`);
-      const workers = Object.values(cluster.workers ?? {});
+      const workers = living();
       if (workers.length === 0) process.exit(0);
-      for (const worker of workers) worker?.process.kill(name);
+      for (const worker of workers) worker.process.kill(name);
     });
   }
 
-  fork({});
+  cluster.fork();
 }
