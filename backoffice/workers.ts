@@ -1,7 +1,9 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 
-// A worker that dies is replaced after this pause, so a worker that cannot start does not spin.
+// A worker that dies is replaced after this pause; one that dies before it served waits twice as
+// long as the last, up to the most, so a worker that cannot start does not spin.
 const RESTART_DELAY_MS = 500;
+const MOST_RESTART_DELAY_MS = 30_000;
 const READY = 'quibra:ready';
 // Set for every worker but the first: the database is already migrated and seeded.
 const PREPARED = 'QUIBRA_WORKER_PREPARED';
@@ -26,11 +28,14 @@ export function superviseWorkers(count: number): void {
   let stopping = false;
   let failedStop = false;
   let ready = 0;
+  let delay = RESTART_DELAY_MS;
+  const served = new WeakSet<Worker>();
   const forkPrepared = () => cluster.fork({ [PREPARED]: '1' });
 
   cluster.on('message', (worker, message) => {
     if (message !== READY) return;
     ready += 1;
+    served.add(worker);
     if (!started) {
       started = true;
       for (let i = 1; i < count; i++) forkPrepared();
@@ -47,10 +52,11 @@ export function superviseWorkers(count: number): void {
       if (living().length === 0) process.exit(failedStop ? 1 : 0);
       return;
     }
+    delay = served.has(worker) ? RESTART_DELAY_MS : Math.min(2 * delay, MOST_RESTART_DELAY_MS);
     say(`worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another in its place`);
     setTimeout(() => {
       if (!stopping) forkPrepared();
-    }, RESTART_DELAY_MS);
+    }, delay);
   });
 
   for (const name of ['SIGINT', 'SIGTERM'] as const) {
