@@ -50,21 +50,21 @@ function expectRefusal(run: Run, setting: string, path: string, reason: RegExp):
 }
 
 describe('starting the back office', () => {
-  it('changes nothing when it cannot listen, and says which setting', async () => {
-    const path = join(dir, 'live.sqlite');
+  it.each(['1', '2'])('changes nothing when it cannot listen, and says which setting (WORKERS=%s)', async (WORKERS) => {
+    const path = join(dir, `live-${WORKERS}.sqlite`);
     const live = buildServer({ dbPath: path, demoPassword: 'live-password' });
     await live.listen({ port: 0, host: '127.0.0.1' });
     try {
       const port = (live.server.address() as { port: number }).port;
       const hashes = () => databaseOf(live).prepare('SELECT usuario, psw_hash FROM usuarios ORDER BY usuario_id').all();
       const before = hashes();
-      const run = await start({ QUIBRA_DB: path, PORT: String(port), HOST: '127.0.0.1', DEMO_USER: 'other', DEMO_PASSWORD: 'other' });
+      const run = await start({ QUIBRA_DB: path, PORT: String(port), HOST: '127.0.0.1', DEMO_USER: 'other', DEMO_PASSWORD: 'other', WORKERS });
       expectRefusal(run, 'PORT', String(port), /EADDRINUSE/);
       expect(hashes()).toEqual(before);
       expect((await call(live, 'login.php', { usuario: 'demo', psw: 'live-password' })).records[0].RESULTADO).toBe(1);
 
-      const fresh = join(dir, 'never', 'created.sqlite');
-      expectRefusal(await start({ QUIBRA_DB: fresh, PORT: String(port), HOST: '127.0.0.1' }), 'PORT', String(port), /EADDRINUSE/);
+      const fresh = join(dir, `never-${WORKERS}`, 'created.sqlite');
+      expectRefusal(await start({ QUIBRA_DB: fresh, PORT: String(port), HOST: '127.0.0.1', WORKERS }), 'PORT', String(port), /EADDRINUSE/);
       expect(existsSync(fresh)).toBe(false);
     } finally {
       await live.close();

@@ -1,19 +1,10 @@
-import { existsSync, rmSync } from 'node:fs';
+import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { ensureFolder, StartupError } from './db/files.ts';
-import { buildServer, configOf, setUp } from './server.ts';
+import { serve, stop } from './serve.ts';
 import { readSettings, type Settings } from './settings.ts';
-
-// Every way a start can fail ends in one line and a non-zero exit, and a start that fails
-// before it listens leaves the database as it was.
-function stop(message: string): never {
-  console.error(`QUIBRA MOBILE back office not started: ${message}`);
-  process.exit(1);
-}
+import { isPrepared, reportReady, superviseWorkers } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 let settings: Settings;
 try {
@@ -22,89 +13,11 @@ try {
   stop((error as Error).message);
 }
 
-const existed = settings.dbPath === ':memory:' || existsSync(settings.dbPath);
-let app: FastifyInstance;
-try {
-  app = buildServer({
-    dbPath: settings.dbPath,
-    demoUser: settings.demoUser,
-    demoPassword: settings.demoPassword,
-    outbox: settings.outbox,
-    smtpUrl: settings.smtpUrl,
-    mailFrom: settings.mailFrom,
-    documents: settings.documents,
-    allowedOrigins: settings.allowedOrigins,
-    publicUrl: settings.publicUrl,
-    idleMs: settings.idleMinutes * 60_000,
-    seedItems: settings.seedItems,
-    trustProxy: settings.trustProxy,
-    timeZone: settings.timeZone,
-    listLimit: settings.listLimit,
-    logger: true,
-    logLevel: settings.logLevel,
-    staticDir: existsSync(staticDir) ? staticDir : undefined,
-    deferSetup: true,
-  });
-} catch (error) {
-  stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message}`);
-}
-
-// A start that fails closes the database and removes a file it created.
-async function discard(): Promise<void> {
-  await app.close().catch(() => undefined);
-  if (!existed) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbPath + suffix, { force: true });
-}
-
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (error) {
-  await discard();
-  const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
-  stop(`PORT=${settings.port} HOST=${settings.host}: cannot listen there (${code})`);
-}
-
-try {
-  ensureFolder(settings.outbox, 'QUIBRA_OUTBOX');
-  setUp(app);
-} catch (error) {
-  await discard();
-  stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message.replace(/\s+/g, ' ')}`);
-}
-
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-// PORT=0 picks a free port: links follow the one picked unless PUBLIC_URL says otherwise.
-if (settings.port === 0 && !process.env.PUBLIC_URL?.trim()) configOf(app).publicUrl = `http://${host}:${port}`;
-const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : 'the DEMO_PASSWORD setting, by default "demo"';
-console.log(`QUIBRA MOBILE back office listening on http://${host}:${port}/ (links: ${configOf(app).publicUrl})`);
-console.log(`Demo sign-in: user "${settings.demoUser}" (also "vendedor2", "vendedor3"), password: ${password}`);
-if (!existsSync(staticDir)) console.log('The app is not built yet: run "npm run build" to serve it here.');
-if (!settings.smtpUrl) console.log(`Quote e-mails are written to ${settings.outbox}`);
-
-// A stop lets the requests in flight finish, for at most SHUTDOWN_MS: connections are then cut.
-// Every write is one transaction, so a request cut short has written all of it or nothing.
-const SHUTDOWN_MS = 10_000;
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping: no new connections, finishing the requests in flight');
-    const cut = setTimeout(() => {
-      app.log.warn(`requests still in flight after ${SHUTDOWN_MS / 1000} s are cut`);
-      app.server.closeAllConnections();
-    }, SHUTDOWN_MS);
-    app.close().then(
-      () => {
-        clearTimeout(cut);
-        app.log.info('stopped: the store is closed');
-        process.exit(0);
-      },
-      (error: Error) => {
-        app.log.error(`stop failed: ${error.message}`);
-        process.exit(1);
-      },
-    );
-  });
+if (settings.workers === 1) {
+  await serve(settings, { banner: true });
+} else if (cluster.isPrimary) {
+  superviseWorkers(settings.workers);
+} else {
+  const prepared = isPrepared();
+  await serve(settings, { banner: !prepared, prepared, onReady: reportReady });
 }

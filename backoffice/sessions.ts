@@ -66,15 +66,7 @@ interface SessionRow {
   usuario_id: number;
   comisionista_id: number;
   almacen_id: number;
-  expira: number;
   ultimo_uso: number;
-}
-
-interface OpenSession {
-  hash: string;
-  session: Session;
-  expira: number;
-  ultimoUso: number;
 }
 
 const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo FROM usuarios WHERE usuario = ?';
@@ -87,10 +79,12 @@ const INSERT_SESSION = 'INSERT INTO sesiones (sesion_hash, usuario_id, expira, u
 const DELETE_SESSION = 'DELETE FROM sesiones WHERE sesion_hash = ?';
 const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?';
 const TOUCH_SESSION = 'UPDATE sesiones SET ultimo_uso = ? WHERE sesion_hash = ?';
-const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.expira, s.ultimo_uso
+const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.ultimo_uso
   FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
   WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ? AND u.activo = 1`;
-const USERS_VERSION = 'SELECT cambios FROM usuarios_version';
+const ADDRESS_ATTEMPTS = 'SELECT COUNT(*) AS n FROM intentos_direccion WHERE direccion = ? AND instante > ?';
+const ADD_ADDRESS_ATTEMPT = 'INSERT INTO intentos_direccion (direccion, instante) VALUES (?, ?)';
+const FORGET_OLD_ADDRESS_ATTEMPTS = 'DELETE FROM intentos_direccion WHERE instante <= ?';
 
 // Only a digest of the session id is stored, so a copy of the database opens no session.
 const digest = (id: string): string => createHash('sha256').update(id).digest('hex');
@@ -108,26 +102,18 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
   const { now, idleMs } = options;
   // Use is written back at most this often, so answering a request seldom writes.
   const touchEvery = Math.min(60_000, idleMs / 4);
-  const attemptsByAddress = new Map<string, number[]>();
-  // Sessions this server has looked up, by their id: every request carries one, so the database is
-  // read once per session and written as use goes on.
-  const known = new Map<string, OpenSession>();
-  // Another process (the operators' command line) may disable a user or change a password: the
-  // counter it moves tells this one to forget what it has kept.
-  let usersVersion = -1;
-  const ended = (open: OpenSession, at: number): boolean => open.expira <= at || open.ultimoUso <= at - idleMs;
   const sql = (text: string) => statement(db, text);
 
-  const addressAdmits = (address: string, at: number): boolean => {
-    const recent = (attemptsByAddress.get(address) ?? []).filter((t) => t > at - ADDRESS_WINDOW_MS);
-    if (recent.length >= ADDRESS_LIMIT) {
-      attemptsByAddress.set(address, recent);
-      return false;
-    }
-    recent.push(at);
-    attemptsByAddress.set(address, recent);
-    return true;
-  };
+  // Nothing about sessions or attempts is kept in this process: every server sharing the database
+  // sees a sign-in, a sign-out or a failed attempt of any other before it answers again. The
+  // counting transactions are IMMEDIATE, so two processes cannot both read a count below the limit.
+  const addressAdmits = (address: string, at: number): boolean =>
+    db.transaction((): boolean => {
+      const { n } = sql(ADDRESS_ATTEMPTS).get(address, at - ADDRESS_WINDOW_MS) as { n: number };
+      if (n >= ADDRESS_LIMIT) return false;
+      sql(ADD_ADDRESS_ATTEMPT).run(address, at);
+      return true;
+    }).immediate();
 
   // The attempt is counted before the password is checked, so parallel guesses cannot slip
   // past the limit while scrypt runs; a correct password takes the count back.
@@ -138,19 +124,16 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       if (failures.length >= THROTTLE_LIMIT) return failures[THROTTLE_LIMIT - 1].instante + THROTTLE_WINDOW_MS;
       sql(ADD_FAILURE).run(key, address, at);
       return null;
-    })();
+    }).immediate();
 
   const open = (userId: number, at: number, previous: string | undefined): string =>
     db.transaction((): string => {
       sql(DELETE_ENDED).run(at, at - idleMs);
-      if (previous) {
-        known.delete(previous);
-        sql(DELETE_SESSION).run(digest(previous));
-      }
+      if (previous) sql(DELETE_SESSION).run(digest(previous));
       const id = randomBytes(32).toString('base64url');
       sql(INSERT_SESSION).run(digest(id), userId, at + SESSION_LIFETIME_MS, at);
       return id;
-    })();
+    }).immediate();
 
   return {
     async login(params, client, previousCookie) {
@@ -202,50 +185,25 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return null;
       const at = now();
-      const version = (sql(USERS_VERSION).get() as { cambios: number }).cambios;
-      if (version !== usersVersion) {
-        known.clear();
-        usersVersion = version;
-      }
-      let open = known.get(id);
-      if (!open) {
-        const hash = digest(id);
-        const row = sql(FIND_SESSION).get(hash, at, at - idleMs) as SessionRow | undefined;
-        if (!row) return null;
-        open = {
-          hash,
-          session: { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id },
-          expira: row.expira,
-          ultimoUso: row.ultimo_uso,
-        };
-        known.set(id, open);
-      }
-      if (ended(open, at)) {
-        known.delete(id);
-        return null;
-      }
-      if (at - open.ultimoUso >= touchEvery) {
-        sql(TOUCH_SESSION).run(at, open.hash);
-        open.ultimoUso = at;
-      }
-      return open.session;
+      // Read on every request: one lookup by key, and a session ended anywhere ends here at once.
+      const hash = digest(id);
+      const row = sql(FIND_SESSION).get(hash, at, at - idleMs) as SessionRow | undefined;
+      if (!row) return null;
+      if (at - row.ultimo_uso >= touchEvery) sql(TOUCH_SESSION).run(at, hash);
+      return { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id };
     },
 
     end(cookieHeader) {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return;
-      known.delete(id);
       sql(DELETE_SESSION).run(digest(id));
     },
 
     purge() {
       const at = now();
-      for (const [id, open] of known) if (ended(open, at)) known.delete(id);
       sql(DELETE_ENDED).run(at, at - idleMs);
       sql(FORGET_OLD_FAILURES).run(at - THROTTLE_WINDOW_MS);
-      for (const [address, times] of attemptsByAddress) {
-        if (!times.some((t) => t > at - ADDRESS_WINDOW_MS)) attemptsByAddress.delete(address);
-      }
+      sql(FORGET_OLD_ADDRESS_ATTEMPTS).run(at - ADDRESS_WINDOW_MS);
     },
   };
 }

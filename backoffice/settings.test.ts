@@ -23,6 +23,7 @@ describe('settings', () => {
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       listLimit: 500,
       logLevel: 'info',
+      workers: 1,
     });
   });
 
@@ -33,7 +34,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000', LOG_LEVEL: 'Silent',
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
-      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000',
+      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', outbox: '/var/mail/q', demoUser: 'ana',
@@ -43,7 +44,7 @@ describe('settings', () => {
         company: { name: 'Ñandú S.A.', taxId: 'NAN010101AB1', address: 'Calle 1, Saltillo', phone: '844 1', web: 'nandu.mx', logo: '/srv/quibra/art/logo.png' },
         terms: 'Pago de contado.\nLAB Saltillo.', language: 'en', copyToRep: false,
       },
-      timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent',
+      timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent', workers: 4,
     });
     expect(readSettings({ COMPANY_LOGO: 'none' }, '/').documents.company.logo).toBeUndefined();
   });
@@ -55,7 +56,7 @@ describe('settings', () => {
     ['QUOTE_LANGUAGE', 'fr'], ['QUOTE_COPY_TO_REP', 'yes'],
     ['TIME_ZONE', 'Mars/Olympus'], ['TIME_ZONE', '-06:00'], ['TIME_ZONE', 'CST6'],
     ['LIST_LIMIT', '0'], ['LIST_LIMIT', '1e3'], ['LIST_LIMIT', '100001'], ['LIST_LIMIT', '50.5'],
-    ['LOG_LEVEL', 'verbose'],
+    ['LOG_LEVEL', 'verbose'], ['WORKERS', '0'], ['WORKERS', '65'], ['WORKERS', '2.5'], ['WORKERS', 'auto'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });

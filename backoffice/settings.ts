@@ -28,10 +28,13 @@ export interface Settings {
   listLimit: number;
   // Fastify's log level; 'silent' writes nothing.
   logLevel: LogLevel;
+  // Server processes serving the port together; more than one runs under a supervising process.
+  workers: number;
 }
 
 export const DEFAULT_LIST_LIMIT = 500;
 export const MAX_LIST_LIMIT = 100_000;
+export const MAX_WORKERS = 64;
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -79,6 +82,11 @@ export function readSettings(env: Env, root: string): Settings {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
   }
+  const count = value(env, 'WORKERS');
+  const workers = count === undefined ? 1 : /^\d{1,3}$/.test(count) ? Number(count) : NaN;
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${count}"`);
+  }
   return {
     port,
     host,
@@ -98,5 +106,6 @@ export function readSettings(env: Env, root: string): Settings {
     timeZone,
     listLimit,
     logLevel: logLevel as LogLevel,
+    workers,
   };
 }

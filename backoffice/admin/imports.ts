@@ -295,7 +295,7 @@ function write(db: Db, kind: ImportKind, given: string[], added: Values[], chang
     for (const values of added) insert.run(...complete(values, all));
     for (const values of changed) update?.run(...complete(values, set), ...complete(values, keys));
     if (added.length + changed.length > 0) kind.afterWrite?.(db, [...added, ...changed]);
-  })();
+  }).immediate();
 }
 
 export function importFile(db: Db, kind: ImportKind, file: string, options: ImportOptions): string {

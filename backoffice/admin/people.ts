@@ -148,7 +148,7 @@ export function setUserActive(db: Db, name: string, active: boolean): string {
   const ended = db.transaction(() => {
     db.prepare('UPDATE usuarios SET activo = ? WHERE usuario_id = ?').run(active ? 1 : 0, user.usuario_id);
     return active ? 0 : endSessions(db, user.usuario_id);
-  })();
+  }).immediate();
   return active ? `user ${user.usuario} enabled` : `user ${user.usuario} disabled; ${ended} open session(s) ended`;
 }
 
@@ -159,6 +159,6 @@ export async function setPassword(db: Db, name: string, password: () => Promise<
   const ended = db.transaction(() => {
     db.prepare('UPDATE usuarios SET psw_hash = ? WHERE usuario_id = ?').run(hash, user.usuario_id);
     return endSessions(db, user.usuario_id);
-  })();
+  }).immediate();
   return `password of ${user.usuario} changed; ${ended} open session(s) ended`;
 }

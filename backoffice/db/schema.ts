@@ -412,6 +412,15 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (cotizacion_id, destinatarios)
   );
   `,
+  `
+  -- Every sign-in attempt by client address, so the per-address limit holds for all the server
+  -- processes sharing this database.
+  CREATE TABLE intentos_direccion (
+    direccion TEXT NOT NULL,
+    instante INTEGER NOT NULL
+  );
+  CREATE INDEX intentos_direccion_instante ON intentos_direccion (direccion, instante);
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3
@@ -514,15 +523,18 @@ function moneyInCents(db: Db): void {
   }
 }
 
+// Each step reads the version again under the write lock: processes starting together on one file
+// apply every step once.
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  const current = (): number => db.pragma('user_version', { simple: true }) as number;
+  for (let version = current(); version < MIGRATIONS.length; version++) {
     db.transaction(() => {
+      if (current() !== version) return;
       const step = MIGRATIONS[version];
       if (typeof step === 'string') db.exec(step);
       else step(db);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
 

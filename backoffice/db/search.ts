@@ -16,7 +16,7 @@ export function rebuildSearchIndex(db: Db): void {
     statement(db, CLEAR).run();
     statement(db, FILL).run();
     statement(db, FRESH).run();
-  })();
+  }).immediate();
 }
 
 export function ensureSearchIndex(db: Db): void {

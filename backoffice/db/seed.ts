@@ -80,7 +80,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     const now = localDateTime(options.now.getTime(), options.timeZone ?? hostZone());
     seedQuotesAndOrders(db, random, customers, items, now);
     seedListingHistory(db, customers, items, now);
-  })();
+  }).immediate();
 }
 
 // The demo accounts follow the settings on every start, so changing DEMO_USER or DEMO_PASSWORD
@@ -95,7 +95,7 @@ export function applyDemoCredentials(db: Db, demoUser: string, demoPassword: str
   db.transaction(() => {
     rename.run(demoUser, REPRESENTATIVES[0].usuario_id);
     accounts.forEach((account, i) => rehash.run(hashes[i], account.usuario_id));
-  })();
+  }).immediate();
 }
 
 function seedReference(db: Db): void {

@@ -36,5 +36,5 @@ export const addContact = guarded((context) => {
     const id = Number(statement(db, 'INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, ?, ?, ?, ?)')
       .run(customer.cliente_id, nombre, puesto, email, telefono).lastInsertRowid);
     return [{ RESULTADO: 1, CONTACTO_ID: id, MENSAJE: 'Contacto agregado', MENSAJE_EN: 'Contact added' }];
-  })();
+  }).immediate();
 });

@@ -83,5 +83,5 @@ export const convertQuote = guarded((context) => {
       PEDIDO_ID: orderId,
       COTIZACION_ID: quote.cotizacion_id,
     }];
-  })();
+  }).immediate();
 });

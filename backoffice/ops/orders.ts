@@ -283,7 +283,7 @@ export const submitOrder = operation((context) => {
     () => statement(context.db, SUBMIT).run(
       ORDER_STATUS.processed, localDateTime(context.now(), context.timeZone), order.pedido_id, ORDER_STATUS.notProcessed,
     ).changes,
-  )();
+  ).immediate();
   if (changed === 0) {
     const now = ownOrder(context);
     refuse(

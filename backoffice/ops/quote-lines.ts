@@ -48,7 +48,7 @@ export const addLine = guarded((context) => {
     const quote = openQuote(context, parseId(params.text('COTIZACION_ID')));
     const id = insertLine(db, quote, lineOf(context, quote.moneda_id));
     return lineAnswer(db, quote, id, 'Partida agregada', 'Item added');
-  })();
+  }).immediate();
 });
 
 // The item of a line cannot change; an empty delivery time, address or street number keeps the line's own.
@@ -69,7 +69,7 @@ export const updateLine = guarded((context) => {
     withinTotalBound(quoteTotals(db, quote.cotizacion_id));
     refreshStatus(db, quote.cotizacion_id);
     return lineAnswer(db, quote, current.partida_id, 'Partida actualizada', 'Item updated');
-  })();
+  }).immediate();
 });
 
 export const deleteLine = guarded((context) => {
@@ -81,5 +81,5 @@ export const deleteLine = guarded((context) => {
     statement(db, 'DELETE FROM cotizacion_partidas WHERE partida_id = ?').run(current.partida_id);
     refreshStatus(db, quote.cotizacion_id);
     return lineAnswer(db, quote, current.partida_id, 'Partida eliminada', 'Item deleted');
-  })();
+  }).immediate();
 });

@@ -52,7 +52,7 @@ export const createQuote = guarded((context) => {
     const quote = ownQuote(context, quoteId);
     const lineId = insertLine(db, quote, line);
     return lineAnswer(db, quote, lineId, 'Cotización creada', 'Quote created');
-  })();
+  }).immediate();
 });
 
 interface HeaderRow {

@@ -79,7 +79,7 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
   db.transaction(() => {
     statement(db, RECORD).run(quoteId, localDateTime(at.getTime(), context.timeZone), contacts.map((c) => c.email).join(', '));
     statement(db, READY).run(quoteId);
-  })();
+  }).immediate();
   const n = contacts.length;
   return [{
     RESULTADO: 1,

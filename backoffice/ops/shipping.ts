@@ -16,7 +16,7 @@ export const saveShippingAddress = guarded((context) => {
       MENSAJE_EN: 'Shipping information updated',
       COTIZACION_ID: quote.cotizacion_id,
     }];
-  })();
+  }).immediate();
 });
 
 export const shippingAllowed = guarded((context) => {

@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MXP } from './db/codes.ts';
+import { addition, createQuote, DEMO } from './ops/quote-testing.ts';
+import { buildServer, databaseOf } from './server.ts';
+import { call, signIn } from './testing.ts';
+
+// Three servers on one database file, as three worker processes are; they share nothing else.
+const MINUTE = 60_000;
+const dir = mkdtempSync(join(tmpdir(), 'quibra-processes-'));
+const dbPath = join(dir, 'quibra.sqlite');
+let time = Date.UTC(2026, 2, 7, 15, 0);
+const now = () => time;
+let servers: FastifyInstance[];
+let a: FastifyInstance;
+let b: FastifyInstance;
+
+beforeAll(() => {
+  servers = [0, 1, 2].map(() => buildServer({ dbPath, now }));
+  [a, b] = servers;
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const login = async (app: FastifyInstance, usuario: string, psw: string, remoteAddress: string) => {
+  const response = await app.inject({ url: `/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw })}`, remoteAddress });
+  return JSON.parse(response.body.slice(3, -1))[0] as Record<string, unknown>;
+};
+const customers = (app: FastifyInstance, cookie: string) =>
+  call(app, 'clientesxcomisionista.php', { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: DEMO.rep }, cookie).then((answer) => answer.status);
+
+describe('servers sharing one database', () => {
+  it('accept a session opened on any of them, keep it alive on all while it is used on one, and end it on all at logout', async () => {
+    const cookie = await signIn(a);
+    expect(await customers(b, cookie)).toBe(200);
+    // Used only on a for three hours: the idle end (two hours) does not come on b.
+    for (let hour = 0; hour < 3; hour++) {
+      time += 59 * MINUTE;
+      expect(await customers(a, cookie)).toBe(200);
+    }
+    expect(await customers(b, cookie)).toBe(200);
+    expect((await b.inject({ method: 'POST', url: '/quibra/session/logout', headers: { cookie } })).statusCode).toBe(204);
+    expect(await Promise.all(servers.map((s) => customers(s, cookie)))).toEqual([401, 401, 401]);
+  });
+
+  it('count failed sign-ins of a name together: five spread over three lock it on all', async () => {
+    time += 60 * MINUTE;
+    for (let i = 0; i < 5; i++) expect((await login(servers[i % 3], 'vendedor2', 'wrong', '10.1.1.1')).RESULTADO).toBe(0);
+    for (const server of servers) {
+      expect(await login(server, 'vendedor2', 'demo', '10.1.1.1')).toMatchObject({
+        RESULTADO: 0, MENSAJE_EN: 'Too many failed sign-ins. Please wait 15 minutes and try again',
+      });
+    }
+  });
+
+  it('count sign-in attempts of an address together across servers', async () => {
+    time += 60 * MINUTE;
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(servers[i % 3], `nadie${i}`, 'x', '10.6.6.6')));
+    const busy = answers.filter((r) => r.MENSAJE_EN === 'Too many sign-in attempts from this address. Please wait a minute and try again');
+    expect(busy).toHaveLength(10);
+  });
+
+  it('answer a description search with a catalogue change made by another connection, at their next answer', async () => {
+    const cookie = await signIn(a);
+    const search = async (app: FastifyInstance) => {
+      const { records } = await call(app, 'articuloxdescripcion.php', { DESCRIPCION: 'rodamiento 6205', COMISIONISTA_ID: DEMO.rep, MONEDA_ID: MXP }, cookie);
+      return records.find((r) => r.CLAVE === 'ROD-6205');
+    };
+    expect((await search(a))?.PRECIO).toEqual((await search(b))?.PRECIO);
+    // The operators' command line is one more connection to the file.
+    const admin = new Database(dbPath);
+    admin.pragma('busy_timeout = 5000');
+    admin.prepare(`UPDATE precios SET precio_uno = 4321099 WHERE moneda_id = ? AND master_producto_id =
+      (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205')`).run(MXP);
+    admin.close();
+    expect((await search(a))?.PRECIO).toBe(43210.99);
+    expect((await search(b))?.PRECIO).toBe(43210.99);
+  });
+
+  it('convert a quote sent to two of them at once only once, with one folio', async () => {
+    const cookie = await signIn(a);
+    const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+    await call(b, 'insertapartida.php', addition(b, quote), cookie);
+    const params = {
+      COTIZACION_ID: quote, USUARIO_ID: DEMO.user, PEDIDO_CLIENTE: '', PEDIDO_ALMACEN: '', URGENTE: 0, PEDIDO_COMPLETO: 0,
+      MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+    };
+    const answers = await Promise.all([a, b].map((s) => call(s, 'generapedido.php', params, cookie)));
+    const records = answers.map((answer) => answer.records[0]);
+    expect(records.map((r) => r.RESULTADO).sort()).toEqual([0, 1]);
+    const order = records.find((r) => r.RESULTADO === 1)!;
+    expect(records.find((r) => r.RESULTADO === 0)?.MENSAJE_EN).toBe(`This quote was already converted into order ${order.FOLIO_PEDIDO}`);
+    const stored = databaseOf(b).prepare('SELECT COUNT(*) AS n, MIN(folio) AS folio FROM pedidos WHERE cotizacion_id = ?').get(quote);
+    expect(stored).toEqual({ n: 1, folio: order.FOLIO_PEDIDO });
+  });
+});

@@ -1,0 +1,124 @@
+import { existsSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { ensureFolder, StartupError } from './db/files.ts';
+import { buildServer, configOf, setUp } from './server.ts';
+import type { Settings } from './settings.ts';
+
+// Every way a start can fail ends in one line and a non-zero exit, and a start that fails
+// before it listens leaves the database as it was.
+export function stop(message: string): never {
+  console.error(`QUIBRA MOBILE back office not started: ${message}`);
+  process.exit(1);
+}
+
+const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface ServeOptions {
+  // Whether the listening address and the sign-in are printed (once per command, not per worker).
+  banner: boolean;
+  // Another process has already migrated and seeded the database: this one sets up before it
+  // listens, so that it never answers "starting" while the others serve.
+  prepared?: boolean;
+  // Called once the server answers requests.
+  onReady?: () => void;
+}
+
+// A stop lets the requests in flight finish, for at most SHUTDOWN_MS: connections are then cut.
+// Every write is one transaction, so a request cut short has written all of it or nothing.
+const SHUTDOWN_MS = 10_000;
+
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      app.log.info({ signal }, 'stopping: no new connections, finishing the requests in flight');
+      const cut = setTimeout(() => {
+        app.log.warn(`requests still in flight after ${SHUTDOWN_MS / 1000} s are cut`);
+        app.server.closeAllConnections();
+      }, SHUTDOWN_MS);
+      app.close().then(
+        () => {
+          clearTimeout(cut);
+          app.log.info('stopped: the store is closed');
+          process.exit(0);
+        },
+        (error: Error) => {
+          app.log.error(`stop failed: ${error.message}`);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+// One server process: listens, then migrates and seeds, and stops cleanly on SIGTERM or SIGINT.
+export async function serve(settings: Settings, options: ServeOptions): Promise<void> {
+  const existed = settings.dbPath === ':memory:' || existsSync(settings.dbPath);
+  let app: FastifyInstance;
+  try {
+    app = buildServer({
+      dbPath: settings.dbPath,
+      demoUser: settings.demoUser,
+      demoPassword: settings.demoPassword,
+      outbox: settings.outbox,
+      smtpUrl: settings.smtpUrl,
+      mailFrom: settings.mailFrom,
+      documents: settings.documents,
+      allowedOrigins: settings.allowedOrigins,
+      publicUrl: settings.publicUrl,
+      idleMs: settings.idleMinutes * 60_000,
+      seedItems: settings.seedItems,
+      trustProxy: settings.trustProxy,
+      timeZone: settings.timeZone,
+      listLimit: settings.listLimit,
+      logger: true,
+      logLevel: settings.logLevel,
+      staticDir: existsSync(staticDir) ? staticDir : undefined,
+      deferSetup: true,
+    });
+  } catch (error) {
+    stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message}`);
+  }
+
+  // A start that fails closes the database and removes a file it created.
+  async function discard(): Promise<void> {
+    await app.close().catch(() => undefined);
+    if (!existed) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbPath + suffix, { force: true });
+  }
+
+  const listen = async (): Promise<void> => {
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (error) {
+      await discard();
+      const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      stop(`PORT=${settings.port} HOST=${settings.host}: cannot listen there (${code})`);
+    }
+  };
+  if (!options.prepared) await listen();
+  try {
+    ensureFolder(settings.outbox, 'QUIBRA_OUTBOX');
+    setUp(app);
+  } catch (error) {
+    await discard();
+    stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message.replace(/\s+/g, ' ')}`);
+  }
+  if (options.prepared) await listen();
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // PORT=0 picks a free port: links follow the one picked unless PUBLIC_URL says otherwise.
+  if (settings.port === 0 && !process.env.PUBLIC_URL?.trim()) configOf(app).publicUrl = `http://${host}:${port}`;
+  stopOnSignals(app);
+  options.onReady?.();
+  if (!options.banner) return;
+  const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : 'the DEMO_PASSWORD setting, by default "demo"';
+  console.log(`QUIBRA MOBILE back office listening on http://${host}:${port}/ (links: ${configOf(app).publicUrl})`);
+  console.log(`Demo sign-in: user "${settings.demoUser}" (also "vendedor2", "vendedor3"), password: ${password}`);
+  if (!existsSync(staticDir)) console.log('The app is not built yet: run "npm run build" to serve it here.');
+  if (!settings.smtpUrl) console.log(`Quote e-mails are written to ${settings.outbox}`);
+}

@@ -1,0 +1,101 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { AnswerRecord } from './records.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'quibra-workers-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const freePort = (): Promise<number> =>
+  new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('WORKERS=2', () => {
+  it('serves one port from two processes, converts a quote sent to both once, replaces a killed worker and stops on SIGTERM', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/cli.ts'], {
+      env: {
+        PATH: process.env.PATH ?? '', PORT: String(port), WORKERS: '2', LOG_LEVEL: 'warn',
+        QUIBRA_DB: join(dir, 'quibra.sqlite'), QUIBRA_OUTBOX: join(dir, 'outbox'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => void (stdout += chunk));
+    child.stderr.on('data', (chunk) => void (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const printed = async (pattern: RegExp): Promise<RegExpExecArray> => {
+      for (let waited = 0; waited < 30_000; waited += 50) {
+        const match = pattern.exec(stdout);
+        if (match) return match;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`not printed: ${pattern}\n${stdout}\n${stderr}`);
+    };
+    const base = `http://127.0.0.1:${port}`;
+    let cookie = '';
+    const operation = async (name: string, params: Record<string, string | number>): Promise<AnswerRecord> => {
+      const query = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+      const response = await fetch(`${base}/quibra/mobile/${name}?${query}`, { headers: { cookie }, signal: AbortSignal.timeout(10_000) });
+      expect(response.status).toBe(200);
+      cookie ||= (response.headers.get('set-cookie') ?? '').split(';')[0];
+      return (JSON.parse((await response.text()).slice(3, -1)) as AnswerRecord[])[0];
+    };
+
+    try {
+      const pids = (await printed(/2 worker processes serve the port \((\d+), (\d+)\)/)).slice(1).map(Number);
+      expect((await operation('login.php', { usuario: 'demo', psw: 'demo' })).RESULTADO).toBe(1);
+      const item = (await operation('articuloespecifico.php', { ARTICULO: 'ROD-6205', COMISIONISTA_ID: 11, MONEDA_ID: 322 })).MASTER_PRODUCTO_ID as number;
+      const line = {
+        MASTER_PRODUCTO_ID: item, PRECIO: '12.50', CANTIDAD: '3', TIEMPO_ENTREGA: '2', ALMACEN_ORIGEN_ID: 1, OBSERVACION: '',
+        DIRECCION: '', NUMERO: '', COLONIA: '', CP: '', CIUDAD: '', ESTADO: '', ATN: '', TIPO_ENVIO: 2, USUARIO_ID: 101,
+      };
+      // Quotes created at once from both processes each get a folio of their own.
+      const created = await Promise.all(Array.from({ length: 12 }, () => operation('insertanuevo.php', {
+        CLIENTE_ID: 1001, MONEDA_ID: 322, COMISIONISTA_ID: 11, OBSERVACIONES: '', LUGAR_ENTREGA: '', CONDICION_PAGO: '30 Dias de Credito', ENVIAR_COTIZACION: 0, ...line,
+      })));
+      expect(created.filter((r) => r.RESULTADO !== 1)).toEqual([]);
+      expect(new Set(created.map((r) => r.FOLIO)).size).toBe(12);
+
+      const conversion = {
+        COTIZACION_ID: created[0].COTIZACION_ID as number, USUARIO_ID: 101, PEDIDO_CLIENTE: '', PEDIDO_ALMACEN: '', URGENTE: 0,
+        PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+      };
+      const answers = await Promise.all(Array.from({ length: 12 }, () => operation('generapedido.php', conversion)));
+      const orders = answers.filter((r) => r.RESULTADO === 1);
+      expect(orders).toHaveLength(1);
+      expect(answers.filter((r) => r.MENSAJE_EN === `This quote was already converted into order ${orders[0].FOLIO_PEDIDO}`)).toHaveLength(11);
+
+      process.kill(pids[0], 'SIGKILL');
+      await printed(new RegExp(`worker ${pids[0]} ended \\(SIGKILL\\); starting another in its place`));
+      for (let i = 0; i < 10; i++) expect((await fetch(`${base}/healthz`)).status).toBe(200);
+      const replacement = Number((await printed(/worker (\d+) started/))[1]);
+      expect(pids).not.toContain(replacement);
+      expect((await operation('listadocotizaciones.php', { COMISIONISTA_ID: 11, USUARIO_ID: 101 })).RESULTADO).toBe(1);
+
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect([pids[1], replacement].filter(alive)).toEqual([]);
+      expect(stderr).toBe('');
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 90_000);
+});
