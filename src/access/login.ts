@@ -1,6 +1,6 @@
 // The login page: signs a representative in and optionally remembers the credentials.
 import { html, byId } from '../foundation/dom.ts';
-import { abrirGrupo, groupSignal, on, type PageGroup } from '../foundation/navigation.ts';
+import { abrirGrupo, on, pageLoadValue, type PageGroup } from '../foundation/navigation.ts';
 import { call } from '../foundation/service.ts';
 import { aviso } from '../foundation/notices.ts';
 import { message, num, text, type Rec } from '../foundation/records.ts';
@@ -24,11 +24,11 @@ async function restore(): Promise<void> {
 
 // Storing the password takes a moment; answers to further taps that arrive meanwhile must not
 // undo the accepted sign-in (a refusal would clear the user the home menu is about to need).
-let accepted: AbortSignal | null = null;
-const signedInHere = (): boolean => accepted === groupSignal();
+const accepted = pageLoadValue<true>();
+const signedInHere = (): boolean => accepted.get() === true;
 
 async function accept(rec: Rec, user: string, password: string, remember: boolean): Promise<void> {
-  accepted = groupSignal();
+  accepted.set(true);
   session.set('almacen_id_usuario', num(rec.ALMACEN_ID));
   session.set('usuario_id', num(rec.USUARIO_ID));
   session.set('usuario_nombre', text(rec.NOMBRE));

@@ -2,7 +2,7 @@
 // ex_1. On dc_4 a row becomes the line's source warehouse; on ex_1 the rows are only looked at.
 import { byId, escape, html, Markup, setText, setValue, valueOf } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
-import { groupSignal, mostrarPantalla, on, userWarehouse } from '../foundation/navigation.ts';
+import { mostrarPantalla, on, pageLoadValue, userWarehouse } from '../foundation/navigation.ts';
 import { call } from '../foundation/service.ts';
 import { isBlank, num, succeeded, type Rec } from '../foundation/records.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
@@ -94,18 +94,17 @@ export async function VerExistencias(tipo: number, ALMACEN_ID: number): Promise<
 }
 
 export type StockForm = 'dc_3' | 'dc_8';
-let opener: { signal: AbortSignal; form: StockForm } | null = null;
+const opener = pageLoadValue<StockForm>();
 
 /** Shows dc_4 from a line form, which a warehouse choice then returns to. */
 export function abrirExistencias(form: StockForm): void {
-  opener = { signal: groupSignal(), form };
+  opener.set(form);
   mostrarPantalla('dc_4');
 }
 
 /** The form that opened dc_4 in this page load; before any, the way the quote editor was entered decides. */
 export function stockForm(): StockForm {
-  if (opener && opener.signal === groupSignal()) return opener.form;
-  return sessionNumber('origen') === 0 ? 'dc_3' : 'dc_8';
+  return opener.get() ?? (sessionNumber('origen') === 0 ? 'dc_3' : 'dc_8');
 }
 
 export function vaciarFiltro(): void {

@@ -171,6 +171,23 @@ export async function abrirGrupo(name: GroupName, screen?: string, mode: History
   mostrarPantalla(screen && def.screens[screen] ? screen : Object.keys(def.screens)[0], mode);
 }
 
+export interface PageLoadValue<T> {
+  set(value: T): void;
+  /** The value set in this page load; undefined before any (after a reload, in another group). */
+  get(): T | undefined;
+  clear(): void;
+}
+
+/** A value that holds for the page load it was set in, as everything the open group keeps does. */
+export function pageLoadValue<T>(): PageLoadValue<T> {
+  let held: { signal: AbortSignal; value: T } | null = null;
+  return {
+    set: (value) => void (held = { signal: controller.signal, value }),
+    get: () => (held && held.signal === controller.signal ? held.value : undefined),
+    clear: () => void (held = null),
+  };
+}
+
 /** Shows a screen of the open page group; the screen already shown stays as it is. */
 export function mostrarPantalla(id: string, mode: HistoryMode = 'push'): void {
   if (!group || id === current || !group.def.screens[id]) return;

@@ -6,7 +6,7 @@ import { part } from '../foundation/filtered-list.ts';
 import { iconNode } from '../foundation/icons.ts';
 import { amountAboveZero } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
-import { atras, groupSignal, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { atras, mostrarPantalla, on, pageLoadValue, type ScreenModule } from '../foundation/navigation.ts';
 import { localized, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { session } from '../foundation/stores.ts';
@@ -26,12 +26,12 @@ const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r): r is Re
 
 // The order whose lines "View Order" drew on mp_2 and that "Submit Order" submits, in this page
 // load; 0 while mp_2 shows nothing of the kind (nothing opened yet, or the lines of one status).
-let onScreen: { signal: AbortSignal; pedido: number } | null = null;
+const onScreen = pageLoadValue<number>();
 
-export const pedidoEnPantalla = (): number => (onScreen && onScreen.signal === groupSignal() ? onScreen.pedido : 0);
+export const pedidoEnPantalla = (): number => onScreen.get() ?? 0;
 
 function setOnScreen(pedido: number): void {
-  onScreen = { signal: groupSignal(), pedido };
+  onScreen.set(pedido);
   show(SUBMIT, pedido > 0);
 }
 

@@ -4,7 +4,7 @@
 import { byId, html, setValue, show, valueOf } from '../foundation/dom.ts';
 import { limiparContactos } from '../foundation/clearing.ts';
 import { ticket } from '../foundation/latest.ts';
-import { groupSignal, mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { mostrarPantalla, on, pageLoadValue, type ScreenModule } from '../foundation/navigation.ts';
 import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
@@ -47,11 +47,11 @@ function contactRow(c: Rec, position: number): HTMLLIElement {
 
 // The page group in which the contacts were last loaded: a dc_5 shown first after a reload has
 // no list on screen, and a choice kept from before it must not be e-mailed unseen.
-let loadedIn: AbortSignal | null = null;
+const loaded = pageLoadValue<true>();
 
 /** Loads the customer's contacts, every mark clear. The newest load wins over older ones still out. */
 export async function ListaContacto(): Promise<void> {
-  loadedIn = groupSignal();
+  loaded.set(true);
   limiparContactos();
   byId(LIST)?.replaceChildren();
   show(EMPTY, false);
@@ -161,7 +161,7 @@ export const dc5: ScreenModule = {
   },
   screen: {
     init: () => {
-      if (loadedIn !== groupSignal()) void ListaContacto();
+      if (!loaded.get()) void ListaContacto();
     },
   },
   backActions: { back_dc_5: toList },

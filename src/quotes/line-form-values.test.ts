@@ -146,6 +146,22 @@ describe('a reload', () => {
     expect(el('btnAgregarArticulo_mc').hidden).toBe(true);
   });
 
+  it('at mc_2, left for the item form before its quote arrives: the late answer leaves the user there, and mc_2 asks again', async () => {
+    signIn({ COTIZACION_ID: '57', act_articulo: 'mc_2', add_articulo: 'mc_2', origen: '1' });
+    await reloadAt('mc_2');
+    const late = svc.next('consultaxclavecotizacion.php');
+    el('btnAgregarArticulo_mc').click();
+    await flush();
+    expect(shownScreen()).toBe('dc_3');
+    await late.answer(answer());
+    expect(shownScreen()).toBe('dc_3');
+    expect(el('lista-articulos-mc').children.length).toBe(0);
+    el('can_add_articulo').click();
+    await flush();
+    expect(shownScreen()).toBe('mc_2');
+    expect(svc.pending('consultaxclavecotizacion.php')).toHaveLength(1);
+  });
+
   it.each([
     ['dc_8', 'can_act_articulo', 'mc_2'],
     ['dc_8', 'act_articulo', 'mc_2'],

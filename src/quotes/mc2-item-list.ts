@@ -3,7 +3,7 @@
 // session names itself.
 import { byId } from '../foundation/dom.ts';
 import { sessionNumber } from '../foundation/stores.ts';
-import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
+import { mostrarPantalla, on, stepCheck, type ScreenModule } from '../foundation/navigation.ts';
 import { screen } from '../foundation/widgets.ts';
 import { footerOnShow, showFooter } from './footer.ts';
 import { attachItemList, clearItemForm, itemListBody } from './item-list.ts';
@@ -16,7 +16,7 @@ const toQuoteList = () => mostrarPantalla('mc_1');
 function mostrar(): void {
   // Shown empty, it would offer the edits of a quote it never read (one that became an order, say).
   const quote = sessionNumber('COTIZACION_ID');
-  if (!existingListAsked() && quote > 0) void VerCotizacion(quote, 2);
+  if (!existingListAsked() && quote > 0) void VerCotizacion(quote, 2, 0, stepCheck());
   const choice = footerOnShow();
   if (choice) showFooter('mc_2', choice);
   clearItemForm(['PRECIOI']);

@@ -1,7 +1,7 @@
 // Which item list opened a screen reached from both lists (the quote's address, the order details),
 // so that leaving it returns there. It holds for the page load it was set in; before any (after a
 // reload), the list the session keys name, else dc_2.
-import { groupSignal } from '../foundation/navigation.ts';
+import { pageLoadValue } from '../foundation/navigation.ts';
 import { returnList } from '../foundation/return-screens.ts';
 import type { ItemList } from './footer.ts';
 
@@ -11,9 +11,9 @@ export interface Opener {
 }
 
 export function opener(): Opener {
-  let held: { signal: AbortSignal; list: ItemList } | null = null;
+  const held = pageLoadValue<ItemList>();
   return {
-    set: (list) => void (held = { signal: groupSignal(), list }),
-    list: () => (held && held.signal === groupSignal() ? held.list : (returnList() ?? 'dc_2')),
+    set: (list) => held.set(list),
+    list: () => held.get() ?? returnList() ?? 'dc_2',
   };
 }

@@ -4,7 +4,7 @@
 // form dc_8 with one of its lines.
 import { byId, setText, show } from '../foundation/dom.ts';
 import { iconNode } from '../foundation/icons.ts';
-import { groupSignal, mostrarPantalla, stepCheck } from '../foundation/navigation.ts';
+import { mostrarPantalla, pageLoadValue, stepCheck } from '../foundation/navigation.ts';
 import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
 import { num, succeeded, text, type Rec } from '../foundation/records.ts';
@@ -126,29 +126,37 @@ export function toggleStrip(li: HTMLElement): void {
   if (strip) strip.inert = !open;
 }
 
+// Whether mc_2 has been filled, or is being filled, in this page load.
+const listAsked = pageLoadValue<true>();
+export const existingListAsked = (): boolean => listAsked.get() === true;
+
 /**
  * Loads the quote into the list of the mode, or its line `BPARTIDA_ID` into the update form (mode
- * 3). The newest load of each mode wins over older ones still out.
+ * 3). The newest load of each mode wins over older ones still out. `stillWanted` tells whether the
+ * screen that asked is still the user's: a line arriving once its form is left would rewrite the
+ * keys the add form shares with it.
  */
-// The page load in which mc_2 was last asked to be filled.
-let listAskedIn: AbortSignal | null = null;
-
-/** Whether mc_2 has been filled, or is being filled, in this page load. */
-export const existingListAsked = (): boolean => listAskedIn === groupSignal();
-
-export async function VerCotizacion(COTIZACION_ID: string | number, MODULO: Mode, BPARTIDA_ID: string | number = 0): Promise<void> {
+export async function VerCotizacion(
+  COTIZACION_ID: string | number,
+  MODULO: Mode,
+  BPARTIDA_ID: string | number = 0,
+  stillWanted: () => boolean = MODULO === 3 ? stepCheck() : () => true,
+): Promise<void> {
   const view = MODULO === 3 ? null : VIEWS[MODULO];
   if (view) byId(view.list)?.replaceChildren();
   const isCurrent = ticket(`VerCotizacion:${MODULO}`);
-  // A line arriving once its form is left would rewrite the keys the add form shares with it.
-  const formShown = MODULO === 3 ? stepCheck() : () => true;
   const id = num(COTIZACION_ID);
   if (id <= 0) return;
   session.set('COTIZACION_ID', String(id));
-  if (MODULO === 2) listAskedIn = groupSignal();
+  if (MODULO === 2) listAsked.set(true);
 
   const outcome = await call('consultaxclavecotizacion.php', [['COTIZACION_ID', id]]);
-  if (!isCurrent() || !formShown() || !outcome.ok) return;
+  if (!isCurrent() || !outcome.ok) return;
+  if (!stillWanted()) {
+    // Left before its answer: the list is asked for again when it is next shown.
+    if (MODULO === 2) listAsked.clear();
+    return;
+  }
   for (const rec of outcome.records) {
     const lines = records(rec.PARTIDAS);
     session.set('partidas_cot', String(lines.length));
