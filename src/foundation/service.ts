@@ -10,8 +10,7 @@ import { aviso } from './notices.ts';
 import { tx } from '../strings/index.ts';
 
 export type Param = readonly [name: string, value: string | number | null | undefined];
-/** `ended`: the service answered that the session has ended (HTTP 401). */
-export type Outcome = { ok: true; records: Rec[] } | { ok: false; ended?: true };
+export type Outcome = { ok: true; records: Rec[] } | { ok: false };
 
 let sequence = 0;
 let sessionEnded: () => void = () => undefined;
@@ -21,8 +20,6 @@ export function onSessionEnded(handler: () => void): void {
   sessionEnded = handler;
 }
 
-/** Takes the session-ended path, for a caller that sent its request with `send` itself. */
-export const endSession = (): void => sessionEnded();
 let lastStamp = 0;
 let scope: AbortSignal | undefined;
 
@@ -49,7 +46,8 @@ function unwrap(body: string, callback: string): Rec[] {
 
 /**
  * Sends one request. The promise settles once with the outcome, or never when the page group that
- * sent it has been left in the meantime (its outcome must not reach the next group).
+ * sent it has been left in the meantime (its outcome must not reach the next group). An answer
+ * that the session has ended (HTTP 401) leaves the group for the login page, whoever sent it.
  */
 export function send(op: OperationName, params: readonly Param[]): Promise<Outcome> {
   const callback = `qm_${Date.now().toString(36)}_${++sequence}`;
@@ -76,7 +74,12 @@ export function send(op: OperationName, params: readonly Param[]): Promise<Outco
     group?.addEventListener('abort', leave);
     fetch(url, { credentials: 'include', cache: 'no-store', signal: abort?.signal })
       .then(async (res) => {
-        if (res.status === 401) return finish({ ok: false, ended: true });
+        if (res.status === 401) {
+          // Once: a request whose group was left already has no say.
+          if (done) return;
+          finish(null);
+          return sessionEnded();
+        }
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         const body = await res.text();
         finish({ ok: true, records: unwrap(body, callback) });
@@ -101,12 +104,6 @@ export async function call(op: OperationName, params: readonly Param[]): Promise
   else if (overlay === 'login') showLoading(tx().common.loadingLogin);
   const outcome = await send(op, params);
   if (overlay !== 'none') cerrargif();
-  if (!outcome.ok && outcome.ended) {
-    // The page group is left for the login page: like any request of a group left, this one
-    // never settles for its caller.
-    sessionEnded();
-    return new Promise<Outcome>(() => undefined);
-  }
   if (!outcome.ok) void failureNotice(op);
   return outcome;
 }

@@ -5,7 +5,7 @@ import { confirmar, aviso } from '../foundation/notices.ts';
 import { abrirGrupo } from '../foundation/navigation.ts';
 import { cerrargif, loading } from '../foundation/overlay.ts';
 import { message, succeeded } from '../foundation/records.ts';
-import { endSession, failureNotice, send } from '../foundation/service.ts';
+import { failureNotice, send } from '../foundation/service.ts';
 import { session, sessionNumber } from '../foundation/stores.ts';
 import { tx } from '../strings/index.ts';
 
@@ -22,7 +22,6 @@ export async function Procesar(PEDIDO_ID: number): Promise<void> {
     ['USUARIO_ID', usuario],
   ]);
   cerrargif();
-  if (!outcome.ok && outcome.ended) return endSession();
   if (!outcome.ok) {
     session.remove('PEDIDO_ID');
     await failureNotice('procesapedido.php');
