@@ -280,9 +280,6 @@ export function attachFilters(l: FilteredList): void {
   });
 }
 
-// Cards are built of parts; the lists' other modules take it from here.
-export { part };
-
 /** The first line of every card: a calendar icon and the date as received. */
 export const dateLine = (date: string): HTMLElement => part('p', 'card-date', [iconNode('calendar'), document.createTextNode(date)]);
 

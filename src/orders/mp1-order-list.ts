@@ -1,10 +1,10 @@
 // mp_1, My Orders: the representative's orders as cards, filtered by dates, customer, number or
 // order status. The page lists today's orders once when it loads; coming back from an order
 // finds the list as it was left. A card opens the order on mp_2 or its line-status popup.
-import { byId, html } from '../foundation/dom.ts';
+import { byId, html, part } from '../foundation/dom.ts';
 import {
   attachFilters, attachSearch, buscarClientes, cardButton, dateLine, detachSearch, filteredListBody, listar, numberButton,
-  onShow, part, resetPanes, type FilteredList, type Tipo,
+  onShow, resetPanes, type FilteredList, type Tipo,
 } from '../foundation/filtered-list.ts';
 import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
 import { isAboveZero } from '../foundation/format.ts';

@@ -1,8 +1,7 @@
 // mp_2, the lines of an order with their status and the order's totals: every line of an order
 // opened with "View Order", or the lines in one status chosen in the status popup. Only the
 // first view offers "Submit Order", and only while the order's status allows it.
-import { byId, html, setText, show } from '../foundation/dom.ts';
-import { part } from '../foundation/filtered-list.ts';
+import { byId, html, part, setText, show } from '../foundation/dom.ts';
 import { iconNode } from '../foundation/icons.ts';
 import { amountAboveZero } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';

@@ -2,13 +2,12 @@
 // a modal dialog over mp_1; a tap on a status shows that status's lines. Its request runs without
 // the overlay, so the popup can be closed and opened for another order before an answer comes:
 // only the answer for the order it is open for, to its newest request, fills it.
-import { byId, html, type Markup } from '../foundation/dom.ts';
+import { byId, html, part, type Markup } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { ticket } from '../foundation/latest.ts';
 import { on } from '../foundation/navigation.ts';
 import { localized, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
-import { part } from '../foundation/filtered-list.ts';
 import { tx } from '../strings/index.ts';
 
 const POPUP = 'popupPadded';

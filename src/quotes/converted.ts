@@ -10,15 +10,15 @@ export const NOTE = 'convertida_mc';
 // The quote statuses that mean "converted"; an order folio in the header says it as well.
 const CONVERTED = ['PEDIDO GENERADO'];
 
-export const orderFolioOf = (header: Rec): string => (text(header.FOLIO_PEDIDO) === '0' ? '' : text(header.FOLIO_PEDIDO));
+const orderFolioOf = (header: Rec): string => (text(header.FOLIO_PEDIDO) === '0' ? '' : text(header.FOLIO_PEDIDO));
 
 export const isConverted = (header: Rec): boolean => CONVERTED.includes(text(header.ESTATUS_COTIZACION)) || orderFolioOf(header) !== '';
 
 /** Whether the quote on mc_2 is one that became an order. */
 export const shownConverted = (): boolean => byId('mc_2')?.dataset.converted === '1';
 
-/** Sets mc_2 up for the quote whose header was just loaded into it. */
-export function markConverted(header: Rec): void {
+/** Sets mc_2 up for the quote whose header was just loaded into it; whether it became an order. */
+export function markConverted(header: Rec): boolean {
   const converted = isConverted(header);
   const screen = byId('mc_2');
   if (screen) screen.dataset.converted = converted ? '1' : '0';
@@ -27,4 +27,5 @@ export function markConverted(header: Rec): void {
   setText(NOTE, converted ? (folio ? `${q.becameOrder}${folio}` : q.becameAnOrder) : '');
   show(NOTE, converted);
   show('btnAgregarArticulo_mc', !converted);
+  return converted;
 }

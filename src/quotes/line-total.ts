@@ -4,7 +4,6 @@
 import { byId, setValue, valueOf } from '../foundation/dom.ts';
 import { on } from '../foundation/navigation.ts';
 import { aviso } from '../foundation/notices.ts';
-import { plainAmount } from '../foundation/format.ts';
 import { session, sessionText } from '../foundation/stores.ts';
 import { tx } from '../strings/index.ts';
 
@@ -25,22 +24,35 @@ export const decimal = (s: string): number => (s.trim() === '' ? 0 : Number(s));
 // Halves round up, as the service rounds.
 const divide = (n: bigint, d: bigint): bigint => (n + d / 2n) / d;
 
-/**
- * The line's total as the service settles it: quantity times price rounded to the cent, plus its
- * tax rounded to the cent, so the form never shows a cent more or less than the list will.
- */
-export function settledTotal(quantity: number, price: number, rate: number): number {
-  if (![quantity, price, rate].every(Number.isFinite)) return NaN;
-  const subtotal = divide(BigInt(Math.round(quantity * 1000)) * BigInt(Math.round(price * 100)), 1000n);
-  const tax = rate > 0 ? divide(subtotal * BigInt(Math.round(rate * 1_000_000)), 1_000_000n) : 0n;
-  return Number(subtotal + tax) / 100;
+/** Plain decimal text as a whole number of units of 10^-decimals (halves up); null for anything else. */
+function scaled(text: string, decimals: number): bigint | null {
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m || `${m[1]}${m[2] ?? ''}` === '') return null;
+  const fraction = (m[2] ?? '').padEnd(decimals + 1, '0');
+  const units = BigInt(`${m[1] || '0'}${fraction.slice(0, decimals)}`);
+  return fraction[decimals] >= '5' ? units + 1n : units;
 }
+
+/**
+ * The line's total in cents as the service settles it, from the texts as the form holds them:
+ * quantity times price rounded to the cent, plus its tax rounded to the cent, so the form never
+ * shows a cent more or less than the list will. null when the quantity or price is no number.
+ */
+function settledCents(quantity: string, price: string, rate: string): bigint | null {
+  const [q, p] = [scaled(quantity, 3), scaled(price, 2)];
+  // No rate, or one that cannot be read, is no tax.
+  const r = scaled(rate, 6) ?? 0n;
+  if (q === null || p === null) return null;
+  const subtotal = divide(q * p, 1000n);
+  return subtotal + divide(subtotal * r, 1_000_000n);
+}
+
+const centsText = (cents: bigint): string => `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
 
 /** Quantity times price, plus the tax rate's share when there is one. */
 export function lineTotal(form: LineForm): void {
   const q = tx().quotes;
   const price = decimal(sessionText(form.priceKey)) || 0;
-  const rate = decimal(sessionText('iva')) || 0;
   const quantity = valueOf(form.cantidad);
   if (quantity.trim() === '' || decimal(quantity) <= 0) {
     void aviso(q.amountAboveZero, form.cantidad);
@@ -50,8 +62,8 @@ export function lineTotal(form: LineForm): void {
     void aviso(q.priceAboveZero, form.cantidad);
     return;
   }
-  const total = settledTotal(decimal(quantity), price, rate);
-  setValue(form.total, total > 0 ? plainAmount(total) : '');
+  const total = settledCents(quantity, sessionText(form.priceKey), sessionText('iva'));
+  setValue(form.total, total !== null && total > 0n ? centsText(total) : '');
 }
 
 export const calculartotal = (): void => lineTotal(ADD_FORM);

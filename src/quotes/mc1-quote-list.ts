@@ -1,11 +1,11 @@
 // mc_1, My Quotes: the representative's quotes as cards, filtered by dates, customer, number or
 // status. Every showing starts from no current quote and lists today's quotes; a card's
 // "View Quote" opens its quote on mc_2.
-import { byId, html } from '../foundation/dom.ts';
+import { byId, html, part } from '../foundation/dom.ts';
 import { LimpiarinfoCliente } from '../foundation/clearing.ts';
 import {
   attachFilters, attachSearch, buscarClientes, cardButton, dateLine, detachSearch, filteredListBody, listar, numberButton,
-  onShow, part, resetPanes, type FilteredList, type Tipo,
+  onShow, resetPanes, type FilteredList, type Tipo,
 } from '../foundation/filtered-list.ts';
 import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
 import { atrib_mis_cotizaciones } from '../foundation/return-screens.ts';

@@ -2,7 +2,7 @@
 // one of the item lists: mode 1 fills dc_2, the list of a quote being built from the header;
 // mode 2 fills mc_2, the list of an existing quote, and then opens it; mode 3 fills the update
 // form dc_8 with one of its lines.
-import { byId, setText, show } from '../foundation/dom.ts';
+import { byId, part, setText, show } from '../foundation/dom.ts';
 import { iconNode } from '../foundation/icons.ts';
 import { mostrarPantalla, pageLoadValue, stepCheck } from '../foundation/navigation.ts';
 import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
@@ -14,7 +14,7 @@ import { LIGHTS } from '../catalogue/stock-light.ts';
 import { fillAddress } from './address.ts';
 import { fillUpdateForm, headerForUpdate } from './update-form-fill.ts';
 import { footerOfQuote, showFooter, type ItemList } from './footer.ts';
-import { isConverted, markConverted, shownConverted } from './converted.ts';
+import { isConverted, markConverted } from './converted.ts';
 import { fillSummary, QUOTE_SUMMARY } from '../foundation/summary.ts';
 import { tx } from '../strings/index.ts';
 
@@ -39,9 +39,9 @@ const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r): r is Re
 function applyHeader(h: Rec, mode: Mode): void {
   const q = tx().quotes;
   const code = num(h.MONEDA_ID) === 322 ? 'MXP' : 'USD';
-  if (mode === 2) markConverted(h);
+  const converted = mode === 2 ? markConverted(h) : isConverted(h);
   // A quote that became an order has no address left to change.
-  const shipping = num(h.PED_CLIENTE) === 1 && !isConverted(h);
+  const shipping = num(h.PED_CLIENTE) === 1 && !converted;
   show('datosEnvionc', shipping);
   show('datosEnviomc', shipping);
   showFooter('mc_2', footerOfQuote(h.ENVIAR_COTIZACION, h.ESTATUS_COTIZACION));
@@ -61,13 +61,7 @@ function applyHeader(h: Rec, mode: Mode): void {
   view.amounts.forEach((id, i) => setText(id, `$${figures[i]}`));
 }
 
-function span(className: string, content: string | Node[]): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = className;
-  if (typeof content === 'string') s.textContent = content;
-  else s.append(...content);
-  return s;
-}
+const span = (className: string, content: string | Node[]): HTMLElement => part('span', className, content);
 
 /**
  * One line of the list: position badge in its stock colour, item, figures and, when the quote can
@@ -168,7 +162,7 @@ export async function VerCotizacion(
     }
     records(rec.DATOS_ENVIO).forEach((a) => fillAddress('dc_11', a));
     if (!view) continue;
-    const editable = MODULO === 1 || !shownConverted();
+    const editable = MODULO === 1 || !records(rec.COTIZACION).some(isConverted);
     byId(view.list)?.append(...lines.map((line, i) => row(line, i + 1, MODULO as Modulo, editable)));
     if (MODULO === 2) mostrarPantalla('mc_2');
   }
