@@ -78,6 +78,8 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       logLevel: settings.logLevel,
       staticDir: existsSync(staticDir) ? staticDir : undefined,
       deferSetup: true,
+      // The demo passwords are hashed once, by the first worker, not again by every one.
+      preparedElsewhere: options.prepared,
     });
   } catch (error) {
     stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message}`);

@@ -38,6 +38,8 @@ export interface ServerOptions {
   staticDir?: string;
   // Create and fill the database when it is empty (default true).
   seed?: boolean;
+  // Another process sharing the database has already seeded it and applied the demo sign-in.
+  preparedElsewhere?: boolean;
   // Items in a newly seeded catalogue; unset: the catalogue as written.
   seedItems?: number;
   // A session ends after this long without a request (default 2 hours), or 12 hours after sign-in.
@@ -138,8 +140,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const setUpOnce = (): void => {
     if (ready) return;
     migrate(db);
-    if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), timeZone, items: options.seedItems });
-    if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
+    if (!options.preparedElsewhere) {
+      if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), timeZone, items: options.seedItems });
+      if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
+    }
     // Built now rather than by the first representative's search.
     ensureSearchIndex(db);
     ready = true;

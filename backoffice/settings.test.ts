@@ -61,6 +61,11 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });
 
+  it('refuse several processes on a database held in memory, which each would hold alone', () => {
+    expect(() => readSettings({ WORKERS: '2', QUIBRA_DB: ':memory:' }, '/')).toThrow(/^WORKERS above 1 needs QUIBRA_DB/);
+    expect(readSettings({ WORKERS: '1', QUIBRA_DB: ':memory:' }, '/').dbPath).toBe(':memory:');
+  });
+
   it('default the public address to the one listened on', () => {
     expect(readSettings({ HOST: '::1', PORT: '9000' }, '/').publicUrl).toBe('http://[::1]:9000');
   });

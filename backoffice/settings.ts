@@ -87,10 +87,13 @@ export function readSettings(env: Env, root: string): Settings {
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
     throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${count}"`);
   }
+  const dbPath = path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite');
+  // Each process would hold a database of its own: nothing signed in on one would be known to the next.
+  if (workers > 1 && dbPath === ':memory:') throw new Error('WORKERS above 1 needs QUIBRA_DB to be a database file, not :memory:');
   return {
     port,
     host,
-    dbPath: path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite'),
+    dbPath,
     outbox: path(value(env, 'QUIBRA_OUTBOX') ?? 'var/outbox'),
     demoUser: value(env, 'DEMO_USER') ?? 'demo',
     demoPassword: password ? password : 'demo',

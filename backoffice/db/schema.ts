@@ -391,15 +391,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE comisionistas ADD COLUMN iva INTEGER CHECK (iva IS NULL OR (typeof(iva) = 'integer' AND iva BETWEEN 0 AND 999999));
   ALTER TABLE direcciones_envio ADD COLUMN clave TEXT;
   CREATE UNIQUE INDEX direcciones_envio_clave ON direcciones_envio (cliente_id, clave) WHERE clave IS NOT NULL;
-
-  -- Counts changes that can end sessions (a user disabled, a password changed), so every server
-  -- process drops the sessions it has kept in memory before it answers its next request.
-  CREATE TABLE usuarios_version (cambios INTEGER NOT NULL);
-  INSERT INTO usuarios_version (cambios) VALUES (0);
-  CREATE TRIGGER usuarios_acceso AFTER UPDATE OF activo, psw_hash ON usuarios BEGIN
-    UPDATE usuarios_version SET cambios = cambios + 1;
-  END;
-  CREATE TRIGGER usuarios_baja AFTER DELETE ON usuarios BEGIN UPDATE usuarios_version SET cambios = cambios + 1; END;
   `,
   `
   -- A quote e-mail under way: the same send arriving meanwhile waits for its outcome instead of

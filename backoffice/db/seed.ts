@@ -131,20 +131,15 @@ function seedReference(db: Db): void {
 }
 
 function seedPeople(db: Db): void {
-  const rep = db.prepare('INSERT INTO comisionistas (comisionista_id, clave, nombre, email) VALUES (?, ?, ?, ?)');
+  const rep = db.prepare('INSERT INTO comisionistas (comisionista_id, clave, nombre, email, telefono) VALUES (?, ?, ?, ?, ?)');
   // The real hash is written by applyDemoCredentials right after seeding.
   const user = db.prepare(
     "INSERT INTO usuarios (usuario_id, usuario, psw_hash, nombre, comisionista_id, almacen_id, demo) VALUES (?, ?, '!', ?, ?, ?, 1)",
   );
   for (const r of REPRESENTATIVES) {
-    rep.run(r.comisionista_id, r.clave, r.nombre, r.email);
+    rep.run(r.comisionista_id, r.clave, r.nombre, r.email, r.telefono);
     user.run(r.usuario_id, r.usuario, r.nombre, r.comisionista_id, r.almacen_id);
   }
-  // A database seeded before representatives had a telephone gets it from its migration, empty.
-  const columns = db.prepare("SELECT name FROM pragma_table_info('comisionistas')").all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'telefono')) return;
-  const phone = db.prepare('UPDATE comisionistas SET telefono = ? WHERE comisionista_id = ?');
-  for (const r of REPRESENTATIVES) phone.run(r.telefono, r.comisionista_id);
 }
 
 interface SeededCustomer {
