@@ -1,6 +1,7 @@
 // Adding, changing and deleting the lines of the representative's own open quote. Every change
 // is answered with the quote's new totals.
 import type { Db } from '../db/schema.ts';
+import type { Amounts } from '../money.ts';
 import { statement } from '../db/statements.ts';
 import { parseId, type OperationContext } from '../records.ts';
 import {
@@ -24,15 +25,16 @@ type LineRow = Address & { partida_id: number; cotizacion_id: number; master_pro
 
 const addressValues = (a: Address): string[] => [a.DIRECCION, a.NUMERO, a.COLONIA, a.CP, a.CIUDAD, a.ESTADO, a.ATN];
 
-export function insertLine(db: Db, quote: QuoteRow, line: LineInput & { itemDays: number }): number {
+/** Stores a line; its id and the quote's totals with it, which stay within the largest total. */
+export function insertLine(db: Db, quote: QuoteRow, line: LineInput & { itemDays: number }): { id: number; totals: Amounts } {
   const address = lineAddress(db, quote, line);
   const id = Number(statement(db, INSERT).run(
     quote.cotizacion_id, line.item, line.quantity, line.price, line.days ?? line.itemDays, line.source.almacen_id,
     line.source.region_id, line.comment, line.shipping, ...addressValues(address),
   ).lastInsertRowid);
-  withinTotalBound(quoteTotals(db, quote.cotizacion_id));
+  const totals = withinTotalBound(quoteTotals(db, quote.cotizacion_id));
   refreshStatus(db, quote.cotizacion_id);
-  return id;
+  return { id, totals };
 }
 
 function ownLine(context: OperationContext): LineRow {
@@ -46,8 +48,8 @@ export const addLine = guarded((context) => {
   requireUser(context);
   return db.transaction(() => {
     const quote = openQuote(context, parseId(params.text('COTIZACION_ID')));
-    const id = insertLine(db, quote, lineOf(context, quote.moneda_id));
-    return lineAnswer(db, quote, id, 'Partida agregada', 'Item added');
+    const { id, totals } = insertLine(db, quote, lineOf(context, quote.moneda_id));
+    return lineAnswer(quote, id, totals, 'Partida agregada', 'Item added');
   }).immediate();
 });
 
@@ -66,9 +68,9 @@ export const updateLine = guarded((context) => {
       line.quantity, line.price, line.days ?? current.tiempo_entrega, line.source.almacen_id, line.source.region_id,
       line.comment, line.shipping, ...addressValues(address), current.partida_id,
     );
-    withinTotalBound(quoteTotals(db, quote.cotizacion_id));
+    const totals = withinTotalBound(quoteTotals(db, quote.cotizacion_id));
     refreshStatus(db, quote.cotizacion_id);
-    return lineAnswer(db, quote, current.partida_id, 'Partida actualizada', 'Item updated');
+    return lineAnswer(quote, current.partida_id, totals, 'Partida actualizada', 'Item updated');
   }).immediate();
 });
 
@@ -80,6 +82,6 @@ export const deleteLine = guarded((context) => {
     const quote = openQuote(context, current.cotizacion_id);
     statement(db, 'DELETE FROM cotizacion_partidas WHERE partida_id = ?').run(current.partida_id);
     refreshStatus(db, quote.cotizacion_id);
-    return lineAnswer(db, quote, current.partida_id, 'Partida eliminada', 'Item deleted');
+    return lineAnswer(quote, current.partida_id, quoteTotals(db, quote.cotizacion_id), 'Partida eliminada', 'Item deleted');
   }).immediate();
 });

@@ -50,8 +50,8 @@ export const createQuote = guarded((context) => {
     const onFile = customerAddress(db, customer.cliente_id);
     if (onFile) saveQuoteAddress(db, quoteId, onFile);
     const quote = ownQuote(context, quoteId);
-    const lineId = insertLine(db, quote, line);
-    return lineAnswer(db, quote, lineId, 'Cotización creada', 'Quote created');
+    const { id, totals } = insertLine(db, quote, line);
+    return lineAnswer(quote, id, totals, 'Cotización creada', 'Quote created');
   }).immediate();
 });
 
