@@ -17,7 +17,7 @@ const THROTTLE_LIMIT = 5;
 const ADDRESS_WINDOW_MS = 60 * 1000;
 const ADDRESS_LIMIT = 20;
 // Longer input is not a user name or password of ours; refusing it early keeps scrypt's work bounded.
-const MAX_INPUT = 256;
+export const MAX_INPUT = 256;
 
 export const NO_SESSION: AnswerRecord[] = refusal(
   'Sesión no válida, inicia sesión de nuevo',

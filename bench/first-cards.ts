@@ -4,17 +4,20 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { databaseOf, startServer } from '../backoffice/server.ts';
+import { findChromium, signIn } from '../e2e/harness.ts';
 import { LONG_HISTORY, seedQuoteHistory } from '../e2e/history.ts';
 
 const RUNS = 5;
+const GOAL_MS = 1000;
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const DEMO = { user: 'demo', password: 'bench-first-cards' };
 
-export async function firstCards(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath) || !existsSync(`${dist}/index.html`)) {
+/** Prints the figures; whether the goal was met (a run that cannot be made misses nothing). */
+export async function firstCards(): Promise<boolean> {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(`${dist}/index.html`)) {
     console.log('first cards of My Quotes: skipped (needs Chromium and a built app: npx vite build)');
-    return;
+    return true;
   }
   const server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, listLimit: LONG_HISTORY * 2 });
   seedQuoteHistory(databaseOf(server.app));
@@ -25,9 +28,7 @@ export async function firstCards(): Promise<void> {
       const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
       await page.goto(`${server.url}#index_en`);
-      await page.locator('#usuario').fill(DEMO.user);
-      await page.locator('#psw').fill(DEMO.password);
-      await page.locator('#btnlogin').click();
+      await signIn(page, DEMO.user, DEMO.password);
       await page.locator('#mis-cotizaciones').waitFor();
       const start = Date.now();
       await page.locator('#mis-cotizaciones').click();
@@ -40,5 +41,8 @@ export async function firstCards(): Promise<void> {
     await server.close();
   }
   times.sort((a, b) => a - b);
-  console.log(`first cards of My Quotes with ${LONG_HISTORY} quotes in range: median ${times[Math.floor(RUNS / 2)]} ms, worst ${times[RUNS - 1]} ms (${RUNS} runs; goal < 1000 ms)`);
+  const median = times[Math.floor(RUNS / 2)];
+  const met = median < GOAL_MS;
+  console.log(`first cards of My Quotes with ${LONG_HISTORY} quotes in range: median ${median} ms, worst ${times[RUNS - 1]} ms (${RUNS} runs; goal median < ${GOAL_MS} ms: ${met ? 'met' : 'MISSED'})`);
+  return met;
 }

@@ -28,7 +28,7 @@ function timedImport(dbPath: string, file: string): Promise<{ seconds: number; o
   });
 }
 
-// Prints the figures; false when the goal is missed.
+// Prints the figures; whether the goal was met.
 export async function benchImport(): Promise<boolean> {
   const size = Number(process.env.BENCH_IMPORT_ITEMS ?? 100_000);
   const dir = mkdtempSync(join(tmpdir(), 'quibra-bench-import-'));

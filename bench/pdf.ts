@@ -10,7 +10,7 @@ const LINES = 60;
 const RUNS = 40;
 const GOAL_MS = 150;
 
-/** Prints the figure; true when the goal was missed. */
+/** Prints the figure; whether the goal was met. */
 export async function benchQuotePdf(): Promise<boolean> {
   console.log(`measuring the PDF of a quote of ${LINES} lines...`);
   const app = buildServer({ dbPath: ':memory:' });
@@ -33,7 +33,7 @@ export async function benchQuotePdf(): Promise<boolean> {
     const worst = ms[ms.length - 1];
     const met = worst <= GOAL_MS;
     console.log(`\na quote of ${LINES} lines as a PDF of ${pages} pages, ${RUNS} times: mean ${mean.toFixed(1)} ms, slowest ${worst.toFixed(1)} ms (goal <= ${GOAL_MS}: ${met ? 'met' : 'MISSED'})\n`);
-    return !met;
+    return met;
   } finally {
     await app.close();
   }

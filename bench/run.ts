@@ -243,7 +243,5 @@ for (const row of rows) {
   console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
   console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
-if (await benchQuotePdf()) missed++;
-await firstCards();
-if (!(await benchImport())) missed++;
+for (const bench of [benchQuotePdf, firstCards, benchImport]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../backoffice/server.ts';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium, signIn } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'docs', 'screenshots');
@@ -56,9 +56,7 @@ async function main(): Promise<void> {
         const context = await browser.newContext({ locale, viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, reducedMotion: 'reduce' });
         const page = await context.newPage();
         await page.goto(`${server.url}#index_${lang}`);
-        await page.locator('#usuario').fill(SIGN_IN.user);
-        await page.locator('#psw').fill(SIGN_IN.password);
-        await page.locator('#btnlogin').click();
+        await signIn(page, SIGN_IN.user, SIGN_IN.password);
         await page.locator('#NombreUsuario').waitFor();
         await shot.reach(page);
         await settled(page);

@@ -253,6 +253,10 @@ describe('imports', () => {
     ['contacts', 'an unknown customer after a quoted line break, with CRLF', 'cliente,email,nombre,puesto\r\nC00101,ana@cliente.mx,Ana,"Compras\r\nPlanta"\r\nC99999,luis@cliente.mx,Luis,\r\n', [
       'line 4, column cliente: there is no customer "C99999"',
     ]],
+    // Such an address could never be sent a quote: the app's contact form refuses it too.
+    ['contacts', 'addresses the app refuses', 'cliente,email,nombre\nC00101,josé@tarvik.mx,José\nC00101,ana@b.c,Ana\n', [
+      'line 2, column email: "josé@tarvik.mx" is not an e-mail address', 'line 3, column email: "ana@b.c" is not an e-mail address',
+    ]],
     ['items', 'a Latin-1 file with accents', Buffer.from('clave;descripcion;um\nNUE-0103;VÁLVULA;PZA\nNUE-0104;AÑO;PIEZA DE REPUESTO\n', 'latin1'), [
       'line 3, column um: is 17 characters long; at most 10',
     ], ['--encoding', 'latin1']],

@@ -2,6 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/schema.ts';
 import { quoteRate } from '../db/tax.ts';
 import { lineAmounts } from '../money.ts';
+import { isoDay } from '../ops/conversion.ts';
 import { centsText } from './amounts.ts';
 
 export interface ExportKind {
@@ -46,16 +47,11 @@ export const EXPORTS: ExportKind[] = [
   },
 ];
 
-const DAY = /^(\d{2})\/(\d{2})\/(\d{4})$/;
-
 // DD/MM/YYYY, a day that exists, as YYYY-MM-DD.
 function day(name: string, value: string | undefined): string {
   if (value === undefined) throw new Error(`--${name} DD/MM/YYYY is required`);
-  const m = DAY.exec(value.trim());
-  const iso = m ? `${m[3]}-${m[2]}-${m[1]}` : '';
-  if (!m || Number.isNaN(Date.parse(iso)) || new Date(`${iso}T00:00:00Z`).toISOString().slice(0, 10) !== iso) {
-    throw new Error(`--${name}: "${value}" is not a date DD/MM/YYYY`);
-  }
+  const iso = isoDay(value.trim());
+  if (iso === null) throw new Error(`--${name}: "${value}" is not a date DD/MM/YYYY`);
   return iso;
 }
 
@@ -75,12 +71,20 @@ export function exportCsv(db: Db, kind: ExportKind, period: Period): string {
   const rep = period.rep?.trim() ?? null;
   if (rep !== null && !db.prepare('SELECT 1 FROM comisionistas WHERE clave = ?').get(rep)) throw new Error(`--rep: there is no representative ${rep}`);
   const lineNumbers = new Map<number, number>();
+  // Every line of a document has its rate.
+  const rates = new Map<number, number>();
+  const rateOf = (row: Record<string, string | number | null>): number => {
+    const id = row.documento as number;
+    let rate = rates.get(id);
+    if (rate === undefined) rates.set(id, (rate = quoteRate(db, id, row.comisionista_id as number)));
+    return rate;
+  };
   const rows = (db.prepare(kind.sql).all(from, to, rep, rep) as Array<Record<string, string | number | null>>).map((row) => {
     const partida = (lineNumbers.get(row.documento as number) ?? 0) + 1;
     lineNumbers.set(row.documento as number, partida);
     // An order's amounts were fixed when it was made; a quote's follow today's rate until it becomes one.
     const amounts = row.importe_fijo === null
-      ? lineAmounts(row.cantidad as number, row.precio as number, quoteRate(db, row.documento as number, row.comisionista_id as number))
+      ? lineAmounts(row.cantidad as number, row.precio as number, rateOf(row))
       : { subtotal: row.importe_fijo as number, tax: row.impuesto_fijo as number, total: (row.importe_fijo as number) + (row.impuesto_fijo as number) };
     return {
       ...row,

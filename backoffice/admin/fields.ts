@@ -1,5 +1,7 @@
 // What a value given to the command line must look like, for options and import files alike:
 // each reader gives the value to store or the reason it is refused.
+import { EMAIL } from '../ops/contacts.ts';
+import { textLimit } from '../ops/quote-rules.ts';
 
 export type Cell = string | number | null;
 export type Checked = { value: Cell } | { error: string };
@@ -24,9 +26,12 @@ export const code = (max: number): Reader => (value) => {
   return text(max)(value);
 };
 
+// The address the app's contacts take, so whatever is imported can be sent to; the length is
+// checked first, which also keeps the pattern's work small.
 export const email: Reader = (value) => {
-  if (value.length > 120) return { error: `is ${value.length} characters long; at most 120` };
-  return /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/.test(value) ? { value } : { error: `${shown(value)} is not an e-mail address` };
+  const max = textLimit('EMAIL');
+  if (value.length > max) return { error: `is ${value.length} characters long; at most ${max}` };
+  return EMAIL.test(value) ? { value } : { error: `${shown(value)} is not an e-mail address` };
 };
 
 // Only plain decimal text is a number: no sign, exponent, thousands separator or decimal comma.

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { Db } from '../db/schema.ts';
 import { rebuildSearchIndex } from '../db/search.ts';
+import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../text.ts';
 import { priceOf } from './amounts.ts';
 import { code, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
@@ -147,9 +148,10 @@ export const IMPORTS: ImportKind[] = [
     fields: [
       { name: 'cliente', db: 'cliente_id', read: code(20), ref: CUSTOMER, required: true },
       { name: 'email', db: 'email', read: email, required: true },
-      { name: 'nombre', db: 'nombre', read: text(120), required: true },
-      { name: 'puesto', db: 'puesto', read: text(100), fallback: '' },
-      { name: 'telefono', db: 'telefono', read: text(30), fallback: '' },
+      // As long as the app's own contact form allows.
+      { name: 'nombre', db: 'nombre', read: text(textLimit('NOMBRE')), required: true },
+      { name: 'puesto', db: 'puesto', read: text(textLimit('PUESTO')), fallback: '' },
+      { name: 'telefono', db: 'telefono', read: text(textLimit('TELEFONO')), fallback: '' },
     ],
   },
 ];
@@ -275,8 +277,8 @@ function compare(db: Db, kind: ImportKind, rows: Checked[], given: string[]): { 
   return { added, changed };
 }
 
-// One transaction: a new row takes the defaults of the columns the file leaves out, an existing
-// one changes only in the columns the file gives.
+// A new row takes the defaults of the columns the file leaves out, an existing one changes only in
+// the columns the file gives.
 function write(db: Db, kind: ImportKind, given: string[], added: Values[], changed: Values[]): void {
   const keys = keyColumns(kind);
   const derived = kind.derived ?? [];
@@ -291,20 +293,22 @@ function write(db: Db, kind: ImportKind, given: string[], added: Values[], chang
   const set = [...given.filter((c) => !keys.includes(c)), ...derived.filter((d) => given.includes(d.from)).map((d) => d.db)];
   const update = set.length === 0 ? null
     : db.prepare(`UPDATE ${kind.table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${keys.map((c) => `${c} = ?`).join(' AND ')}`);
-  db.transaction(() => {
-    for (const values of added) insert.run(...complete(values, all));
-    for (const values of changed) update?.run(...complete(values, set), ...complete(values, keys));
-    if (added.length + changed.length > 0) kind.afterWrite?.(db, [...added, ...changed]);
-  }).immediate();
+  for (const values of added) insert.run(...complete(values, all));
+  for (const values of changed) update?.run(...complete(values, set), ...complete(values, keys));
+  if (added.length + changed.length > 0) kind.afterWrite?.(db, [...added, ...changed]);
 }
 
 export function importFile(db: Db, kind: ImportKind, file: string, options: ImportOptions): string {
   const sheet = readFile(file, options.encoding);
-  const rows = checkedRows(db, kind, sheet, file);
-  const given = sheet.header.map((name) => fieldOf(kind, name).db);
-  const { added, changed } = compare(db, kind, rows, given);
-  const counts = `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
-  if (options.dryRun) return `${kind.name} ${file}: would be ${counts} (dry run: nothing was written)`;
-  write(db, kind, given, added, changed);
-  return `${kind.name} ${file}: ${counts}`;
+  // Checked, compared and written in one transaction: the server may add a customer or an item
+  // meanwhile, and the rows must be weighed against the table they are written to.
+  const apply = (): string => {
+    const rows = checkedRows(db, kind, sheet, file);
+    const given = sheet.header.map((name) => fieldOf(kind, name).db);
+    const { added, changed } = compare(db, kind, rows, given);
+    if (!options.dryRun) write(db, kind, given, added, changed);
+    return `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
+  };
+  if (options.dryRun) return `${kind.name} ${file}: would be ${apply()} (dry run: nothing was written)`;
+  return `${kind.name} ${file}: ${db.transaction(apply).immediate()}`;
 }

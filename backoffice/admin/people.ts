@@ -1,6 +1,8 @@
 import { hashPassword } from '../passwords.ts';
 import type { Db } from '../db/schema.ts';
 import { parseScaled } from '../money.ts';
+// Sign-in refuses longer input before hashing: a longer password could never be used.
+import { MAX_INPUT as PASSWORD_MAX } from '../sessions.ts';
 import { code, decimal, email, option, text, whole, type Cell } from './fields.ts';
 
 export interface RepChanges {
@@ -17,8 +19,6 @@ const REP_WAREHOUSE = `COALESCE(c.almacen_id, (SELECT MIN(u.almacen_id) FROM usu
 
 const USER_NAME = /^[A-Za-z0-9._-]{3,40}$/;
 const PASSWORD_MIN = 8;
-// Sign-in refuses longer input before hashing.
-const PASSWORD_MAX = 256;
 
 const repNumber = (number: string): string => String(option('number', number, code(10)));
 

@@ -3,7 +3,9 @@
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 import { loadQuote } from '../ops/quotes.ts';
-import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, taxMillionths, type Address } from '../ops/quote-rules.ts';
+import { quoteRate } from '../db/tax.ts';
+import type { Amounts } from '../money.ts';
+import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, type Address } from '../ops/quote-rules.ts';
 import type { Company, DocumentSettings } from './settings.ts';
 import { WORDING, type Wording } from './wording.ts';
 import { amountInWords, type Language } from './words.ts';
@@ -42,6 +44,8 @@ export interface QuoteDocument {
   taxLabel: string;
   tax: string;
   total: string;
+  // The same totals in cents, for callers that answer with figures rather than text.
+  cents: Amounts;
   inWords: string;
   // The distinct addresses of the lines shipped to the customer.
   shipTo: string[];
@@ -126,9 +130,10 @@ export function quoteDocument(db: Db, quoteId: number, contactNames: string[], s
     comments: paragraph(h.observaciones),
     lines,
     subtotal: money(quote.totals.subtotal),
-    taxLabel: w.tax(percent(taxMillionths(db, h.comisionista_id))),
+    taxLabel: w.tax(percent(quoteRate(db, quoteId, h.comisionista_id))),
     tax: money(quote.totals.tax),
     total: money(quote.totals.total),
+    cents: quote.totals,
     inWords: amountInWords(quote.totals.total, h.moneda_id, language),
     shipTo: [...new Set(lines.map((l) => l.address).filter(Boolean))],
     terms: paragraph(settings.terms ?? w.defaultTerms),

@@ -49,25 +49,32 @@ interface Piece {
   fit?: boolean;
 }
 
-// Sets the piece's font and size on the document.
-function setFont(doc: Pdf, p: Piece, width: number): void {
+// A piece is measured before it is drawn, and a long one at several sizes: its text is made
+// printable once.
+const printed = new WeakMap<Piece, string>();
+function printableOf(p: Piece): string {
+  let text = printed.get(p);
+  if (text === undefined) printed.set(p, (text = printable(p.text)));
+  return text;
+}
+
+// Sets the piece's font and size on the document; gives its printable text.
+function setFont(doc: Pdf, p: Piece, width: number): string {
+  const text = printableOf(p);
   let size = p.size ?? 8;
   doc.font(p.font ?? FONT).fontSize(size);
-  while (p.fit && size > 5 && doc.widthOfString(printable(p.text)) > width) doc.fontSize((size -= 0.5));
+  while (p.fit && size > 5 && doc.widthOfString(text) > width) doc.fontSize((size -= 0.5));
+  return text;
 }
 
 function piecesHeight(doc: Pdf, pieces: Piece[], width: number): number {
-  return pieces.reduce((sum, p) => {
-    setFont(doc, p, width);
-    return sum + doc.heightOfString(printable(p.text), { width });
-  }, 0);
+  return pieces.reduce((sum, p) => sum + doc.heightOfString(setFont(doc, p, width), { width }), 0);
 }
 
 function drawPieces(doc: Pdf, pieces: Piece[], x: number, y: number, width: number, align: 'left' | 'right' = 'left'): number {
   let at = y;
   for (const p of pieces) {
-    const text = printable(p.text);
-    setFont(doc, p, width);
+    const text = setFont(doc, p, width);
     doc.fillColor(p.color ?? INK);
     const height = doc.heightOfString(text, { width });
     doc.text(text, x, at, { width, align });

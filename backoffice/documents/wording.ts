@@ -24,8 +24,9 @@ const es = {
   comments: 'Observaciones',
   columns: ['#', 'Clave', 'Descripción', 'Cantidad', 'Precio unitario', 'Importe', 'Entrega', 'Envío'],
   days: (n: number): string => `${n} ${n === 1 ? 'día' : 'días'}`,
-  // By code; 0 is never stored. Codes 3 and 4 read as the app's screens of the same language
-  // label them, so the document says what the representative chose.
+  // By code; 0 is never stored. Fuller words than the app's screens, but codes 3 and 4 mean what
+  // the screens of the same language make them mean (the two languages swap them), so the
+  // document says what the representative chose.
   shipping: ['', 'Envío al cliente', 'Sucursal', 'No enviar', 'Tienda'],
   shipTo: 'Enviar a',
   subtotal: 'Subtotal',
@@ -74,6 +75,7 @@ const en: Wording = {
   comments: 'Comments',
   columns: ['#', 'Code', 'Description', 'Quantity', 'Unit price', 'Amount', 'Delivery', 'Shipping'],
   days: (n: number): string => `${n} ${n === 1 ? 'day' : 'days'}`,
+  // As in Spanish: codes 3 and 4 as the English screens give them.
   shipping: ['', 'Ship to customer', 'Ship to branch', 'Ship to store', 'Do not ship'],
   shipTo: 'Ship to',
   subtotal: 'Subtotal',

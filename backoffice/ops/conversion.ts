@@ -27,7 +27,7 @@ interface Fine {
 }
 
 /** dd/mm/yyyy of a real day, as yyyy-mm-dd. */
-function fineDate(value: string): string | null {
+export function isoDay(value: string): string | null {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value);
   if (!m) return null;
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -41,7 +41,7 @@ function fineOf(params: Params): Fine {
   if (flag(params, 'MULTA') === 0) return { date: '', tender: '', time: '' };
   const typedDate = params.text('FECHA_MULTA').trim();
   if (typedDate === '') refuseWith('Selecciona Fecha de Multa', 'Select Date of Fine');
-  const date = fineDate(typedDate) ?? refuseWith('La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)');
+  const date = isoDay(typedDate) ?? refuseWith('La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)');
   const tender = text(params, 'NO_LICITACION');
   if (tender === '') refuseWith('Ingresa Número de Licitación', 'Enter Tender Number');
   const time = text(params, 'TE_LICITACION');

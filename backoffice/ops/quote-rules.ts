@@ -89,6 +89,9 @@ const TEXTS = {
   TE_LICITACION: [20, 'Tiempo de Entrega', 'Delivery Date'],
 } as const satisfies Record<string, readonly [number, string, string]>;
 
+/** The longest text the service takes for a parameter, so other ways in (the ERP's files) keep to it. */
+export const textLimit = (name: keyof typeof TEXTS): number => TEXTS[name][0];
+
 const MULTILINE = new Set<string>(['OBSERVACIONES', 'OBSERVACION']);
 // Names and addresses end up in e-mail headers and single-line fields: no control character at
 // all. Comments may hold line breaks and tabs, and nothing else of the kind (a NUL would reach
@@ -331,9 +334,8 @@ export function withinTotalBound(totals: Amounts): Amounts {
   return totals;
 }
 
-/** The answer of the operations that store, change or delete a line. */
-export function lineAnswer(db: Db, quote: QuoteRow, lineId: number, es: string, en: string): AnswerRecord[] {
-  const totals = quoteTotals(db, quote.cotizacion_id);
+/** The answer of the operations that store, change or delete a line, with the quote's totals after it. */
+export function lineAnswer(quote: QuoteRow, lineId: number, totals: Amounts, es: string, en: string): AnswerRecord[] {
   return [{
     RESULTADO: 1,
     MENSAJE: es,

@@ -251,6 +251,25 @@ describe('enviocorreocotizacion.php', () => {
     expect((await loadQuote(app, demo, quote.id)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');
   });
 
+  it("keeps the rate its order was settled with when the representative's rate changes later", async () => {
+    const quote = await twoLineQuote();
+    const order = await call(app, 'generapedido.php', {
+      COTIZACION_ID: quote.id, USUARIO_ID: DEMO.user, PEDIDO_CLIENTE: '', PEDIDO_ALMACEN: '', URGENTE: 0,
+      PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+    }, demo);
+    expect(order.records[0].RESULTADO).toBe(1);
+    db().prepare('UPDATE comisionistas SET iva = 80000 WHERE comisionista_id = ?').run(DEMO.rep);
+    try {
+      const { records } = await call(app, 'enviocorreocotizacion.php', sending(quote.id, String(contacts[1])), demo);
+      expect(records[0]).toMatchObject({ RESULTADO: 1, TOTAL: 275.5 });
+      const message = await messageOf(outbox, quote.folio);
+      expect(message.text).toContain('IVA 16 %: $38.00');
+      expect((await pdfText(message.attachments[0].content)).join('\n')).toContain('IVA 16 % $38.00');
+    } finally {
+      db().prepare('UPDATE comisionistas SET iva = NULL WHERE comisionista_id = ?').run(DEMO.rep);
+    }
+  });
+
   it('refuses a quote whose lines were all deleted', async () => {
     const created = await createQuote(app, demo);
     await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: created.PARTIDA_COTIZACION_ID as number, USUARIO_ID: DEMO.user }, demo);

@@ -10,7 +10,7 @@ import { parseId, refusal, type AnswerRecord, type OperationContext } from '../r
 import { EMAIL } from './contacts.ts';
 import { deliver } from './mail.ts';
 import { localDateTime } from '../zone.ts';
-import { amount, guarded, ownQuote, quoteTotals, refuseWith, Refused } from './quote-rules.ts';
+import { amount, guarded, ownQuote, refuseWith, Refused } from './quote-rules.ts';
 
 interface Contact {
   contacto_id: number;
@@ -87,7 +87,7 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
     MENSAJE_EN: n === 1 ? 'Quote sent to 1 contact' : `Quote sent to ${n} contacts`,
     COTIZACION_ID: quoteId,
     FOLIO: folio,
-    TOTAL: amount(quoteTotals(db, quoteId).total),
+    TOTAL: amount(document.cents.total),
   }];
 }
 
