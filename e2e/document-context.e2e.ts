@@ -53,7 +53,14 @@ for (const v of VARIANTS) {
       await expectAccessible(page, `dc_2 before its first line ${v.locale}`);
 
       await page.locator('#btnAgregarArticulo').click();
-      await composeLine(page, 'ROD-6205-2RS', '3', '2');
+      await composeLine(page, 'ROD-6205-2RS', '1000000', '2');
+      // A quantity past the largest a line holds is stopped on the form, with its notice.
+      await page.locator('#btnAddArticulo').click();
+      await page.locator('dialog[open]', { hasText: '999,999.999' }).waitFor();
+      await expectAccessible(page, `dc_3 with the quantity bound's notice ${v.locale}`);
+      await readNotices(page, /999,999\.999/);
+      await page.locator('#cantidad').fill('3');
+      await page.locator('#cantidad').press('Tab');
       await page.locator('#btnAddArticulo').click();
       const folio = /CT\d+$/.exec((await readNotices(page, v.folio)).at(-1) ?? '')![0];
       await shown(page, 'dc_2');
@@ -98,6 +105,15 @@ for (const v of VARIANTS) {
       await rows.first().tap();
       assert.equal(await page.locator('#lista-articulos-mc .line-actions').count(), 0);
       await expectAccessible(page, `mc_2 with a converted quote ${v.locale}`);
+
+      // Reloaded there, it loads the same quote again, still with nothing that changes it.
+      await page.reload();
+      await shown(page, 'mc_2');
+      await rows.first().waitFor();
+      await serviceIdle(page);
+      assert.match(await page.locator('#convertida_mc').innerText(), v.becameOrder);
+      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0, 0]);
+      await expectAccessible(page, `mc_2 with a converted quote after a reload ${v.locale}`);
     });
 
     it("My Orders tells the statuses apart by colour; an order's lines say which order, whose and in what status; the popup's counts can be read", async () => {
