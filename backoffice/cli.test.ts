@@ -69,11 +69,13 @@ describe('starting the back office', () => {
     } finally {
       await live.close();
     }
-  });
+  }, 30_000);
 
   it('refuses a database that fails the integrity check', async () => {
     const path = join(dir, 'damaged.sqlite');
-    await buildServer({ dbPath: path }).close();
+    const seeded = buildServer({ dbPath: path });
+    await seeded.ready();
+    await seeded.close();
     // Scribble over a few pages in the middle of the file, as a failing disk would.
     const fd = openSync(path, 'r+');
     writeSync(fd, Buffer.alloc(3 * 4096, 0x5a), 0, 3 * 4096, 40 * 4096);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
 import type { Db } from './db/schema.ts';
+import type { Store } from './db/store.ts';
 import type { Answer, MailSettings, Operation, Params } from './records.ts';
 import { plain } from './headers.ts';
 import { noteUser } from './request-log.ts';
@@ -17,6 +18,7 @@ export type OperationTable = Record<Exclude<OperationName, 'login.php'>, Operati
 
 export interface EnvelopeOptions {
   db: Db;
+  store: Store;
   sessions: Sessions;
   operations: OperationTable;
   now: () => number;
@@ -44,7 +46,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
-  const { db, sessions, operations, now, timeZone, listLimit, mail, publicUrl } = options;
+  const { db, store, sessions, operations, now, timeZone, listLimit, mail, publicUrl } = options;
 
   // GET only: a HEAD of login.php would sign in without anybody reading the answer.
   app.get<{ Params: { name: string } }>('/quibra/mobile/:name', { exposeHeadRoute: false }, async (request, reply) => {
@@ -64,12 +66,12 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
       if (outcome.cookie) reply.header('Set-Cookie', outcome.cookie);
       records = outcome.records;
     } else {
-      const session = sessions.resolve(request.headers.cookie);
+      const session = await sessions.resolve(request.headers.cookie);
       if (session) noteUser(request, session.userId);
       // 401 tells the app the session has ended; the body is still an answer for older clients.
       if (!session) status = 401;
       records = session
-        ? await operation!.handle({ db, params, session, origin: publicUrl(), now, timeZone, listLimit, mail })
+        ? await operation!.handle({ db, store, params, session, origin: publicUrl(), now, timeZone, listLimit, mail })
         : NO_SESSION;
     }
     return answer(reply, status, callback, records);
@@ -77,7 +79,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
 
   // Logout: the session ends on the server too. Nothing to answer but that it is gone.
   app.post('/quibra/session/logout', async (request, reply) => {
-    sessions.end(request.headers.cookie);
+    await sessions.end(request.headers.cookie);
     return reply.code(204).header('Set-Cookie', ENDED_COOKIE).send();
   });
 }

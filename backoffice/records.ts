@@ -1,4 +1,5 @@
 import type { Db } from './db/schema.ts';
+import type { Store } from './db/store.ts';
 import type { DocumentSettings } from './documents/settings.ts';
 
 // One answer record. Values are what JSON can carry; nested lists hold records too.
@@ -33,6 +34,7 @@ export interface MailSettings {
 
 export interface OperationContext {
   db: Db;
+  store: Store;
   params: Params;
   session: Session;
   // Scheme and host the caller used, for absolute links in answers (technical sheets).

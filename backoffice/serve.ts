@@ -103,7 +103,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   if (!options.prepared) await listen();
   try {
     ensureFolder(settings.outbox, 'QUIBRA_OUTBOX');
-    setUp(app);
+    await setUp(app);
   } catch (error) {
     await discard();
     stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message.replace(/\s+/g, ' ')}`);

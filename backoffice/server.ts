@@ -4,7 +4,7 @@ import { openStore } from './db/files.ts';
 import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
 import { migrate, type Db } from './db/schema.ts';
 import { ensureSearchIndex } from './db/search.ts';
-import { statement } from './db/statements.ts';
+import { postgresStore, sql, sqliteHandle, sqliteStore, type Store } from './db/store.ts';
 import { originOf, registerEnvelope } from './envelope.ts';
 import { plain, registerHeaders, registerSiteGuard } from './headers.ts';
 import { OPERATIONS } from './ops/index.ts';
@@ -17,8 +17,10 @@ import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from './documents/
 import { SMTP_DEADLINE_MS } from './ops/mail.ts';
 
 export interface ServerOptions {
-  // ':memory:' gives a private database that lives as long as the server.
+  // The SQLite file; ':memory:' gives a private database that lives as long as the server.
   dbPath: string;
+  // A PostgreSQL connection string: when set, the store is there and dbPath is not used.
+  databaseUrl?: string;
   demoUser?: string;
   demoPassword?: string;
   // Folder where quote e-mails are written when no SMTP server is set.
@@ -73,9 +75,9 @@ export interface ServerConfig {
 }
 
 interface Internals {
-  db: Db;
+  store: Store;
   config: ServerConfig;
-  setUp(): void;
+  setUp(): Promise<void>;
 }
 
 const internals = new WeakMap<FastifyInstance, Internals>();
@@ -86,10 +88,16 @@ function internalsOf(app: FastifyInstance): Internals {
   return found;
 }
 
-export const databaseOf = (app: FastifyInstance): Db => internalsOf(app).db;
+export const storeOf = (app: FastifyInstance): Store => internalsOf(app).store;
+// The SQLite handle behind a server on SQLite.
+export const databaseOf = (app: FastifyInstance): Db => {
+  const handle = sqliteHandle(internalsOf(app).store);
+  if (!handle) throw new Error('the server runs on PostgreSQL');
+  return handle;
+};
 export const configOf = (app: FastifyInstance): ServerConfig => internalsOf(app).config;
 // Migrates, seeds a new database and applies the demo sign-in; only for a server built with deferSetup.
-export const setUp = (app: FastifyInstance): void => internalsOf(app).setUp();
+export const setUp = (app: FastifyInstance): Promise<void> => internalsOf(app).setUp();
 
 function loggerOption(logger: ServerOptions['logger'], level = 'info'): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -129,7 +137,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Checked before the store is opened: a start stopped by a bad logo creates no database.
   const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
   const logo = readLogo(documents.company.logo);
-  const db = openStore(options.dbPath);
+  const store = options.databaseUrl ? postgresStore({ connectionString: options.databaseUrl }) : sqliteStore(openStore(options.dbPath));
+  const db = sqliteHandle(store)!;
   const config: ServerConfig = {
     outbox: options.outbox ?? 'var/outbox',
     smtpUrl: options.smtpUrl,
@@ -137,8 +146,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     publicUrl: options.publicUrl ? publicUrlOf(options.publicUrl) : 'http://localhost',
   };
   let ready = false;
-  const setUpOnce = (): void => {
-    if (ready) return;
+  let settingUp: Promise<void> | undefined;
+  const setUpOnce = (): Promise<void> => (settingUp ??= (async () => {
     migrate(db);
     if (!options.preparedElsewhere) {
       if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), timeZone, items: options.seedItems });
@@ -147,22 +156,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Built now rather than by the first representative's search.
     ensureSearchIndex(db);
     ready = true;
-  };
-  internals.set(app, { db, config, setUp: setUpOnce });
+  })());
+  internals.set(app, { store, config, setUp: setUpOnce });
 
-  const sessions = createSessions(db, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS });
+  const sessions = createSessions(store, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS });
   const purge = setInterval(() => {
     if (!ready) return;
-    try {
-      sessions.purge();
-    } catch (error) {
-      errorLog.write(`quibra: error purging sessions: ${oneLine((error as Error).message)}\n`);
-    }
+    sessions.purge().catch((error: Error) => {
+      errorLog.write(`quibra: error purging sessions: ${oneLine(error.message)}\n`);
+    });
   }, options.purgeIntervalMs ?? 5 * 60 * 1000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    db.close();
+    await store.close();
   });
 
   registerHeaders(app);
@@ -194,7 +201,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => plain(reply, 404, 'Not found'));
 
   registerEnvelope(app, {
-    db, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+    db, store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
     publicUrl: () => config.publicUrl,
     mail: {
       outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
@@ -205,14 +212,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // For a load balancer: no session, no data, only whether the store answers a query.
   app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
     try {
-      statement(db, 'SELECT 1').get();
+      await store.get(sql`SELECT 1`);
       return plain(reply, 200, 'ok');
     } catch {
       return plain(reply, 503, 'unavailable');
     }
   });
   if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
-  if (!options.deferSetup) setUpOnce();
+  // Requests wait for the set-up (inject and listen both wait for ready).
+  if (!options.deferSetup) app.addHook('onReady', setUpOnce);
   return app;
 }
 

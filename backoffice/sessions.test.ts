@@ -264,9 +264,11 @@ describe('sessions', () => {
       advance(HOUR);
       await search(app, kept);
       advance(HOUR + 1);
-      vi.advanceTimersByTime(MINUTE);
-      expect(rows('sesiones')).toBe(1);
-      expect(rows('intentos_fallidos')).toBe(0);
+      await vi.advanceTimersByTimeAsync(MINUTE);
+      await vi.waitFor(() => {
+        expect(rows('sesiones')).toBe(1);
+        expect(rows('intentos_fallidos')).toBe(0);
+      });
     } finally {
       vi.useRealTimers();
       await app.close();

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/schema.ts';
-import { statement } from './db/statements.ts';
+import { sql, type Store } from './db/store.ts';
 import { taxMillionths } from './db/tax.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
 import { refusal, type AnswerRecord, type Params, type Session } from './records.ts';
@@ -41,11 +40,11 @@ export interface Client {
 
 export interface Sessions {
   login(params: Params, client: Client, previousCookie: string | undefined): Promise<LoginOutcome>;
-  resolve(cookieHeader: string | undefined): Session | null;
+  resolve(cookieHeader: string | undefined): Promise<Session | null>;
   // Ends the session the cookie carries, if any.
-  end(cookieHeader: string | undefined): void;
+  end(cookieHeader: string | undefined): Promise<void>;
   // Forgets ended sessions and old failed sign-ins.
-  purge(): void;
+  purge(): Promise<void>;
 }
 
 export interface SessionOptions {
@@ -69,23 +68,6 @@ interface SessionRow {
   ultimo_uso: number;
 }
 
-const FIND_USER = 'SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo FROM usuarios WHERE usuario = ?';
-const RECENT_FAILURES = `SELECT instante FROM intentos_fallidos WHERE usuario = ? AND direccion = ? AND instante > ?
-  ORDER BY instante DESC LIMIT ?`;
-const ADD_FAILURE = 'INSERT INTO intentos_fallidos (usuario, direccion, instante) VALUES (?, ?, ?)';
-const CLEAR_FAILURES = 'DELETE FROM intentos_fallidos WHERE usuario = ? AND direccion = ?';
-const FORGET_OLD_FAILURES = 'DELETE FROM intentos_fallidos WHERE instante <= ?';
-const INSERT_SESSION = 'INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso) VALUES (?, ?, ?, ?)';
-const DELETE_SESSION = 'DELETE FROM sesiones WHERE sesion_hash = ?';
-const DELETE_ENDED = 'DELETE FROM sesiones WHERE expira <= ? OR ultimo_uso <= ?';
-const TOUCH_SESSION = 'UPDATE sesiones SET ultimo_uso = ? WHERE sesion_hash = ?';
-const FIND_SESSION = `SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.ultimo_uso
-  FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
-  WHERE s.sesion_hash = ? AND s.expira > ? AND s.ultimo_uso > ? AND u.activo = 1`;
-const ADDRESS_ATTEMPTS = 'SELECT COUNT(*) AS n FROM intentos_direccion WHERE direccion = ? AND instante > ?';
-const ADD_ADDRESS_ATTEMPT = 'INSERT INTO intentos_direccion (direccion, instante) VALUES (?, ?)';
-const FORGET_OLD_ADDRESS_ATTEMPTS = 'DELETE FROM intentos_direccion WHERE instante <= ?';
-
 // Only a digest of the session id is stored, so a copy of the database opens no session.
 const digest = (id: string): string => createHash('sha256').update(id).digest('hex');
 
@@ -98,42 +80,48 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-export function createSessions(db: Db, options: SessionOptions): Sessions {
+export function createSessions(db: Store, options: SessionOptions): Sessions {
   const { now, idleMs } = options;
   // Use is written back at most this often, so answering a request seldom writes.
   const touchEvery = Math.min(60_000, idleMs / 4);
-  const sql = (text: string) => statement(db, text);
+  const deleteSession = (hash: string) => sql`DELETE FROM sesiones WHERE sesion_hash = ${hash}`;
+  const deleteEnded = (at: number) => sql`DELETE FROM sesiones WHERE expira <= ${at} OR ultimo_uso <= ${at - idleMs}`;
+  const forgetOldFailures = (at: number) => sql`DELETE FROM intentos_fallidos WHERE instante <= ${at - THROTTLE_WINDOW_MS}`;
 
   // Nothing about sessions or attempts is kept in this process: every server sharing the database
-  // sees a sign-in, a sign-out or a failed attempt of any other before it answers again. The
-  // counting transactions are IMMEDIATE, so two processes cannot both read a count below the limit.
-  const addressAdmits = (address: string, at: number): boolean =>
-    db.transaction((): boolean => {
-      const { n } = sql(ADDRESS_ATTEMPTS).get(address, at - ADDRESS_WINDOW_MS) as { n: number };
-      if (n >= ADDRESS_LIMIT) return false;
-      sql(ADD_ADDRESS_ATTEMPT).run(address, at);
+  // sees a sign-in, a sign-out or a failed attempt of any other before it answers again. Counting
+  // and adding are one transaction, so two processes cannot both read a count below the limit.
+  const addressAdmits = (address: string, at: number): Promise<boolean> =>
+    db.transaction(async (tx) => {
+      const counted = await tx.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM intentos_direccion
+        WHERE direccion = ${address} AND instante > ${at - ADDRESS_WINDOW_MS}`);
+      if ((counted?.n ?? 0) >= ADDRESS_LIMIT) return false;
+      await tx.run(sql`INSERT INTO intentos_direccion (direccion, instante) VALUES (${address}, ${at})`);
       return true;
-    }).immediate();
+    });
 
   // The attempt is counted before the password is checked, so parallel guesses cannot slip
   // past the limit while scrypt runs; a correct password takes the count back.
-  const admit = (key: string, address: string, at: number): number | null =>
-    db.transaction((): number | null => {
-      sql(FORGET_OLD_FAILURES).run(at - THROTTLE_WINDOW_MS);
-      const failures = sql(RECENT_FAILURES).all(key, address, at - THROTTLE_WINDOW_MS, THROTTLE_LIMIT) as Array<{ instante: number }>;
+  const admit = (key: string, address: string, at: number): Promise<number | null> =>
+    db.transaction(async (tx) => {
+      await tx.run(forgetOldFailures(at));
+      const failures = await tx.all<{ instante: number }>(sql`SELECT instante FROM intentos_fallidos
+        WHERE usuario = ${key} AND direccion = ${address} AND instante > ${at - THROTTLE_WINDOW_MS}
+        ORDER BY instante DESC LIMIT ${THROTTLE_LIMIT}`);
       if (failures.length >= THROTTLE_LIMIT) return failures[THROTTLE_LIMIT - 1].instante + THROTTLE_WINDOW_MS;
-      sql(ADD_FAILURE).run(key, address, at);
+      await tx.run(sql`INSERT INTO intentos_fallidos (usuario, direccion, instante) VALUES (${key}, ${address}, ${at})`);
       return null;
-    }).immediate();
+    });
 
-  const open = (userId: number, at: number, previous: string | undefined): string =>
-    db.transaction((): string => {
-      sql(DELETE_ENDED).run(at, at - idleMs);
-      if (previous) sql(DELETE_SESSION).run(digest(previous));
+  const open = (userId: number, at: number, previous: string | undefined): Promise<string> =>
+    db.transaction(async (tx) => {
+      await tx.run(deleteEnded(at));
+      if (previous) await tx.run(deleteSession(digest(previous)));
       const id = randomBytes(32).toString('base64url');
-      sql(INSERT_SESSION).run(digest(id), userId, at + SESSION_LIFETIME_MS, at);
+      await tx.run(sql`INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso)
+        VALUES (${digest(id)}, ${userId}, ${at + SESSION_LIFETIME_MS}, ${at})`);
       return id;
-    }).immediate();
+    });
 
   return {
     async login(params, client, previousCookie) {
@@ -142,9 +130,9 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       if (usuario === '' || psw === '' || usuario.length > MAX_INPUT || psw.length > MAX_INPUT) {
         return { records: WRONG_CREDENTIALS };
       }
-      if (!addressAdmits(client.address, now())) return { records: BUSY_ADDRESS };
+      if (!(await addressAdmits(client.address, now()))) return { records: BUSY_ADDRESS };
       const key = usuario.trim().toLowerCase();
-      const lockedUntil = admit(key, client.address, now());
+      const lockedUntil = await admit(key, client.address, now());
       if (lockedUntil !== null) {
         const minutes = Math.max(1, Math.ceil((lockedUntil - now()) / 60000));
         return {
@@ -154,14 +142,16 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
           ),
         };
       }
-      const user = sql(FIND_USER).get(usuario) as UserRow | undefined;
+      // User names match whatever their letters' case, as ASCII letters fold on both engines.
+      const user = await db.get<UserRow>(sql`SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo
+        FROM usuarios WHERE lower(usuario) = lower(${usuario})`);
       const accepted = await verifyPassword(psw, user?.psw_hash ?? dummyHash());
       // A disabled user gets the same answer as a wrong password, after the same work.
       if (!user || !accepted || user.activo !== 1) return { records: WRONG_CREDENTIALS };
 
-      sql(CLEAR_FAILURES).run(key, client.address);
-      const id = open(user.usuario_id, now(), previousCookie);
-      const iva = taxMillionths(db, user.comisionista_id) / 1_000_000;
+      await db.run(sql`DELETE FROM intentos_fallidos WHERE usuario = ${key} AND direccion = ${client.address}`);
+      const id = await open(user.usuario_id, now(), previousCookie);
+      const iva = (await taxMillionths(db, user.comisionista_id)) / 1_000_000;
       const cookie = [
         `${SESSION_COOKIE}=${id}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_LIFETIME_MS / 1000}`,
         ...(client.secure ? ['Secure'] : []),
@@ -181,29 +171,31 @@ export function createSessions(db: Db, options: SessionOptions): Sessions {
       };
     },
 
-    resolve(cookieHeader) {
+    async resolve(cookieHeader) {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return null;
       const at = now();
       // Read on every request: one lookup by key, and a session ended anywhere ends here at once.
       const hash = digest(id);
-      const row = sql(FIND_SESSION).get(hash, at, at - idleMs) as SessionRow | undefined;
+      const row = await db.get<SessionRow>(sql`SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.ultimo_uso
+        FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
+        WHERE s.sesion_hash = ${hash} AND s.expira > ${at} AND s.ultimo_uso > ${at - idleMs} AND u.activo = 1`);
       if (!row) return null;
-      if (at - row.ultimo_uso >= touchEvery) sql(TOUCH_SESSION).run(at, hash);
+      if (at - row.ultimo_uso >= touchEvery) await db.run(sql`UPDATE sesiones SET ultimo_uso = ${at} WHERE sesion_hash = ${hash}`);
       return { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id };
     },
 
-    end(cookieHeader) {
+    async end(cookieHeader) {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
       if (!id) return;
-      sql(DELETE_SESSION).run(digest(id));
+      await db.run(deleteSession(digest(id)));
     },
 
-    purge() {
+    async purge() {
       const at = now();
-      sql(DELETE_ENDED).run(at, at - idleMs);
-      sql(FORGET_OLD_FAILURES).run(at - THROTTLE_WINDOW_MS);
-      sql(FORGET_OLD_ADDRESS_ATTEMPTS).run(at - ADDRESS_WINDOW_MS);
+      await db.run(deleteEnded(at));
+      await db.run(forgetOldFailures(at));
+      await db.run(sql`DELETE FROM intentos_direccion WHERE instante <= ${at - ADDRESS_WINDOW_MS}`);
     },
   };
 }

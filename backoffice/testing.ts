@@ -1,9 +1,37 @@
+import { randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import addressparser from 'nodemailer/lib/addressparser';
+import pg from 'pg';
 import { extractText } from 'unpdf';
+import type { Engine } from './db/store.ts';
 import type { AnswerRecord } from './records.ts';
+
+// ---- The database a test server runs on.
+
+// The engine this run of the tests is on: the PostgreSQL run's set-up names its database.
+export const testEngine = (): Engine => (process.env.QUIBRA_TEST_RUN_URL ? 'postgres' : 'sqlite');
+
+/**
+ * A private, empty database for one test server: in memory on SQLite; on PostgreSQL a schema of
+ * its own in the run's database (dropped with it when the run ends).
+ */
+export async function testDatabase(): Promise<{ dbPath: string; databaseUrl?: string }> {
+  const run = process.env.QUIBRA_TEST_RUN_URL;
+  if (!run) return { dbPath: ':memory:' };
+  const schema = `prueba_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: run });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(run);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return { dbPath: ':memory:', databaseUrl: url.toString() };
+}
 
 export interface Answer {
   status: number;

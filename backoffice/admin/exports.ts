@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/schema.ts';
-import { quoteRate } from '../db/tax.ts';
+import { legacyQuoteRate as quoteRate } from '../db/tax.ts';
 import { lineAmounts } from '../money.ts';
 import { isoDay } from '../ops/conversion.ts';
 import { centsText } from './amounts.ts';

@@ -108,6 +108,7 @@ describe('a database file', () => {
   it('is created with its folder, runs in WAL mode with foreign keys, and is seeded only once', async () => {
     const path = join(dir, 'nested', 'quibra.sqlite');
     const first = buildServer({ dbPath: path });
+    await first.ready();
     const fileDb = databaseOf(first);
     expect(fileDb.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(fileDb.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -1,24 +1,34 @@
 import { rateOf } from '../money.ts';
-import type { Db } from './schema.ts';
-import { statement } from './statements.ts';
-
-const OWN = 'SELECT iva FROM comisionistas WHERE comisionista_id = ?';
-const COMPANY = "SELECT valor FROM parametros WHERE clave = 'IVA'";
+import { sql, type Store } from './store.ts';
 
 // A representative may have a tax rate of its own (the border region's, say); the others use the
 // company's. In millionths (0.16 is 160000).
-export function taxMillionths(db: Db, representativeId: number): number {
-  const own = (statement(db, OWN).get(representativeId) as { iva: number | null } | undefined)?.iva;
-  return own ?? rateOf((statement(db, COMPANY).get() as { valor: string } | undefined)?.valor ?? '');
+export async function taxMillionths(db: Store, representativeId: number): Promise<number> {
+  const own = await db.get<{ iva: number | null }>(sql`SELECT iva FROM comisionistas WHERE comisionista_id = ${representativeId}`);
+  if (own?.iva != null) return own.iva;
+  const company = await db.get<{ valor: string }>(sql`SELECT valor FROM parametros WHERE clave = 'IVA'`);
+  return rateOf(company?.valor ?? '');
 }
-
-const ORDERED = 'SELECT tasa_iva FROM pedidos WHERE cotizacion_id = ?';
 
 /**
  * The rate a quote is totalled with: once it became an order, the rate that order was settled
  * with, so a later change of rate never makes the two disagree; before, its representative's.
  */
-export function quoteRate(db: Db, quoteId: number, representativeId: number): number {
-  const ordered = statement(db, ORDERED).get(quoteId) as { tasa_iva: number } | undefined;
+export async function quoteRate(db: Store, quoteId: number, representativeId: number): Promise<number> {
+  const ordered = await db.get<{ tasa_iva: number }>(sql`SELECT tasa_iva FROM pedidos WHERE cotizacion_id = ${quoteId}`);
   return ordered?.tasa_iva ?? taxMillionths(db, representativeId);
+}
+
+// ---- Until every caller reads through the store.
+import type { Db } from './schema.ts';
+import { statement } from './statements.ts';
+
+export function legacyTaxMillionths(db: Db, representativeId: number): number {
+  const own = (statement(db, 'SELECT iva FROM comisionistas WHERE comisionista_id = ?').get(representativeId) as { iva: number | null } | undefined)?.iva;
+  return own ?? rateOf((statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined)?.valor ?? '');
+}
+
+export function legacyQuoteRate(db: Db, quoteId: number, representativeId: number): number {
+  const ordered = statement(db, 'SELECT tasa_iva FROM pedidos WHERE cotizacion_id = ?').get(quoteId) as { tasa_iva: number } | undefined;
+  return ordered?.tasa_iva ?? legacyTaxMillionths(db, representativeId);
 }

@@ -3,7 +3,7 @@
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 import { loadQuote } from '../ops/quotes.ts';
-import { quoteRate } from '../db/tax.ts';
+import { legacyQuoteRate as quoteRate } from '../db/tax.ts';
 import type { Amounts } from '../money.ts';
 import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, type Address } from '../ops/quote-rules.ts';
 import type { Company, DocumentSettings } from './settings.ts';

@@ -3,7 +3,7 @@
 import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
 import type { Db } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
-import { quoteRate } from '../db/tax.ts';
+import { legacyQuoteRate as quoteRate } from '../db/tax.ts';
 import {
   amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, sumAmounts, units,
   type Amounts, type Bound,
@@ -319,7 +319,7 @@ export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: 
 export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../money.ts';
 
 /** The tax rate a representative's users sign in with and its documents are made with. */
-export { quoteRate, taxMillionths } from '../db/tax.ts';
+export { legacyQuoteRate as quoteRate, legacyTaxMillionths as taxMillionths } from '../db/tax.ts';
 
 export function quoteTotals(db: Db, quoteId: number): Amounts {
   const owner = statement(db, 'SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ?').get(quoteId) as { comisionista_id: number };
