@@ -136,6 +136,24 @@ describe('generapedido.php', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('copies every line of a quote of more lines than one insert takes, in order, each settled with its own amounts', async () => {
+    const created = await createQuote(app, demo, { CANTIDAD: '1', PRECIO: '0.99' });
+    const quote = created.COTIZACION_ID as number;
+    const count = 250;
+    for (let n = 2; n <= count; n++) {
+      const { records } = await call(app, 'insertapartida.php', addition(app, quote, { CANTIDAD: String(n), PRECIO: '0.99' }), demo);
+      expect(records[0].RESULTADO).toBe(1);
+    }
+    const { PEDIDO_ID } = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];
+    const lines = await store().all<{ cantidad: number; importe: number; impuesto: number }>(sql`SELECT cantidad, importe, impuesto
+      FROM pedido_partidas WHERE pedido_id = ${PEDIDO_ID as number} ORDER BY partida_id`);
+    // n × 0.99 and 16 % of it, each rounded half up to the cent.
+    expect(lines).toEqual(Array.from({ length: count }, (_, i) => {
+      const importe = (i + 1) * 99;
+      return { cantidad: i + 1, importe, impuesto: Math.round((importe * 16) / 100) };
+    }));
+  });
+
   it('refuses a quote whose lines were all deleted', async () => {
     const created = await createQuote(app, demo);
     await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: created.PARTIDA_COTIZACION_ID as number, USUARIO_ID: DEMO.user }, demo);

@@ -4,7 +4,7 @@ import { sql, type Store } from '../db/store.ts';
 import type { Amounts } from '../money.ts';
 import { parseId, type OperationContext } from '../records.ts';
 import {
-  ADDRESS_COLUMNS, addressValues, guarded, lineAddress, lineAnswer, lineOf, openQuote, quoteTotals, refreshStatus, refuse,
+  ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, guarded, lineAddress, lineAnswer, lineOf, openQuote, quoteTotals, refreshStatus, refuse,
   requireUser, withinTotalBound, type Address, type LineInput, type QuoteRow,
 } from './quote-rules.ts';
 
@@ -30,8 +30,7 @@ export async function insertLine(db: Store, quote: QuoteRow, line: LineInput & {
 async function ownLine(db: Store, context: OperationContext): Promise<LineRow> {
   const id = parseId(context.params.text('PARTIDA_COTIZACION_ID'));
   const row = id === null ? undefined : await db.get<LineRow>(sql`SELECT p.partida_id, p.cotizacion_id, p.master_producto_id,
-       p.tiempo_entrega, p.direccion AS "DIRECCION", p.numero AS "NUMERO", p.colonia AS "COLONIA", p.cp AS "CP",
-       p.ciudad AS "CIUDAD", p.estado AS "ESTADO", p.atn AS "ATN"
+       p.tiempo_entrega, ${ADDRESS_AS_FIELDS}
   FROM cotizacion_partidas p JOIN cotizaciones q ON q.cotizacion_id = p.cotizacion_id
  WHERE p.partida_id = ${id} AND q.comisionista_id = ${context.session.representativeId}`);
   return row ?? refuse('line');

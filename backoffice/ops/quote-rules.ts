@@ -231,18 +231,18 @@ export const keepingNumber = (typed: Address, stored: Address | undefined): Addr
 
 const COLUMN_OF = (f: AddressField): string => f.toLowerCase();
 export const ADDRESS_COLUMNS = sql.raw(ADDRESS_FIELDS.map(COLUMN_OF).join(', '));
-// Quoted: PostgreSQL would fold the names to lower case.
-const AS_FIELDS = sql.raw(ADDRESS_FIELDS.map((f) => `${COLUMN_OF(f)} AS "${f}"`).join(', '));
+// The columns named as the fields, quoted: PostgreSQL would fold the names to lower case.
+export const ADDRESS_AS_FIELDS = sql.raw(ADDRESS_FIELDS.map((f) => `${COLUMN_OF(f)} AS "${f}"`).join(', '));
 
 /** The values of an address, in the order of ADDRESS_COLUMNS. */
 export const addressValues = (a: Address) => sql.join(ADDRESS_FIELDS.map((f) => a[f]));
 
 export function quoteAddress(db: Store, quoteId: number): Promise<Address | undefined> {
-  return db.get<Address>(sql`SELECT ${AS_FIELDS} FROM cotizacion_envio WHERE cotizacion_id = ${quoteId}`);
+  return db.get<Address>(sql`SELECT ${ADDRESS_AS_FIELDS} FROM cotizacion_envio WHERE cotizacion_id = ${quoteId}`);
 }
 
 export function customerAddress(db: Store, customerId: number): Promise<Address | undefined> {
-  return db.get<Address>(sql`SELECT ${AS_FIELDS} FROM direcciones_envio WHERE cliente_id = ${customerId}
+  return db.get<Address>(sql`SELECT ${ADDRESS_AS_FIELDS} FROM direcciones_envio WHERE cliente_id = ${customerId}
     ORDER BY principal DESC, direccion_id LIMIT 1`);
 }
 
