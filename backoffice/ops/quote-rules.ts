@@ -149,8 +149,8 @@ export interface CustomerRow {
 }
 
 /**
- * The store to read with and whose the data is: an operation's context, or inside a transaction
- * `{ store: tx, session }` (a read on the context's store there would wait for the transaction).
+ * Whose data, read through which store: an operation's context, or inside a transaction
+ * `{ store: tx, session }` (the context's own store would wait there for the transaction to end).
  */
 export type Scope = Pick<OperationContext, 'store' | 'session'>;
 
