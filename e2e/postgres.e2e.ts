@@ -76,7 +76,8 @@ async function startCluster(outbox: string): Promise<ExternalServer> {
   };
 }
 
-const outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-pg-'));
+// The harness removes the outbox when the suite ends.
+const outbox = server ? mkdtempSync(join(tmpdir(), 'quibra-outbox-pg-')) : '';
 const w = server ? world({ outbox }, undefined, () => startCluster(outbox)) : undefined;
 
 describe('the whole road on PostgreSQL with two workers', { skip: browserSkip || (server ? false : 'no PostgreSQL server named') }, () => {
