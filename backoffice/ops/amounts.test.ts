@@ -220,6 +220,14 @@ describe('a quote at the largest amounts', () => {
     }
   });
 
+  it('takes one of two lines sent at once when only one fits under the largest total', async () => {
+    const quote = (await createQuote(app, demo, LARGEST)).COTIZACION_ID as number;
+    for (let i = 1; i < 7; i++) await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo);
+    const answers = await Promise.all([0, 1].map(() => call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo)));
+    expect(answers.map((a) => a.records[0].MENSAJE_EN).sort()).toEqual(['Item added', 'The quote total cannot exceed $9,999,999,999,999.99']);
+    expect((await loadQuote(app, demo, quote)).lines).toHaveLength(8);
+  });
+
   it('is not converted when a higher rate would take its order past the largest total', async () => {
     const { COTIZACION_ID } = await createQuote(app, demo, LARGEST);
     const quote = COTIZACION_ID as number;

@@ -22,7 +22,7 @@ const store = () => storeOf(app);
 const stored = async () => ({
   orders: (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM pedidos`))!.n,
   lines: (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM pedido_partidas`))!.n,
-  folio: await store().get(sql`SELECT ultimo FROM folios WHERE serie = 'PED'`),
+  folio: await store().get<{ ultimo: number }>(sql`SELECT ultimo FROM folios WHERE serie = 'PED'`),
 });
 const foreignQuote = async (): Promise<number> =>
   (await store().get<{ id: number }>(sql`SELECT MIN(q.cotizacion_id) AS id FROM cotizaciones q WHERE q.comisionista_id = 12
@@ -98,6 +98,17 @@ describe('generapedido.php', () => {
     expect(await stored()).toEqual(before);
     const added = (await call(app, 'insertapartida.php', addition(app, quote), demo)).records[0];
     expect(added).toMatchObject({ RESULTADO: 0, MENSAJE_EN: 'This quote has already been converted into an order' });
+  });
+
+  it('makes one order of the same conversion sent twice at once, and tells the other request which', async () => {
+    const quote = await twoLineQuote();
+    const before = await stored();
+    const next = before.folio!.ultimo + 1;
+    const answers = await Promise.all([0, 1].map(() => call(app, 'generapedido.php', conversion(quote), demo)));
+    const [refusal, order] = answers.map((a) => a.records[0]).sort((x, y) => Number(x.RESULTADO) - Number(y.RESULTADO));
+    expect(order).toMatchObject({ RESULTADO: 1, FOLIO_PEDIDO: `PD${String(next).padStart(6, '0')}` });
+    expect(refusal).toMatchObject({ RESULTADO: 0, MENSAJE_EN: `This quote was already converted into order ${order.FOLIO_PEDIDO}` });
+    expect(await stored()).toEqual({ orders: before.orders + 1, lines: before.lines + 2, folio: { ultimo: next } });
   });
 
   it('without the fine stores no fine values, with nothing ticked, and stores references with SQL in them as typed', async () => {

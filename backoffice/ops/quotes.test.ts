@@ -79,6 +79,12 @@ describe('insertanuevo.php', () => {
     });
   });
 
+  it('gives quotes created at once the next folios, each one once', async () => {
+    const last = (await stored()).folios!.ultimo;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => createQuote(app, demo)));
+    expect(answers.map((a) => a.FOLIO).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `CT${String(last + 1 + i).padStart(6, '0')}`));
+  });
+
   it('stores neither quote nor line nor folio when storing the line fails', async () => {
     const before = await stored();
     errors.length = 0;
