@@ -16,8 +16,8 @@ export const ADDRESS = {
   ESTADO: 'Nuevo León', ATN: 'Ing. Rocío Cantú',
 };
 
-// The seed numbers the written catalogue from 50001 in its order, on every server: the forms
-// below are built without a round trip to the database.
+// The seed numbers the written catalogue from 50001 in its order, the same on every server: the
+// forms below, which name the server they are for, need no read of its database.
 const SEEDED = new Map(catalogue().map((item, index) => [item.clave, 50001 + index]));
 
 export function itemId(clave: string): number {
@@ -25,8 +25,6 @@ export function itemId(clave: string): number {
   if (id === undefined) throw new Error(`no seeded item ${clave}`);
   return id;
 }
-
-// The forms name the server they are sent to; the seeded ids are the same on every one.
 
 /** insertanuevo.php's 22 parameters; a line of 3 × 12.50 from warehouse 1, sent by courier. */
 export function creation(_app: FastifyInstance, overrides: Params = {}): Params {
