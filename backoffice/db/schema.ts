@@ -534,17 +534,30 @@ function migrateFile(db: Db): void {
 
 // Any fixed number of ours; with the schema's name, so that schemas of one database do not wait
 // for each other.
-const MIGRATION_LOCK = 714_201;
+const SET_UP_LOCK = 714_201;
 
-// Each step is one transaction that first takes the schema's migration lock and only then reads
-// how far the schema got, so processes starting together apply every step once. The transaction
-// reads committed rows: a snapshot taken before the lock was granted would miss the step the
-// lock's previous holder applied. The steps carry no parameters, so each is sent as one script.
+/**
+ * Runs the work as one transaction that no other process runs set-up work beside: migrations and
+ * the seed, which read what is there and then write what is missing. On SQLite the write lock
+ * taken at the start does it. On PostgreSQL an advisory lock does, and the transaction reads
+ * committed rows: a snapshot taken before the lock was granted would miss what the lock's
+ * previous holder wrote.
+ */
+export function exclusively<T>(store: Store, work: (tx: Store) => Promise<T>): Promise<T> {
+  if (store.engine === 'sqlite') return store.transaction(work);
+  return store.transaction(async (tx) => {
+    await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
+    await tx.run(sql`SELECT pg_advisory_xact_lock(${sql.lit(SET_UP_LOCK)}, hashtext(current_schema()))`);
+    return work(tx);
+  });
+}
+
+// Each step is a transaction of its own that reads how far the schema got once it holds the
+// lock, so processes starting together apply every step once. The steps carry no parameters, so
+// each is sent as one script.
 async function migratePostgres(store: Store): Promise<void> {
   for (let done = false; !done;) {
-    done = await store.transaction(async (tx) => {
-      await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
-      await tx.run(sql`SELECT pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)}, hashtext(current_schema()))`);
+    done = await exclusively(store, async (tx) => {
       await tx.run(sql`CREATE TABLE IF NOT EXISTS esquema_version (
         version bigint PRIMARY KEY, aplicada timestamptz NOT NULL DEFAULT now())`);
       const version = (await tx.get<{ n: number }>(sql`SELECT COALESCE(MAX(version), 0) AS n FROM esquema_version`))!.n;
