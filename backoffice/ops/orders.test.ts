@@ -5,6 +5,7 @@ import { sql, type Query } from '../db/store.ts';
 import { buildServer, storeOf } from '../server.ts';
 import { call, signIn, testDatabase } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
+import { serversOnOneDatabase } from './servers-testing.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -172,5 +173,24 @@ describe('procesapedido.php', () => {
     expect(await submit(theirs.id)).toEqual(REFUSED);
     expect((await submit(theirs.id, 102, seller2))[0].RESULTADO).toBe(1);
     expect(await statusOf(theirs.id)).toBe(ORDER_STATUS.processed);
+  });
+});
+
+describe('procesapedido.php on two servers sharing one database', () => {
+  it('submits an order sent to both at once once; the other is told its new status', async () => {
+    const shared = await serversOnOneDatabase(2);
+    try {
+      const [a, b] = shared.servers;
+      const cookie = await signIn(a);
+      const { id } = (await storeOf(a).get<{ id: number }>(sql`SELECT MIN(pedido_id) AS id FROM pedidos
+        WHERE comisionista_id = 11 AND estatus_id = ${ORDER_STATUS.notProcessed}`))!;
+      const answers = await Promise.all([a, b].map((s) => call(s, 'procesapedido.php', { PEDIDO_ID: id, USUARIO_ID: 101 }, cookie)));
+      const records = answers.map((answer) => answer.records[0]);
+      expect(records.map((r) => r.RESULTADO).sort()).toEqual([0, 1]);
+      expect(records.find((r) => r.RESULTADO === 0)?.MENSAJE_EN).toMatch(/cannot be submitted: its status is PROCESSED$/);
+      expect(await storeOf(b).get(sql`SELECT estatus_id FROM pedidos WHERE pedido_id = ${id}`)).toEqual({ estatus_id: ORDER_STATUS.processed });
+    } finally {
+      await shared.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { sql, type Store } from '../db/store.ts';
 import { buildServer, storeOf, type ServerOptions } from '../server.ts';
 import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
+import { serversOnOneDatabase } from './servers-testing.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
@@ -235,6 +236,24 @@ describe('enviocorreocotizacion.php', () => {
     await call(app, 'enviocorreocotizacion.php', sending(quote.id, `${contacts[0]},${contacts[1]}`), demo);
     expect(readdirSync(outbox)).toHaveLength(before + 2);
     expect(await sent(quote.id)).toHaveLength(2);
+  });
+
+  it('sends once when the same send reaches two servers sharing one database at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    const shared = await serversOnOneDatabase(2, { outbox: dir, mailFrom: FROM, now: () => NOW });
+    try {
+      const [a, b] = shared.servers;
+      const cookie = await signIn(a);
+      const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+      const contact = String(await firstContact(a));
+      const answers = await Promise.all([a, b].map((s) => call(s, 'enviocorreocotizacion.php', sending(quote, contact), cookie)));
+      expect(answers.map((answer) => answer.records[0])).toEqual([0, 1].map(() => expect.objectContaining({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' })));
+      expect(readdirSync(dir)).toHaveLength(1);
+      expect(await storeOf(b).all(sql`SELECT cotizacion_id FROM correos_cotizacion WHERE cotizacion_id = ${quote}`)).toHaveLength(1);
+    } finally {
+      await shared.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, (quote: number) => Promise<Params> | Params, string, string]>([
