@@ -58,17 +58,29 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * Starts a back office (with any options besides the usual) and a browser for the suite in this
  * file; `prepare` may add to the fresh database before the first page opens.
  */
-export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) => void): World {
+/** A back office started some other way than in this process (the command line, say). */
+export interface ExternalServer {
+  // Base address, ending in "/".
+  url: string;
+  close(): Promise<void>;
+}
+
+export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) => void, external?: () => Promise<ExternalServer>): World {
   const w = {} as World;
-  let server: RunningServer | undefined;
+  let server: RunningServer | ExternalServer | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {
     if (!executablePath) return;
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-    w.outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
-    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options });
-    prepare?.(databaseOf(server.app));
+    w.outbox = options.outbox ?? mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
+    if (external) {
+      server = await external();
+    } else {
+      const running = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options });
+      server = running;
+      prepare?.(databaseOf(running.app));
+    }
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,
