@@ -50,6 +50,10 @@ describe('the answer envelope', () => {
     expect(answer.status).toBe(404);
   });
 
+  it('answers 404 for the technical sheet of a code with a NUL in it, as for any unknown code', async () => {
+    expect((await app.inject({ url: '/fichas/TOR%00' })).statusCode).toBe(404);
+  });
+
   it.each(built)('%s answers 401 without a session, and with a forged one, still as a callback answer', async (name) => {
     for (const forged of [undefined, 'quibra_sid=forged']) {
       const answer = await call(app, name, { COMISIONISTA_ID: 11 }, forged);

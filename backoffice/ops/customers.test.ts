@@ -79,7 +79,7 @@ describe('clienteespecifico.php', () => {
     expect(records.map((r) => r.CLAVE)).toEqual(['AMT042']);
   });
 
-  it.each(['C00103', 'NOEXISTE'])("reads %s (another representative's, or nobody's) as not found", async (clave) => {
+  it.each(['C00103', 'NOEXISTE', 'C001\u0000'])("reads %j (another representative's, or nobody's) as not found", async (clave) => {
     expect((await byCode(clave)).records).toEqual([
       { RESULTADO: 0, MENSAJE: 'Cliente no encontrado', MENSAJE_EN: 'Customer not found' },
     ]);

@@ -179,6 +179,9 @@ describe.each(LISTS)('$op', (list) => {
     ['an unknown status', { ...dates(WIDE), [list.status]: 'ZZ' }],
     ['a period without any', dates(['01/01/2020', '31/12/2020'])],
     ['a number nobody has', { [list.folio]: 'XX999999', CLIENTE_ID: '' }],
+    // No stored text holds a NUL.
+    ['a number with a NUL in it', { [list.folio]: '1\u0000', CLIENTE_ID: '' }],
+    ['a status with a NUL in it', { ...dates(WIDE), [list.status]: `${list.statuses[0]}\u0000` }],
   ])('refuses %s with a message in both languages', async (_, filters) => {
     const { records } = await send(filters);
     expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
