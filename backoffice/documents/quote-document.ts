@@ -1,7 +1,6 @@
 // The quote as customers receive it, every value already written out in the document's language:
 // the PDF and the e-mail both draw from this, so they never disagree.
-import type { Db } from '../db/schema.ts';
-import { sql, sqliteHandle, type Store } from '../db/store.ts';
+import { sql, type Store } from '../db/store.ts';
 import { quoteRate } from '../db/tax.ts';
 import { loadQuote } from '../ops/quotes.ts';
 import type { Amounts } from '../money.ts';
@@ -93,19 +92,16 @@ const PEOPLE = (quoteId: number) => sql<People>`SELECT c.rfc, k.email, k.telefon
   JOIN clientes c ON c.cliente_id = q.cliente_id JOIN comisionistas k ON k.comisionista_id = q.comisionista_id
  WHERE q.cotizacion_id = ${quoteId}`;
 
-// Until the quote's own reading goes through the store.
-const legacy = (store: Store): Db => sqliteHandle(store)!;
-
 export async function quoteDocument(
   store: Store, quoteId: number, contactNames: string[], settings: DocumentSettings, logo: Buffer | undefined,
 ): Promise<QuoteDocument> {
   const language = settings.language;
   const w = WORDING[language];
-  const quote = await loadQuote(legacy(store), quoteId);
+  const quote = await loadQuote(store, quoteId);
   const h = quote.header;
   const people = (await store.get(PEOPLE(quoteId)))!;
   const addresses = new Map((await store.all(LINE_ADDRESSES(quoteId))).map(({ partida_id, ...address }) => [partida_id, address]));
-  const customer = await customerAddress(legacy(store), h.cliente_id);
+  const customer = await customerAddress(store, h.cliente_id);
   const rate = await quoteRate(store, quoteId, h.comisionista_id);
   const lines = quote.lines.map((l, i): DocumentLine => ({
     number: i + 1,
