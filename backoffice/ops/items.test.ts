@@ -81,7 +81,7 @@ describe('articuloespecifico.php', () => {
     }
   });
 
-  it.each(['NOEXISTE', '   '])('answers not found for %j', async (code) => {
+  it.each(['NOEXISTE', '   ', 'ROD-6205\u0000', '\u0000'])('answers not found for %j', async (code) => {
     expect((await byCode(code)).records).toEqual(NOT_FOUND);
   });
 

@@ -94,7 +94,8 @@ export const itemsByCode: Operation = {
     const currency = guard(context);
     if (typeof currency !== 'number') return currency;
     const code = context.params.text('ARTICULO').trim().toUpperCase();
-    if (code === '') return NOT_FOUND;
+    // No stored code holds a NUL, and PostgreSQL refuses text with one.
+    if (code === '' || code.includes('\u0000')) return NOT_FOUND;
     const { store } = context;
     const exact = await store.get<ItemRow>(sql`${itemsOf(currency)} WHERE a.clave = ${code}`);
     const rows = exact
