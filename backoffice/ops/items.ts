@@ -1,7 +1,7 @@
 import { keptAnswer } from '../db/answers.ts';
 import { MXP, USD } from '../db/codes.ts';
 import { descriptionQuery, ensureSearchIndex } from '../db/search.ts';
-import { sql, type Query, type Store } from '../db/store.ts';
+import { sql, type Query } from '../db/store.ts';
 import { amount } from '../money.ts';
 import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 import { words } from '../text.ts';
@@ -67,10 +67,6 @@ export function itemRecord(row: ItemRow, origin: string): AnswerRecord {
     COLOR_CALIFICACION: stockLight(row.existencias, row.surtible === 1),
     URLFICHATECNICA: row.ficha_tecnica === 1 ? sheetUrl(origin, row.clave) : '',
   };
-}
-
-export function findItem(db: Store, id: number, currency: number): Promise<ItemRow | undefined> {
-  return db.get<ItemRow>(sql`${itemsOf(currency)} WHERE a.master_producto_id = ${id}`);
 }
 
 const NOT_FOUND = refusal('Artículo no encontrado', 'Item not found');
