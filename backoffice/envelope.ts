@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
-import type { Db } from './db/schema.ts';
 import type { Store } from './db/store.ts';
 import type { Answer, MailSettings, Operation, Params } from './records.ts';
 import { plain } from './headers.ts';
@@ -17,7 +16,6 @@ const KNOWN = new Set<string>(OPERATION_NAMES);
 export type OperationTable = Record<Exclude<OperationName, 'login.php'>, Operation | null>;
 
 export interface EnvelopeOptions {
-  db: Db;
   store: Store;
   sessions: Sessions;
   operations: OperationTable;
@@ -46,7 +44,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
-  const { db, store, sessions, operations, now, timeZone, listLimit, mail, publicUrl } = options;
+  const { store, sessions, operations, now, timeZone, listLimit, mail, publicUrl } = options;
 
   // GET only: a HEAD of login.php would sign in without anybody reading the answer.
   app.get<{ Params: { name: string } }>('/quibra/mobile/:name', { exposeHeadRoute: false }, async (request, reply) => {
@@ -71,7 +69,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
       // 401 tells the app the session has ended; the body is still an answer for older clients.
       if (!session) status = 401;
       records = session
-        ? await operation!.handle({ db, store, params, session, origin: publicUrl(), now, timeZone, listLimit, mail })
+        ? await operation!.handle({ store, params, session, origin: publicUrl(), now, timeZone, listLimit, mail })
         : NO_SESSION;
     }
     return answer(reply, status, callback, records);

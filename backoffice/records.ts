@@ -1,4 +1,3 @@
-import type { Db } from './db/schema.ts';
 import type { Store } from './db/store.ts';
 import type { DocumentSettings } from './documents/settings.ts';
 
@@ -33,7 +32,6 @@ export interface MailSettings {
 }
 
 export interface OperationContext {
-  db: Db;
   store: Store;
   params: Params;
   session: Session;

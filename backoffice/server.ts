@@ -138,7 +138,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
   const logo = readLogo(documents.company.logo);
   const store = options.databaseUrl ? postgresStore({ connectionString: options.databaseUrl }) : sqliteStore(openStore(options.dbPath));
-  const db = sqliteHandle(store)!;
   const config: ServerConfig = {
     outbox: options.outbox ?? 'var/outbox',
     smtpUrl: options.smtpUrl,
@@ -203,7 +202,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => plain(reply, 404, 'Not found'));
 
   registerEnvelope(app, {
-    db, store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+    store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
     publicUrl: () => config.publicUrl,
     mail: {
       outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
