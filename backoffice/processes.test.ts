@@ -1,44 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP } from './db/codes.ts';
 import { addition, createQuote, DEMO } from './ops/quote-testing.ts';
-import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
-import { buildServer, storeOf } from './server.ts';
-import { call, signIn, testDatabase } from './testing.ts';
+import { sql } from './db/store.ts';
+import { serversOnOneDatabase, type SharedServers } from './ops/servers-testing.ts';
+import { storeOf } from './server.ts';
+import { call, signIn } from './testing.ts';
 
 // Three servers on one database (a SQLite file, or one PostgreSQL schema), as three worker
 // processes are; they share nothing else.
 const MINUTE = 60_000;
-const dir = mkdtempSync(join(tmpdir(), 'quibra-processes-'));
-let database: { dbPath: string; databaseUrl?: string };
 let time = Date.UTC(2026, 2, 7, 15, 0);
 const now = () => time;
+let shared: SharedServers;
 let servers: FastifyInstance[];
 let a: FastifyInstance;
 let b: FastifyInstance;
 
-// One more connection to the same database, as the operators' command line is.
-const anotherConnection = (): Store => database.databaseUrl
-  ? postgresStore({ connectionString: database.databaseUrl })
-  : sqliteStore(new Database(database.dbPath));
-
 beforeAll(async () => {
-  const shared = await testDatabase();
-  database = shared.databaseUrl ? shared : { dbPath: join(dir, 'quibra.sqlite') };
-  // As workers start: the first sets the database up, the others find it ready.
-  const first = buildServer({ ...database, now });
-  await first.ready();
-  servers = [first, ...[1, 2].map(() => buildServer({ ...database, now, preparedElsewhere: true }))];
+  shared = await serversOnOneDatabase(3, { now });
+  ({ servers } = shared);
   [a, b] = servers;
 });
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => shared.close());
 
 const login = async (app: FastifyInstance, usuario: string, psw: string, remoteAddress: string) => {
   const response = await app.inject({ url: `/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw })}`, remoteAddress });
@@ -85,7 +69,7 @@ describe('servers sharing one database', () => {
       return records.find((r) => r.CLAVE === 'ROD-6205');
     };
     expect((await search(a))?.PRECIO).toEqual((await search(b))?.PRECIO);
-    const admin = anotherConnection();
+    const admin = shared.connect();
     await admin.run(sql`UPDATE precios SET precio_uno = 4321099 WHERE moneda_id = ${MXP} AND master_producto_id =
       (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205')`);
     await admin.close();
@@ -96,7 +80,7 @@ describe('servers sharing one database', () => {
   it('convert a quote sent to two of them at once only once, with one folio', async () => {
     const cookie = await signIn(a);
     const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
-    await call(b, 'insertapartida.php', addition(b, quote), cookie);
+    await call(b, 'insertapartida.php', addition(quote), cookie);
     const params = {
       COTIZACION_ID: quote, USUARIO_ID: DEMO.user, PEDIDO_CLIENTE: '', PEDIDO_ALMACEN: '', URGENTE: 0, PEDIDO_COMPLETO: 0,
       MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',

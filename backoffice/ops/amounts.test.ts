@@ -64,7 +64,7 @@ describe('a document', () => {
     // 2.5 × 9.99 = 24.975 -> 24.98, tax 3.9968 -> 4.00; three such lines show 28.98 each.
     const { COTIZACION_ID } = await createQuote(app, demo, { CANTIDAD: '2.5', PRECIO: '9.99' });
     const quote = COTIZACION_ID as number;
-    for (let i = 0; i < 2; i++) await call(app, 'insertapartida.php', addition(app, quote, { CANTIDAD: '2.5', PRECIO: '9.99' }), demo);
+    for (let i = 0; i < 2; i++) await call(app, 'insertapartida.php', addition(quote, { CANTIDAD: '2.5', PRECIO: '9.99' }), demo);
     const loaded = await loadQuote(app, demo, quote);
     expect(loaded.lines.map((l) => l.TOTAL)).toEqual([28.98, 28.98, 28.98]);
     expect(loaded.header).toMatchObject({ SUBTOTALF: '74.94', IMPUESTOF: '12.00', TOTALF: '86.94' });
@@ -160,9 +160,9 @@ describe('quantities, prices and delivery days', () => {
   const lines = () => store().all(sql`SELECT * FROM cotizacion_partidas ORDER BY partida_id`);
 
   const OPERATIONS: Array<[string, (value: Params) => Params]> = [
-    ['insertanuevo.php', (value) => creation(app, value)],
-    ['insertapartida.php', (value) => addition(app, quote, value)],
-    ['actualizapartida.php', (value) => change(app, quote, line, value)],
+    ['insertanuevo.php', (value) => creation(value)],
+    ['insertapartida.php', (value) => addition(quote, value)],
+    ['actualizapartida.php', (value) => change(quote, line, value)],
   ];
 
   it.each(OPERATIONS)('are bounded in %s, refused with a message in both languages and nothing stored', async (operation, params) => {
@@ -187,9 +187,9 @@ describe('a quote at the largest amounts', () => {
     const { COTIZACION_ID } = await createQuote(app, demo, LARGEST);
     const quote = COTIZACION_ID as number;
     for (let i = 1; i < 8; i++) {
-      expect((await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo)).records[0].RESULTADO).toBe(1);
+      expect((await call(app, 'insertapartida.php', addition(quote, LARGEST), demo)).records[0].RESULTADO).toBe(1);
     }
-    const [ninth] = (await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo)).records;
+    const [ninth] = (await call(app, 'insertapartida.php', addition(quote, LARGEST), demo)).records;
     expect(ninth).toEqual({
       RESULTADO: 0, MENSAJE: 'El total de la cotización no puede pasar de $9,999,999,999,999.99',
       MENSAJE_EN: 'The quote total cannot exceed $9,999,999,999,999.99',
@@ -222,8 +222,8 @@ describe('a quote at the largest amounts', () => {
 
   it('takes one of two lines sent at once when only one fits under the largest total', async () => {
     const quote = (await createQuote(app, demo, LARGEST)).COTIZACION_ID as number;
-    for (let i = 1; i < 7; i++) await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo);
-    const answers = await Promise.all([0, 1].map(() => call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo)));
+    for (let i = 1; i < 7; i++) await call(app, 'insertapartida.php', addition(quote, LARGEST), demo);
+    const answers = await Promise.all([0, 1].map(() => call(app, 'insertapartida.php', addition(quote, LARGEST), demo)));
     expect(answers.map((a) => a.records[0].MENSAJE_EN).sort()).toEqual(['Item added', 'The quote total cannot exceed $9,999,999,999,999.99']);
     expect((await loadQuote(app, demo, quote)).lines).toHaveLength(8);
   });
@@ -231,7 +231,7 @@ describe('a quote at the largest amounts', () => {
   it('is not converted when a higher rate would take its order past the largest total', async () => {
     const { COTIZACION_ID } = await createQuote(app, demo, LARGEST);
     const quote = COTIZACION_ID as number;
-    for (let i = 1; i < 8; i++) await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo);
+    for (let i = 1; i < 8; i++) await call(app, 'insertapartida.php', addition(quote, LARGEST), demo);
     await setRate('0.30');
     try {
       const [answer] = (await call(app, 'generapedido.php', conversion(quote), demo)).records;

@@ -39,7 +39,7 @@ const conversion = (COTIZACION_ID: number | string, overrides: Params = {}): Par
 async function twoLineQuote(): Promise<number> {
   const created = await createQuote(app, demo);
   const quote = created.COTIZACION_ID as number;
-  const { records } = await call(app, 'insertapartida.php', addition(app, quote, { ALMACEN_ORIGEN_ID: 902, TIPO_ENVIO: 1, ...ADDRESS }), demo);
+  const { records } = await call(app, 'insertapartida.php', addition(quote, { ALMACEN_ORIGEN_ID: 902, TIPO_ENVIO: 1, ...ADDRESS }), demo);
   expect(records[0].RESULTADO).toBe(1);
   return quote;
 }
@@ -96,7 +96,7 @@ describe('generapedido.php', () => {
       MENSAJE_EN: `This quote was already converted into order ${first.FOLIO_PEDIDO}`,
     }]);
     expect(await stored()).toEqual(before);
-    const added = (await call(app, 'insertapartida.php', addition(app, quote), demo)).records[0];
+    const added = (await call(app, 'insertapartida.php', addition(quote), demo)).records[0];
     expect(added).toMatchObject({ RESULTADO: 0, MENSAJE_EN: 'This quote has already been converted into an order' });
   });
 
@@ -152,7 +152,7 @@ describe('generapedido.php', () => {
     const quote = created.COTIZACION_ID as number;
     const count = 250;
     for (let n = 2; n <= count; n++) {
-      const { records } = await call(app, 'insertapartida.php', addition(app, quote, { CANTIDAD: String(n), PRECIO: '0.99' }), demo);
+      const { records } = await call(app, 'insertapartida.php', addition(quote, { CANTIDAD: String(n), PRECIO: '0.99' }), demo);
       expect(records[0].RESULTADO).toBe(1);
     }
     const { PEDIDO_ID } = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];

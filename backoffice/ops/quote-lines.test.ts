@@ -24,7 +24,7 @@ const setStatus = (quote: number, status: number) =>
 async function twoLines(overrides: Params = {}): Promise<{ quote: number; first: number; second: number }> {
   const created = await createQuote(app, demo, overrides);
   const quote = created.COTIZACION_ID as number;
-  const { records } = await call(app, 'insertapartida.php', addition(app, quote), demo);
+  const { records } = await call(app, 'insertapartida.php', addition(quote), demo);
   return { quote, first: created.PARTIDA_COTIZACION_ID as number, second: records[0].PARTIDA_COTIZACION_ID as number };
 }
 
@@ -40,7 +40,7 @@ const orderedLine = async (): Promise<[number, number]> => {
 describe('actualizapartida.php', () => {
   it('changes the line and answers the recomputed totals, which the next load shows', async () => {
     const { quote, first } = await twoLines();
-    const { records } = await call(app, 'actualizapartida.php', change(app, quote, first, { CANTIDAD: '10', PRECIO: '100', ALMACEN_ORIGEN_ID: 902 }), demo);
+    const { records } = await call(app, 'actualizapartida.php', change(quote, first, { CANTIDAD: '10', PRECIO: '100', ALMACEN_ORIGEN_ID: 902 }), demo);
     expect(records).toEqual([{
       RESULTADO: 1, MENSAJE: 'Partida actualizada', MENSAJE_EN: 'Item updated', COTIZACION_ID: quote, FOLIO: expect.any(String),
       PARTIDA_COTIZACION_ID: first, SUBTOTAL: 1200, IVA: 192, TOTAL: 1392,
@@ -57,7 +57,7 @@ describe('actualizapartida.php', () => {
     for (const [enviar, status] of [[1, 'X ENVIAR CORREO'], [0, 'X GENERAR PEDIDO']] as const) {
       const { quote, first } = await twoLines({ ENVIAR_COTIZACION: enviar });
       await setStatus(quote, QUOTE_STATUS.toOrder);
-      await call(app, 'actualizapartida.php', change(app, quote, first), demo);
+      await call(app, 'actualizapartida.php', change(quote, first), demo);
       expect((await loadQuote(app, demo, quote)).header.ESTATUS_COTIZACION).toBe(status);
     }
   });
@@ -66,29 +66,29 @@ describe('actualizapartida.php', () => {
     const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
     const quoteAddress = (await loadQuote(app, demo, quote)).address;
     // A later line ships elsewhere; the first keeps its own, and the quote's stays as it was.
-    await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
-    await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
+    await call(app, 'insertapartida.php', addition(quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
+    await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
     expect(await lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
 
     // From the English screens, which send no street number: the line's own number stays.
     const moved = { ...ADDRESS, DIRECCION: 'Blvd. Díaz Ordaz 300', NUMERO: '' };
-    await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
+    await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
     expect(await lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: ADDRESS.NUMERO });
     expect((await loadQuote(app, demo, quote)).address).toEqual(quoteAddress);
 
-    await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 3 }), demo);
+    await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 3 }), demo);
     expect(await lineRow(first)).toMatchObject({ tipo_envio: 3, direccion: '' });
   });
 
   it.each<[string, (q: { quote: number; first: number; second: number }) => Params | Promise<Params>]>([
-    ["another representative's line", async ({ quote }) => change(app, quote, await foreignLine())],
-    ['a line of another quote', ({ first }) => change(app, 1, first)],
-    ['another item on the line', ({ quote, first }) => change(app, quote, first, { MASTER_PRODUCTO_ID: 50001 })],
-    ['an unknown source', ({ quote, first }) => change(app, quote, first, { ALMACEN_ORIGEN_ID: 905 })],
-    ['shipping method 0', ({ quote, first }) => change(app, quote, first, { TIPO_ENVIO: 0 })],
-    ['a price of 0', ({ quote, first }) => change(app, quote, first, { PRECIO: '0' })],
-    ['another user', ({ quote, first }) => change(app, quote, first, { USUARIO_ID: 102 })],
-    ['a line of a quote converted into an order', async () => change(app, ...(await orderedLine()))],
+    ["another representative's line", async ({ quote }) => change(quote, await foreignLine())],
+    ['a line of another quote', ({ first }) => change(1, first)],
+    ['another item on the line', ({ quote, first }) => change(quote, first, { MASTER_PRODUCTO_ID: 50001 })],
+    ['an unknown source', ({ quote, first }) => change(quote, first, { ALMACEN_ORIGEN_ID: 905 })],
+    ['shipping method 0', ({ quote, first }) => change(quote, first, { TIPO_ENVIO: 0 })],
+    ['a price of 0', ({ quote, first }) => change(quote, first, { PRECIO: '0' })],
+    ['another user', ({ quote, first }) => change(quote, first, { USUARIO_ID: 102 })],
+    ['a line of a quote converted into an order', async () => change(...(await orderedLine()))],
   ])('refuses %s and changes nothing', async (_, params) => {
     const lines = await twoLines();
     const sent = await params(lines);
@@ -104,11 +104,11 @@ describe('actualizapartida.php', () => {
 const WAYS = {
   adding: async (overrides: Params) => {
     const quote = (await createQuote(app, demo)).COTIZACION_ID as number;
-    return sent(quote, 'insertapartida.php', addition(app, quote, overrides));
+    return sent(quote, 'insertapartida.php', addition(quote, overrides));
   },
   changing: async (overrides: Params) => {
     const { quote, first } = await twoLines();
-    return sent(quote, 'actualizapartida.php', change(app, quote, first, overrides));
+    return sent(quote, 'actualizapartida.php', change(quote, first, overrides));
   },
 };
 const quoteLines = (quote: number) => store().all(sql`SELECT * FROM cotizacion_partidas WHERE cotizacion_id = ${quote} ORDER BY partida_id`);
@@ -150,7 +150,7 @@ describe('a line shipped to the customer without an address typed', () => {
     ['added, takes the address on file', () => WAYS.adding({ TIPO_ENVIO: 1, CANTIDAD: '7' }), onFile],
     ['changed, keeps its own address', async () => {
       const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
-      return sent(quote, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, CANTIDAD: '7' }));
+      return sent(quote, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1, CANTIDAD: '7' }));
     }, async () => ({ direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN })],
   ])('%s, and the change is stored', async (_, send, address) => {
     const { records, line } = await send();
@@ -161,9 +161,9 @@ describe('a line shipped to the customer without an address typed', () => {
   it("switched from another method, takes the quote's address rather than an empty one or another line's", async () => {
     const created = await createQuote(app, demo);
     const quote = created.COTIZACION_ID as number;
-    await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
+    await call(app, 'insertapartida.php', addition(quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
     const first = created.PARTIDA_COTIZACION_ID as number;
-    const { records } = await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1 }), demo);
+    const { records } = await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1 }), demo);
     expect(records[0].RESULTADO).toBe(1);
     expect(await lineRow(first)).toMatchObject({ tipo_envio: 1, ...(await onFile()) });
   });
@@ -208,7 +208,7 @@ describe('VALIDATIPOENVIO.php', () => {
     await store().run(sql`DELETE FROM direcciones_envio WHERE cliente_id = 1002`);
     expect(await allowed(quote)).toEqual([refused]);
     // The same rule holds when a line would be shipped to that customer.
-    const { records } = await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
+    const { records } = await call(app, 'insertapartida.php', addition(quote, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
     expect(records[0]).toMatchObject({ RESULTADO: 0, MENSAJE_EN: 'This customer cannot be shipped to' });
   });
 

@@ -27,7 +27,7 @@ export function itemId(clave: string): number {
 }
 
 /** insertanuevo.php's 22 parameters; a line of 3 × 12.50 from warehouse 1, sent by courier. */
-export function creation(_app: FastifyInstance, overrides: Params = {}): Params {
+export function creation(overrides: Params = {}): Params {
   return {
     CLIENTE_ID: DEMO.customer, MONEDA_ID: 322, COMISIONISTA_ID: DEMO.rep, OBSERVACIONES: 'Urgente', LUGAR_ENTREGA: 'Planta',
     CONDICION_PAGO: '30 Dias de Credito', USUARIO_ID: DEMO.user, MASTER_PRODUCTO_ID: itemId('ROD-6205'), PRECIO: '12.50',
@@ -38,7 +38,7 @@ export function creation(_app: FastifyInstance, overrides: Params = {}): Params 
 }
 
 /** insertapartida.php's 16 parameters. */
-export function addition(_app: FastifyInstance, COTIZACION_ID: number, overrides: Params = {}): Params {
+export function addition(COTIZACION_ID: number, overrides: Params = {}): Params {
   return {
     COTIZACION_ID, MASTER_PRODUCTO_ID: itemId('BAN-A-42'), PRECIO: '100', CANTIDAD: '2', TIEMPO_ENTREGA: '1',
     ALMACEN_ORIGEN_ID: 1, USUARIO_ID: DEMO.user, OBSERVACION: '', TIPO_ENVIO: 2, ...NO_ADDRESS,
@@ -47,7 +47,7 @@ export function addition(_app: FastifyInstance, COTIZACION_ID: number, overrides
 }
 
 export async function createQuote(app: FastifyInstance, cookie: string, overrides: Params = {}): Promise<AnswerRecord> {
-  const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), cookie);
+  const { records } = await call(app, 'insertanuevo.php', creation(overrides), cookie);
   if (records[0]?.RESULTADO !== 1) throw new Error(`quote not created: ${JSON.stringify(records)}`);
   return records[0];
 }
@@ -68,7 +68,7 @@ export async function loadQuote(app: FastifyInstance, cookie: string, COTIZACION
 export const refused = { RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) };
 
 /** actualizapartida.php's 17 parameters. */
-export function change(_app: FastifyInstance, COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, overrides: Params = {}): Params {
+export function change(COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, overrides: Params = {}): Params {
   return {
     COTIZACION_ID, PARTIDA_COTIZACION_ID, MASTER_PRODUCTO_ID: itemId('ROD-6205'), PRECIO: '100', CANTIDAD: '2',
     TIEMPO_ENTREGA: '4', ALMACEN_ORIGEN_ID: 1, USUARIO_ID: DEMO.user, OBSERVACION: 'Cambio', TIPO_ENVIO: 2, ...NO_ADDRESS,

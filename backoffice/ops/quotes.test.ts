@@ -91,7 +91,7 @@ describe('insertanuevo.php', () => {
     const failing = FAILING_LINE[testEngine()];
     await runAll(failing.add);
     try {
-      const { status } = await call(app, 'insertanuevo.php', creation(app), demo);
+      const { status } = await call(app, 'insertanuevo.php', creation(), demo);
       expect(status).toBe(500);
     } finally {
       await runAll(failing.drop);
@@ -124,14 +124,14 @@ describe('insertanuevo.php', () => {
     ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' }],
   ])('refuses %s in both languages and stores nothing', async (_, overrides) => {
     const before = await stored();
-    const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
+    const { records } = await call(app, 'insertanuevo.php', creation(overrides), demo);
     expect(records).toEqual([refused]);
     expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
     expect(await stored()).toEqual(before);
   });
 
   it('gives every source message in both languages', async () => {
-    const { records } = await call(app, 'insertanuevo.php', creation(app, { ALMACEN_ORIGEN_ID: 900 }), demo);
+    const { records } = await call(app, 'insertanuevo.php', creation({ ALMACEN_ORIGEN_ID: 900 }), demo);
     expect(records[0]).toMatchObject({
       MENSAJE: 'Selecciona un almacén o región de la lista de existencias', MENSAJE_EN: 'Select a warehouse or region from the stock list',
     });
@@ -158,7 +158,7 @@ describe('a line source', () => {
   ])('may be %s, with its name and its stock', async (_, source, name, where) => {
     const item = itemId('ROD-6205');
     const { COTIZACION_ID } = await createQuote(app, demo, { ALMACEN_ORIGEN_ID: source });
-    await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number, { MASTER_PRODUCTO_ID: item, ALMACEN_ORIGEN_ID: source }), demo);
+    await call(app, 'insertapartida.php', addition(COTIZACION_ID as number, { MASTER_PRODUCTO_ID: item, ALMACEN_ORIGEN_ID: source }), demo);
     const stock = (await store().get<{ n: number }>(sql`SELECT SUM(e.existencia) AS n
       FROM existencias e JOIN almacenes w ON w.almacen_id = e.almacen_id
      WHERE e.master_producto_id = ${item} AND ${sql.raw(where)}`))!;
@@ -177,7 +177,7 @@ describe('control characters in texts', () => {
     ['a tab in the delivery place, a single line', { LUGAR_ENTREGA: 'Pla\tnta' }, 'Lugar de entrega', 'Ship to Information'],
   ])('refuse %s, naming the field, and store nothing', async (_, overrides, es, en) => {
     const before = await stored();
-    const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
+    const { records } = await call(app, 'insertanuevo.php', creation(overrides), demo);
     expect(records).toEqual([{ RESULTADO: 0, MENSAJE: `${es}: contiene caracteres no válidos`, MENSAJE_EN: `${en}: contains characters that are not allowed` }]);
     expect(await stored()).toEqual(before);
   });
@@ -193,7 +193,7 @@ describe('control characters in texts', () => {
 describe('insertapartida.php', () => {
   it("adds lines to the representative's own quote and answers the new totals", async () => {
     const { COTIZACION_ID, FOLIO } = await createQuote(app, demo);
-    const { records } = await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number), demo);
+    const { records } = await call(app, 'insertapartida.php', addition(COTIZACION_ID as number), demo);
     expect(records).toEqual([{
       RESULTADO: 1, MENSAJE: 'Partida agregada', MENSAJE_EN: 'Item added', COTIZACION_ID, FOLIO,
       PARTIDA_COTIZACION_ID: expect.any(Number), SUBTOTAL: 237.5, IVA: 38, TOTAL: 275.5,
@@ -206,11 +206,11 @@ describe('insertapartida.php', () => {
   });
 
   it.each<[string, () => Promise<Params>]>([
-    ["another representative's quote", async () => addition(app, await foreignQuote())],
-    ['a quote that does not exist', async () => addition(app, 999999)],
-    ['a quote already converted into an order', async () => addition(app, (await store().get<{ id: number }>(
+    ["another representative's quote", async () => addition(await foreignQuote())],
+    ['a quote that does not exist', async () => addition(999999)],
+    ['a quote already converted into an order', async () => addition((await store().get<{ id: number }>(
       sql`SELECT MIN(cotizacion_id) AS id FROM pedidos WHERE comisionista_id = 11`))!.id)],
-    ['another user', async () => addition(app, 1, { USUARIO_ID: 102 })],
+    ['another user', async () => addition(1, { USUARIO_ID: 102 })],
   ])('refuses %s', async (_, params) => {
     const before = await stored();
     const { records } = await call(app, 'insertapartida.php', await params(), demo);
@@ -222,7 +222,7 @@ describe('insertapartida.php', () => {
     const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
     const usd = (await store().get<{ precio_uno: number }>(sql`SELECT precio_uno FROM precios
       WHERE master_producto_id = ${itemId('BAN-A-42')} AND moneda_id = 323`))!;
-    await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number), demo);
+    await call(app, 'insertapartida.php', addition(COTIZACION_ID as number), demo);
     const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(header).toMatchObject({ MONEDA_ID: 323, MONEDA: 'USD' });
     expect(lines[1].PRECIO_UNO).toBe(usd.precio_uno / 100);
@@ -231,8 +231,8 @@ describe('insertapartida.php', () => {
 
 describe('a line of an item with no price in the quote currency', () => {
   it.each<[string, (quote: number, item: number) => [string, Params]]>([
-    ['creating a quote', (_, item) => ['insertanuevo.php', creation(app, { MONEDA_ID: 323, MASTER_PRODUCTO_ID: item })]],
-    ['adding to a quote', (quote, item) => ['insertapartida.php', addition(app, quote, { MASTER_PRODUCTO_ID: item })]],
+    ['creating a quote', (_, item) => ['insertanuevo.php', creation({ MONEDA_ID: 323, MASTER_PRODUCTO_ID: item })]],
+    ['adding to a quote', (quote, item) => ['insertapartida.php', addition(quote, { MASTER_PRODUCTO_ID: item })]],
   ])('is refused on %s, and nothing is stored', async (_, params) => {
     const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
     const item = itemId('ROD-6205-ZZ');
@@ -285,7 +285,7 @@ describe('consultaxclavecotizacion.php', () => {
     const { COTIZACION_ID } = await createQuote(app, demo);
     const before = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(before.header.PED_CLIENTE).toBe(0);
-    await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
+    await call(app, 'insertapartida.php', addition(COTIZACION_ID as number, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
     const loaded = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(loaded.header.PED_CLIENTE).toBe(1);
     expect(loaded.address).toEqual(before.address);
@@ -313,7 +313,7 @@ describe('DATOSCLIENTE.php', () => {
     const id = COTIZACION_ID as number;
     expect((await loadQuote(app, demo, id)).address).toEqual([onFile]);
 
-    await call(app, 'insertapartida.php', addition(app, id, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
+    await call(app, 'insertapartida.php', addition(id, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
     expect((await loadQuote(app, demo, id)).address).toEqual([onFile]);
 
     const corrected = { ...ADDRESS, DIRECCION: 'Calle Morelos 15', ATN: 'Almacén' };

@@ -50,7 +50,7 @@ const newContact = async (nombre: string, email: string): Promise<number> =>
 // A quote of two lines, 3 × 12.50 and 2 × 100 (the second with a comment), to be e-mailed.
 async function twoLineQuote(comment = ''): Promise<{ id: number; folio: string }> {
   const created = await createQuote(app, demo);
-  await call(app, 'insertapartida.php', await addition(app, created.COTIZACION_ID as number, { OBSERVACION: comment }), demo);
+  await call(app, 'insertapartida.php', addition(created.COTIZACION_ID as number, { OBSERVACION: comment }), demo);
   return { id: created.COTIZACION_ID as number, folio: created.FOLIO as string };
 }
 
@@ -125,7 +125,7 @@ describe('enviocorreocotizacion.php', () => {
       const cookie = await signIn(a);
       const created = await createQuote(a, cookie);
       const id = created.COTIZACION_ID as number;
-      await call(a, 'insertapartida.php', await addition(a, id, { TIPO_ENVIO: 1, ...ADDRESS }), cookie);
+      await call(a, 'insertapartida.php', addition(id, { TIPO_ENVIO: 1, ...ADDRESS }), cookie);
       const contact = await firstContact(a);
       await storeOf(a).run(sql`UPDATE contactos SET nombre = 'Ana Uno' WHERE contacto_id = ${contact}`);
       if (rate !== null) await storeOf(a).run(sql`UPDATE comisionistas SET iva = ${rate} WHERE comisionista_id = ${DEMO.rep}`);
@@ -153,8 +153,8 @@ describe('enviocorreocotizacion.php', () => {
       const cookie = await signIn(a);
       const created = await createQuote(a, cookie);
       const id = created.COTIZACION_ID as number;
-      await call(a, 'insertapartida.php', await addition(a, id, { TIPO_ENVIO: 3, CANTIDAD: '7' }), cookie);
-      await call(a, 'insertapartida.php', await addition(a, id, { TIPO_ENVIO: 4, CANTIDAD: '9' }), cookie);
+      await call(a, 'insertapartida.php', addition(id, { TIPO_ENVIO: 3, CANTIDAD: '7' }), cookie);
+      await call(a, 'insertapartida.php', addition(id, { TIPO_ENVIO: 4, CANTIDAD: '9' }), cookie);
       const contact = await firstContact(a);
       expect((await call(a, 'enviocorreocotizacion.php', sending(id, String(contact)), cookie)).records[0].RESULTADO).toBe(1);
       const rows = (await pdfText((await messageOf(dir, created.FOLIO as string)).attachments[0].content)).join('\n').split('\n');
@@ -176,7 +176,7 @@ describe('enviocorreocotizacion.php', () => {
       const created = await createQuote(app, demo);
       const id = created.COTIZACION_ID as number;
       for (let n = 2; n <= 60; n++) {
-        const { records } = await call(app, 'insertapartida.php', await addition(app, id, { CANTIDAD: String(n) }), demo);
+        const { records } = await call(app, 'insertapartida.php', addition(id, { CANTIDAD: String(n) }), demo);
         expect(records[0].RESULTADO).toBe(1);
       }
       expect((await call(app, 'enviocorreocotizacion.php', sending(id, String(contacts[1])), demo)).records[0].RESULTADO).toBe(1);

@@ -3,12 +3,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { postgresStore, sqliteStore, type Store } from '../db/store.ts';
 import { buildServer, type ServerOptions } from '../server.ts';
 import { testDatabase } from '../testing.ts';
 
 export interface SharedServers {
   servers: FastifyInstance[];
+  // One more connection to the same database, as the operators' command line is.
+  connect(): Store;
   close(): Promise<void>;
 }
 
@@ -22,6 +26,9 @@ export async function serversOnOneDatabase(count: number, options: Partial<Serve
   const servers = [first, ...Array.from({ length: count - 1 }, () => buildServer({ ...options, ...database, preparedElsewhere: true }))];
   return {
     servers,
+    connect: () => database.databaseUrl
+      ? postgresStore({ connectionString: database.databaseUrl })
+      : sqliteStore(new Database(database.dbPath)),
     close: async () => {
       await Promise.all(servers.map((s) => s.close()));
       rmSync(dir, { recursive: true, force: true });
