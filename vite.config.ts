@@ -38,6 +38,15 @@ function appShell(): Plugin {
   };
 }
 
+// With a PostgreSQL server named, the back-office tests run a second time on it, in a database
+// made for this run.
+const postgresServer = process.env.QUIBRA_TEST_DATABASE_URL;
+function runDatabaseUrl(server: string): string {
+  const url = new URL(server);
+  url.pathname = `/quibra_prueba_${process.pid}_${Date.now().toString(36)}`;
+  return url.toString();
+}
+
 // The dev server proxies the service to a back office started with `npm run serve`.
 const backOffice = process.env.QUIBRA_BACKOFFICE ?? 'http://127.0.0.1:8080';
 
@@ -58,8 +67,25 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'backoffice', include: ['backoffice/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'backoffice',
+          include: ['backoffice/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['backoffice/test-runs/sqlite.ts'],
+        },
       },
+      ...(postgresServer
+        ? [{
+            extends: true as const,
+            test: {
+              name: 'backoffice-postgres',
+              include: ['backoffice/**/*.test.ts'],
+              environment: 'node',
+              env: { QUIBRA_TEST_RUN_URL: runDatabaseUrl(postgresServer) },
+              globalSetup: ['backoffice/test-runs/postgres.ts'],
+            },
+          }]
+        : []),
     ],
   },
 });

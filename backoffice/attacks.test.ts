@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from './server.ts';
-import { call, signIn } from './testing.ts';
+import { sql } from './db/store.ts';
+import { buildServer, storeOf } from './server.ts';
+import { call, signIn, testDatabase } from './testing.ts';
 
 const SECRET = 'Very-Secret-9';
 let app: FastifyInstance;
@@ -16,7 +17,7 @@ writeFileSync(join(dist, 'index.html'), '<!doctype html><title>QUIBRA MOBILE</ti
 
 beforeAll(async () => {
   app = buildServer({
-    dbPath: ':memory:', demoPassword: SECRET, staticDir: dist, publicUrl: 'https://ventas.example.mx',
+    ...(await testDatabase()), demoPassword: SECRET, staticDir: dist, publicUrl: 'https://ventas.example.mx',
     allowedOrigins: ['https://socio.example'], errorLog: { write: (line) => void errors.push(line) },
   });
   cookie = await signIn(app, 'demo', SECRET);
@@ -57,11 +58,12 @@ describe('the callback name and the method', () => {
   });
 
   it('signs in on GET only: HEAD opens no session', async () => {
-    const before = (databaseOf(app).prepare('SELECT COUNT(*) AS n FROM sesiones').get() as { n: number }).n;
+    const sessions = async () => (await storeOf(app).get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sesiones`))!.n;
+    const before = await sessions();
     const head = await app.inject({ method: 'HEAD', url: `/quibra/mobile/login.php?callback=cb&${login}` });
     expect(head.statusCode).toBe(404);
     expect(head.headers['set-cookie']).toBeUndefined();
-    expect((databaseOf(app).prepare('SELECT COUNT(*) AS n FROM sesiones').get() as { n: number }).n).toBe(before);
+    expect(await sessions()).toBe(before);
   });
 });
 
@@ -100,22 +102,22 @@ describe("the app's pages", () => {
 
 describe('a failure inside an operation', () => {
   it('answers 500 with a plain body and writes one line naming the operation, never the query, password or cookie', async () => {
-    const db = databaseOf(app);
+    const db = storeOf(app);
     errors.length = 0;
-    db.exec('ALTER TABLE usuarios RENAME TO usuarios_x');
+    await db.run(sql`ALTER TABLE usuarios RENAME TO usuarios_x`);
     try {
       const signInFails = await app.inject({ url: `/quibra/mobile/login.php?callback=cb&${login}`, headers: { cookie } });
       expect(signInFails.statusCode).toBe(500);
       expect(signInFails.body).toBe('Internal error');
     } finally {
-      db.exec('ALTER TABLE usuarios_x RENAME TO usuarios');
+      await db.run(sql`ALTER TABLE usuarios_x RENAME TO usuarios`);
     }
-    db.exec('ALTER TABLE clientes RENAME TO clientes_x');
+    await db.run(sql`ALTER TABLE clientes RENAME TO clientes_x`);
     try {
       const searchFails = await call(app, 'clientesxcomisionista.php', { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 11 }, cookie);
       expect(searchFails.status).toBe(500);
     } finally {
-      db.exec('ALTER TABLE clientes_x RENAME TO clientes');
+      await db.run(sql`ALTER TABLE clientes_x RENAME TO clientes`);
     }
     expect(errors).toHaveLength(2);
     expect(errors[0]).toMatch(/^quibra: 500 GET \/quibra\/mobile\/login\.php: .+\n$/);

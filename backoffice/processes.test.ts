@@ -6,21 +6,33 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP } from './db/codes.ts';
 import { addition, createQuote, DEMO } from './ops/quote-testing.ts';
-import { buildServer, databaseOf } from './server.ts';
-import { call, signIn } from './testing.ts';
+import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
+import { buildServer, storeOf } from './server.ts';
+import { call, signIn, testDatabase } from './testing.ts';
 
-// Three servers on one database file, as three worker processes are; they share nothing else.
+// Three servers on one database (a SQLite file, or one PostgreSQL schema), as three worker
+// processes are; they share nothing else.
 const MINUTE = 60_000;
 const dir = mkdtempSync(join(tmpdir(), 'quibra-processes-'));
-const dbPath = join(dir, 'quibra.sqlite');
+let database: { dbPath: string; databaseUrl?: string };
 let time = Date.UTC(2026, 2, 7, 15, 0);
 const now = () => time;
 let servers: FastifyInstance[];
 let a: FastifyInstance;
 let b: FastifyInstance;
 
-beforeAll(() => {
-  servers = [0, 1, 2].map(() => buildServer({ dbPath, now }));
+// One more connection to the same database, as the operators' command line is.
+const anotherConnection = (): Store => database.databaseUrl
+  ? postgresStore({ connectionString: database.databaseUrl })
+  : sqliteStore(new Database(database.dbPath));
+
+beforeAll(async () => {
+  const shared = await testDatabase();
+  database = shared.databaseUrl ? shared : { dbPath: join(dir, 'quibra.sqlite') };
+  // As workers start: the first sets the database up, the others find it ready.
+  const first = buildServer({ ...database, now });
+  await first.ready();
+  servers = [first, ...[1, 2].map(() => buildServer({ ...database, now, preparedElsewhere: true }))];
   [a, b] = servers;
 });
 afterAll(async () => {
@@ -73,12 +85,10 @@ describe('servers sharing one database', () => {
       return records.find((r) => r.CLAVE === 'ROD-6205');
     };
     expect((await search(a))?.PRECIO).toEqual((await search(b))?.PRECIO);
-    // The operators' command line is one more connection to the file.
-    const admin = new Database(dbPath);
-    admin.pragma('busy_timeout = 5000');
-    admin.prepare(`UPDATE precios SET precio_uno = 4321099 WHERE moneda_id = ? AND master_producto_id =
-      (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205')`).run(MXP);
-    admin.close();
+    const admin = anotherConnection();
+    await admin.run(sql`UPDATE precios SET precio_uno = 4321099 WHERE moneda_id = ${MXP} AND master_producto_id =
+      (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205')`);
+    await admin.close();
     expect((await search(a))?.PRECIO).toBe(43210.99);
     expect((await search(b))?.PRECIO).toBe(43210.99);
   });
@@ -96,7 +106,7 @@ describe('servers sharing one database', () => {
     expect(records.map((r) => r.RESULTADO).sort()).toEqual([0, 1]);
     const order = records.find((r) => r.RESULTADO === 1)!;
     expect(records.find((r) => r.RESULTADO === 0)?.MENSAJE_EN).toBe(`This quote was already converted into order ${order.FOLIO_PEDIDO}`);
-    const stored = databaseOf(b).prepare('SELECT COUNT(*) AS n, MIN(folio) AS folio FROM pedidos WHERE cotizacion_id = ?').get(quote);
+    const stored = await storeOf(b).get(sql`SELECT COUNT(*) AS n, MIN(folio) AS folio FROM pedidos WHERE cotizacion_id = ${quote}`);
     expect(stored).toEqual({ n: 1, folio: order.FOLIO_PEDIDO });
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from './server.ts';
-import { call, signIn } from './testing.ts';
+import { buildServer, storeOf } from './server.ts';
+import { call, signIn, testDatabase } from './testing.ts';
 
 describe('the request log and the health check', () => {
   it('writes one JSON line per request, by path, with status, time and user, and /healthz only when the store fails', async () => {
     const lines: string[] = [];
-    const app = buildServer({ dbPath: ':memory:', logger: { write: (line) => void lines.push(line) }, logLevel: 'info' });
+    const app = buildServer({ ...(await testDatabase()), logger: { write: (line) => void lines.push(line) }, logLevel: 'info' });
     const logged = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     try {
       const health = await app.inject({ url: '/healthz' });
@@ -23,7 +23,7 @@ describe('the request log and the health check', () => {
       for (const secret of ['?', 'psw', 'CLAVE=', cookie.split('=')[1], 'quibra_sid']) expect(text).not.toContain(secret);
       expect(logged().some((l) => l.path === '/healthz')).toBe(false);
 
-      databaseOf(app).close();
+      await storeOf(app).close();
       const down = await app.inject({ url: '/healthz' });
       expect([down.statusCode, down.body]).toEqual([503, 'unavailable']);
       expect(logged().filter((l) => l.path === '/healthz')).toEqual([expect.objectContaining({ level: 40, status: 503 })]);

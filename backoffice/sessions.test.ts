@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from './passwords.ts';
-import { buildServer, databaseOf, type ServerOptions } from './server.ts';
-import { call, signIn } from './testing.ts';
+import type { FastifyInstance } from 'fastify';
+import { sql } from './db/store.ts';
+import { buildServer, storeOf, type ServerOptions } from './server.ts';
+import { call, signIn, testDatabase } from './testing.ts';
 
 // Counts the password checks, so a test can tell that a refusal came without one.
 vi.mock('./passwords.ts', async (importOriginal) => {
@@ -15,25 +17,32 @@ const HOUR = 60 * MINUTE;
 const ENDED = [{ RESULTADO: 0, MENSAJE: 'Sesión no válida, inicia sesión de nuevo', MENSAJE_EN: 'Session expired, please sign in again' }];
 
 // A server whose clock the test moves.
-function clockedServer(options: Partial<ServerOptions> = {}) {
+async function clockedServer(options: Partial<ServerOptions> = {}) {
   let time = Date.UTC(2024, 5, 11, 15, 0);
-  const app = buildServer({ dbPath: ':memory:', now: () => time, ...options });
+  const app = buildServer({ ...(await testDatabase()), now: () => time, ...options });
   return { app, advance: (ms: number) => void (time += ms) };
 }
 
-const login = (app: ReturnType<typeof clockedServer>['app'], usuario: string, psw: string, address = '10.0.0.1') =>
+// A server for the tests of one block, started before them.
+function blockServer(options: Partial<ServerOptions> = {}): { readonly app: FastifyInstance } {
+  let app: FastifyInstance | undefined;
+  beforeAll(async () => void ({ app } = await clockedServer(options)));
+  afterAll(() => app?.close());
+  return { get app() { return app!; } };
+}
+
+const login = (app: FastifyInstance, usuario: string, psw: string, address = '10.0.0.1') =>
   app.inject({ url: `/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw })}`, remoteAddress: address })
     .then((response) => ({ response, record: JSON.parse(response.body.slice(3, -1))[0] as Record<string, unknown> }));
 
 describe('signing in', () => {
-  const { app } = clockedServer({ trustProxy: true });
-  afterAll(() => app.close());
+  const server = blockServer({ trustProxy: true });
 
   it.each([
     ['demo', 'demo', { USUARIO_ID: 101, COMISIONISTA_ID: 11, ALMACEN_ID: 1, NOMBRE: 'Jorge Alberto Treviño Garza' }],
     ['vendedor2', 'demo', { USUARIO_ID: 102, COMISIONISTA_ID: 12, ALMACEN_ID: 4, NOMBRE: 'María Guadalupe Ibarra Cázares' }],
   ])('accepts %s with the user, representative, warehouse and tax rate', async (usuario, psw, expected) => {
-    const answer = await call(app, 'login.php', { usuario, psw });
+    const answer = await call(server.app, 'login.php', { usuario, psw });
     expect(answer.records).toHaveLength(1);
     expect(answer.records[0]).toMatchObject({ RESULTADO: 1, IVA: 0.16, ...expected });
     expect(answer.records[0].MENSAJE).toEqual(expect.any(String));
@@ -41,14 +50,14 @@ describe('signing in', () => {
   });
 
   it('carries the session in an HttpOnly, SameSite=Lax cookie for the whole site, Secure over https', async () => {
-    const plain = await app.inject({ url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo' });
+    const plain = await server.app.inject({ url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo' });
     const cookie = String(plain.headers['set-cookie']);
     expect(cookie).toMatch(/^quibra_sid=[A-Za-z0-9_-]{43};/);
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Lax');
     expect(cookie).toContain('Path=/');
     expect(cookie).not.toContain('Secure');
-    const proxied = await app.inject({
+    const proxied = await server.app.inject({
       url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo',
       headers: { 'x-forwarded-proto': 'https' },
     });
@@ -56,9 +65,9 @@ describe('signing in', () => {
   });
 
   it('keeps only a digest of the session id in the database', async () => {
-    const cookie = await signIn(app);
+    const cookie = await signIn(server.app);
     const id = cookie.split('=')[1];
-    const stored = databaseOf(app).prepare('SELECT sesion_hash FROM sesiones').all() as Array<{ sesion_hash: string }>;
+    const stored = await storeOf(server.app).all<{ sesion_hash: string }>(sql`SELECT sesion_hash FROM sesiones`);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((row) => row.sesion_hash.includes(id))).toBe(false);
   });
@@ -69,7 +78,7 @@ describe('signing in', () => {
     ['an empty password', 'demo', ''],
     ['a password with a blank added', 'demo', 'demo '],
   ])('refuses %s with the same message in both languages and no cookie', async (_case, usuario, psw) => {
-    const response = await app.inject({ url: `/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw })}` });
+    const response = await server.app.inject({ url: `/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw })}` });
     expect(response.headers['set-cookie']).toBeUndefined();
     expect(response.body).toBe(
       'cb([{"RESULTADO":0,"MENSAJE":"Usuario o contraseña incorrectos","MENSAJE_EN":"Incorrect user name or password"}])',
@@ -78,8 +87,7 @@ describe('signing in', () => {
 });
 
 describe('the demo sign-in follows the settings', () => {
-  const { app } = clockedServer({ demoUser: 'ana', demoPassword: 'Pa$$ 2024' });
-  afterAll(() => app.close());
+  const server = blockServer({ demoUser: 'ana', demoPassword: 'Pa$$ 2024' });
 
   it.each([
     ['ana', 'Pa$$ 2024', 1],
@@ -87,12 +95,12 @@ describe('the demo sign-in follows the settings', () => {
     ['demo', 'Pa$$ 2024', 0],
     ['ana', 'demo', 0],
   ])('%s / %s gives RESULTADO %i', async (usuario, psw, result) => {
-    const answer = await call(app, 'login.php', { usuario, psw });
+    const answer = await call(server.app, 'login.php', { usuario, psw });
     expect(answer.records[0].RESULTADO).toBe(result);
   });
 
-  it('stores the password only as a salted scrypt hash', () => {
-    const rows = databaseOf(app).prepare('SELECT psw_hash FROM usuarios').all() as Array<{ psw_hash: string }>;
+  it('stores the password only as a salted scrypt hash', async () => {
+    const rows = await storeOf(server.app).all<{ psw_hash: string }>(sql`SELECT psw_hash FROM usuarios`);
     for (const row of rows) {
       expect(row.psw_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       expect(row.psw_hash).not.toContain('Pa$$');
@@ -102,8 +110,7 @@ describe('the demo sign-in follows the settings', () => {
 });
 
 describe('sign-in input', () => {
-  const { app } = clockedServer();
-  afterAll(() => app.close());
+  const server = blockServer();
 
   it.each([
     ['an empty user', '', 'demo'],
@@ -112,7 +119,7 @@ describe('sign-in input', () => {
     ['a password over 256 characters', 'demo', 'd'.repeat(257)],
   ])('refuses %s without computing a hash', async (_case, usuario, psw) => {
     const before = checks();
-    expect((await login(app, usuario, psw)).record).toEqual({
+    expect((await login(server.app, usuario, psw)).record).toEqual({
       RESULTADO: 0, MENSAJE: 'Usuario o contraseña incorrectos', MENSAJE_EN: 'Incorrect user name or password',
     });
     expect(checks()).toBe(before);
@@ -120,9 +127,9 @@ describe('sign-in input', () => {
 });
 
 describe('throttling sign-ins', () => {
-  let server: ReturnType<typeof clockedServer>;
-  beforeAll(() => {
-    server = clockedServer();
+  let server: Awaited<ReturnType<typeof clockedServer>>;
+  beforeAll(async () => {
+    server = await clockedServer();
   });
   afterAll(() => server.app.close());
 
@@ -177,13 +184,13 @@ describe('throttling sign-ins', () => {
 
 describe('sessions', () => {
   const params = { NOMBRE: 'PEÑASCO', COMISIONISTA_ID: 11 };
-  const search = async (app: ReturnType<typeof clockedServer>['app'], cookie: string) => {
+  const search = async (app: FastifyInstance, cookie: string) => {
     const answer = await call(app, 'clientesxcomisionista.php', params, cookie);
     return answer.status === 200 && answer.records[0].RESULTADO === 1 ? 'open' : answer.status === 401 && JSON.stringify(answer.records) === JSON.stringify(ENDED) ? 'ended' : answer.body;
   };
 
   it('last 12 hours from sign-in, as the cookie says, however busy', async () => {
-    const { app, advance } = clockedServer({ idleMs: 24 * HOUR });
+    const { app, advance } = await clockedServer({ idleMs: 24 * HOUR });
     try {
       const response = await app.inject({ url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo' });
       expect(String(response.headers['set-cookie'])).toMatch(/; Max-Age=43200(;|$)/);
@@ -198,7 +205,7 @@ describe('sessions', () => {
   });
 
   it('end after two hours without a request, counted from the last one', async () => {
-    const { app, advance } = clockedServer();
+    const { app, advance } = await clockedServer();
     try {
       const cookie = await signIn(app);
       for (let i = 0; i < 3; i++) {
@@ -213,7 +220,7 @@ describe('sessions', () => {
   });
 
   it('a new sign-in replaces the previous session', async () => {
-    const { app } = clockedServer();
+    const { app } = await clockedServer();
     try {
       const second = await signIn(app);
       const response = await app.inject({ url: '/quibra/mobile/login.php?callback=cb&usuario=demo&psw=demo', headers: { cookie: second } });
@@ -226,7 +233,7 @@ describe('sessions', () => {
   });
 
   it('are found in a Cookie header carrying several cookies, ours not first', async () => {
-    const { app } = clockedServer();
+    const { app } = await clockedServer();
     try {
       const cookie = await signIn(app);
       expect(await search(app, `theme=dark; quibra_sid_old=zzz; ${cookie}; lang=es`)).toBe('open');
@@ -237,7 +244,7 @@ describe('sessions', () => {
   });
 
   it('end at logout, which also clears the cookie', async () => {
-    const { app } = clockedServer();
+    const { app } = await clockedServer();
     try {
       const cookie = await signIn(app);
       const other = await signIn(app, 'vendedor2');
@@ -254,10 +261,10 @@ describe('sessions', () => {
 
   it('are purged regularly once ended, with old failed sign-ins', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { app, advance } = clockedServer({ purgeIntervalMs: MINUTE });
+    const { app, advance } = await clockedServer({ purgeIntervalMs: MINUTE });
     try {
-      const db = databaseOf(app);
-      const rows = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const rows = async (table: 'sesiones' | 'intentos_fallidos') =>
+        (await storeOf(app).get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))!.n;
       await signIn(app);
       await login(app, 'demo', 'wrong');
       const kept = await signIn(app, 'vendedor2');
@@ -265,9 +272,9 @@ describe('sessions', () => {
       await search(app, kept);
       advance(HOUR + 1);
       await vi.advanceTimersByTimeAsync(MINUTE);
-      await vi.waitFor(() => {
-        expect(rows('sesiones')).toBe(1);
-        expect(rows('intentos_fallidos')).toBe(0);
+      await vi.waitFor(async () => {
+        expect(await rows('sesiones')).toBe(1);
+        expect(await rows('intentos_fallidos')).toBe(0);
       });
     } finally {
       vi.useRealTimers();

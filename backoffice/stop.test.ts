@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
+import { testDatabase } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-stop-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -14,12 +16,19 @@ interface Started {
   base: string;
   stdout: () => string;
   exited: Promise<number | null>;
+  // Another connection to the server's database, for looking at what it stored.
+  open: () => Store;
 }
 
-// The server as an operator starts it, logging at the default level.
+// The server as an operator starts it, logging at the default level, on a SQLite file or, in the
+// PostgreSQL run, on a schema of its own.
 async function start(dbPath: string): Promise<Started> {
+  const { databaseUrl } = await testDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/cli.ts'], {
-    env: { PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0' },
+    env: {
+      PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
   });
   let stdout = '';
   let stderr = '';
@@ -33,7 +42,8 @@ async function start(dbPath: string): Promise<Started> {
     });
     void exited.then((code) => reject(new Error(`the server ended (${code}): ${stderr}`)));
   });
-  return { child, base: `http://127.0.0.1:${port}`, stdout: () => stdout, exited };
+  const open = () => databaseUrl ? postgresStore({ connectionString: databaseUrl }) : sqliteStore(new Database(dbPath, { readonly: true }));
+  return { child, base: `http://127.0.0.1:${port}`, stdout: () => stdout, exited, open };
 }
 
 const jsonLines = (text: string) => text.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
@@ -67,13 +77,13 @@ describe('stopping the server', () => {
     await Promise.all(writers);
     expect(await server.exited).toBe(0);
 
-    const db = new Database(dbPath, { readonly: true });
+    const db = server.open();
     try {
-      const stored = new Set((db.prepare("SELECT email FROM contactos WHERE email LIKE 'stop-%'").all() as Array<{ email: string }>).map((r) => r.email));
+      const stored = new Set((await db.all<{ email: string }>(sql`SELECT email FROM contactos WHERE email LIKE 'stop-%'`)).map((r) => r.email));
       expect(acknowledged.filter((email) => !stored.has(email))).toEqual([]);
-      expect(db.prepare("SELECT COUNT(*) AS n FROM contactos WHERE email LIKE 'stop-%' AND (nombre = '' OR puesto <> 'Compras')").get()).toEqual({ n: 0 });
+      expect(await db.get(sql`SELECT COUNT(*) AS n FROM contactos WHERE email LIKE 'stop-%' AND (nombre = '' OR puesto <> 'Compras')`)).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
     const messages = jsonLines(server.stdout()).map((l) => l.msg);
     expect(messages).toEqual(expect.arrayContaining(['request', 'stopping: no new connections, finishing the requests in flight', 'stopped: the store is closed']));

@@ -3,8 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
 import type { AnswerRecord } from './records.ts';
+import { testDatabase } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,10 +32,12 @@ const alive = (pid: number): boolean => {
 describe('WORKERS=2', () => {
   it('serves one port from two processes, converts a quote sent to both once, replaces a killed worker and stops on SIGTERM', async () => {
     const port = await freePort();
+    const { databaseUrl } = await testDatabase();
+    const dbPath = join(dir, 'quibra.sqlite');
     const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/cli.ts'], {
       env: {
         PATH: process.env.PATH ?? '', PORT: String(port), WORKERS: '2', LOG_LEVEL: 'warn',
-        QUIBRA_DB: join(dir, 'quibra.sqlite'), QUIBRA_OUTBOX: join(dir, 'outbox'),
+        QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -83,7 +88,29 @@ describe('WORKERS=2', () => {
       expect(orders).toHaveLength(1);
       expect(answers.filter((r) => r.MENSAJE_EN === `This quote was already converted into order ${orders[0].FOLIO_PEDIDO}`)).toHaveLength(11);
 
+      // Killed in the middle of writes: every quote a client saw created is stored once, whole.
+      const burst = Array.from({ length: 40 }, (_, i) => new Promise((resolve) => setTimeout(resolve, i * 5))
+        .then(() => operation('insertanuevo.php', {
+          CLIENTE_ID: 1001, MONEDA_ID: 322, COMISIONISTA_ID: 11, OBSERVACIONES: `ráfaga ${i}`, LUGAR_ENTREGA: '',
+          CONDICION_PAGO: '30 Dias de Credito', ENVIAR_COTIZACION: 0, ...line,
+        }))
+        .catch(() => null));
+      await new Promise((resolve) => setTimeout(resolve, 60));
       process.kill(pids[0], 'SIGKILL');
+      const acknowledged = (await Promise.all(burst)).filter((r): r is AnswerRecord => r?.RESULTADO === 1);
+      expect(acknowledged.length).toBeGreaterThan(0);
+      const store: Store = databaseUrl ? postgresStore({ connectionString: databaseUrl }) : sqliteStore(new Database(dbPath));
+      try {
+        const stored = await store.all<{ folio: string; n: number; lines: number }>(sql`SELECT c.folio, COUNT(*) AS n,
+            (SELECT COUNT(*) FROM cotizacion_partidas p WHERE p.cotizacion_id = c.cotizacion_id) AS lines
+          FROM cotizaciones c WHERE c.observaciones LIKE 'ráfaga %' GROUP BY c.folio, c.cotizacion_id`);
+        const byFolio = new Map(stored.map((row) => [row.folio, row]));
+        for (const answer of acknowledged) expect(byFolio.get(answer.FOLIO as string)).toMatchObject({ n: 1, lines: 1 });
+        // A quote is its header and its first line together, or nothing.
+        expect(stored.filter((row) => row.lines !== 1)).toEqual([]);
+      } finally {
+        await store.close();
+      }
       await printed(new RegExp(`worker ${pids[0]} ended \\(SIGKILL\\); starting another in its place`));
       for (let i = 0; i < 10; i++) expect((await fetch(`${base}/healthz`)).status).toBe(200);
       const replacement = Number((await printed(/worker (\d+) started/))[1]);
