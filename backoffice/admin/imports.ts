@@ -1,6 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { rebuildSearchIndex } from '../db/search.ts';
-import { sql, sqliteHandle, type Query, type Store } from '../db/store.ts';
+import { sql, type Query, type Store } from '../db/store.ts';
 import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../text.ts';
 import { priceOf } from './amounts.ts';
@@ -52,6 +51,15 @@ const CUSTOMER: Ref = { noun: 'customer', query: sql`SELECT clave AS k, cliente_
 const REP: Ref = { noun: 'representative', query: sql`SELECT clave AS k, comisionista_id AS id FROM comisionistas` };
 const CURRENCY: Ref = { noun: 'currency (MXP or USD)', query: sql`SELECT abreviacion AS k, moneda_id AS id FROM monedas` };
 
+// Interim, until the search index is rebuilt through the store by db/search.ts.
+async function rebuildSearch(tx: Store): Promise<void> {
+  if (tx.engine !== 'sqlite') return;
+  await tx.run(sql`DELETE FROM articulos_busqueda`);
+  await tx.run(sql`INSERT INTO articulos_busqueda (rowid, texto, master_producto_id)
+    SELECT row_number() OVER (ORDER BY descripcion_norm, clave), descripcion_norm, master_producto_id FROM articulos`);
+  await tx.run(sql`UPDATE busqueda_estado SET vigente = 1`);
+}
+
 const WAREHOUSE_ID = whole(1, 999_999);
 const upper: Reader = (value) => ({ value: value.toUpperCase() });
 const optionalEmail: Reader = (value) => (value === '' ? { value } : email(value));
@@ -73,7 +81,7 @@ export const IMPORTS: ImportKind[] = [
     ],
     derived: [{ db: 'descripcion_norm', from: 'descripcion', make: (value) => fold(String(value)) }],
     // In the same transaction, so no search ever runs on an index older than the items.
-    afterWrite: async (tx) => rebuildSearchIndex(sqliteHandle(tx)!),
+    afterWrite: (tx) => rebuildSearch(tx),
   },
   {
     name: 'prices', summary: 'set the price levels of items, by item code and currency', table: 'precios', key: ['clave', 'moneda'],
