@@ -3,7 +3,8 @@
 import { quoteDocument } from '../backoffice/documents/quote-document.ts';
 import { quotePdf } from '../backoffice/documents/quote-pdf.ts';
 import { DEFAULT_DOCUMENTS, readLogo } from '../backoffice/documents/settings.ts';
-import { buildServer, databaseOf } from '../backoffice/server.ts';
+import { sql } from '../backoffice/db/store.ts';
+import { buildServer, databaseOf, storeOf } from '../backoffice/server.ts';
 import { lengthenQuote } from './long-quote.ts';
 
 const LINES = 60;
@@ -15,9 +16,11 @@ export async function benchQuotePdf(): Promise<boolean> {
   console.log(`measuring the PDF of a quote of ${LINES} lines...`);
   const app = buildServer({ dbPath: ':memory:' });
   try {
+    await app.ready();
+    const store = storeOf(app);
     const db = databaseOf(app);
-    const { id } = db.prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones').get() as { id: number };
-    lengthenQuote(db, id, LINES);
+    const { id } = (await store.get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones`))!;
+    await lengthenQuote(store, id, LINES);
     const logo = readLogo(DEFAULT_DOCUMENTS.company.logo);
     const ms: number[] = [];
     let pages = 0;

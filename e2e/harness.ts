@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { databaseOf, startServer, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
-import type { Db } from '../backoffice/db/schema.ts';
+import type { Store } from '../backoffice/db/store.ts';
+import { startServer, storeOf, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
+import { testDatabase } from '../backoffice/testing.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -56,9 +57,10 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /**
  * Starts a back office (with any options besides the usual) and a browser for the suite in this
- * file; `prepare` may add to the fresh database before the first page opens.
+ * file; `prepare` may add to the fresh database before the first page opens. The database is the
+ * test engine's (QUIBRA_TEST_RUN_URL names a PostgreSQL one), unless the options name another.
  */
-export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) => void): World {
+export function world(options: Partial<ServerOptions> = {}, prepare?: (store: Store) => Promise<void>): World {
   const w = {} as World;
   let server: RunningServer | undefined;
   const contexts: BrowserContext[] = [];
@@ -67,8 +69,10 @@ export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) =
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
     w.outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
-    server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options });
-    prepare?.(databaseOf(server.app));
+    server = await startServer({
+      ...(await testDatabase()), staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options,
+    });
+    await prepare?.(storeOf(server.app));
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,
