@@ -3,8 +3,9 @@ import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from './server.ts';
-import { call } from './testing.ts';
+import { sql } from './db/store.ts';
+import { buildServer, storeOf } from './server.ts';
+import { call, testDatabase, testEngine } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-start-'));
 afterAll(() => {
@@ -49,18 +50,27 @@ function expectRefusal(run: Run, setting: string, path: string, reason: RegExp):
   expect(lines[0]).toMatch(reason);
 }
 
+// A database of the engine under test that a server and the command line both open: on SQLite a
+// file, named by QUIBRA_DB; on PostgreSQL a schema, named by DATABASE_URL.
+async function sharedDatabase(name: string): Promise<{ options: { dbPath: string; databaseUrl?: string }; env: Record<string, string> }> {
+  const { databaseUrl } = await testDatabase();
+  if (databaseUrl) return { options: { dbPath: ':memory:', databaseUrl }, env: { DATABASE_URL: databaseUrl } };
+  const dbPath = join(dir, name);
+  return { options: { dbPath }, env: { QUIBRA_DB: dbPath } };
+}
+
 describe('starting the back office', () => {
   it.each(['1', '2'])('changes nothing when it cannot listen, and says which setting (WORKERS=%s)', async (WORKERS) => {
-    const path = join(dir, `live-${WORKERS}.sqlite`);
-    const live = buildServer({ dbPath: path, demoPassword: 'live-password' });
+    const { options, env } = await sharedDatabase(`live-${WORKERS}.sqlite`);
+    const live = buildServer({ ...options, demoPassword: 'live-password' });
     await live.listen({ port: 0, host: '127.0.0.1' });
     try {
       const port = (live.server.address() as { port: number }).port;
-      const hashes = () => databaseOf(live).prepare('SELECT usuario, psw_hash FROM usuarios ORDER BY usuario_id').all();
-      const before = hashes();
-      const run = await start({ QUIBRA_DB: path, PORT: String(port), HOST: '127.0.0.1', DEMO_USER: 'other', DEMO_PASSWORD: 'other', WORKERS });
+      const hashes = () => storeOf(live).all(sql`SELECT usuario, psw_hash FROM usuarios ORDER BY usuario_id`);
+      const before = await hashes();
+      const run = await start({ ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_USER: 'other', DEMO_PASSWORD: 'other', WORKERS });
       expectRefusal(run, 'PORT', String(port), /EADDRINUSE/);
-      expect(hashes()).toEqual(before);
+      expect(await hashes()).toEqual(before);
       expect((await call(live, 'login.php', { usuario: 'demo', psw: 'live-password' })).records[0].RESULTADO).toBe(1);
 
       const fresh = join(dir, `never-${WORKERS}`, 'created.sqlite');
@@ -70,6 +80,21 @@ describe('starting the back office', () => {
       await live.close();
     }
   }, 30_000);
+
+  it('stops in one line naming DATABASE_URL without its password when PostgreSQL cannot be reached', async () => {
+    const run = await start({ DATABASE_URL: 'postgres://quibra:hunter2@127.0.0.1:1/ventas' });
+    expectRefusal(run, 'DATABASE_URL', 'postgres://127.0.0.1:1/ventas', /cannot be reached \(ECONNREFUSED\)/);
+    expect(run.stderr).not.toContain('hunter2');
+  });
+
+  it.runIf(testEngine() === 'postgres')('stops in one line naming DATABASE_URL without its password when PostgreSQL refuses the login', async () => {
+    const url = new URL(process.env.QUIBRA_TEST_RUN_URL!);
+    url.username = 'nadie_de_quibra';
+    url.password = 'hunter2';
+    const run = await start({ DATABASE_URL: url.toString() });
+    expectRefusal(run, 'DATABASE_URL', `postgres://${url.hostname}:${url.port || 5432}${url.pathname}`, /refused the login/);
+    expect(run.stderr).not.toContain('hunter2');
+  });
 
   it('refuses a database that fails the integrity check', async () => {
     const path = join(dir, 'damaged.sqlite');

@@ -1,9 +1,10 @@
 import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { ensureFolder, StartupError } from './db/files.ts';
 import { buildServer, configOf, setUp } from './server.ts';
-import type { Settings } from './settings.ts';
+import { databaseLabel, type Settings } from './settings.ts';
 
 // Every way a start can fail ends in one line and a non-zero exit, and a start that fails
 // before it listens leaves the database as it was.
@@ -22,6 +23,33 @@ export interface ServeOptions {
   prepared?: boolean;
   // Called once the server answers requests.
   onReady?: () => void;
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
+// A server that does not answer at all is given up on after this long.
+const CONNECT_MS = 10_000;
+
+// What went wrong with PostgreSQL, in words for an operator; its messages name the user at
+// most, never the password.
+function postgresFailure(error: { code?: string; message: string }): string {
+  const { code, message } = error;
+  if (code && UNREACHABLE.has(code)) return `the server cannot be reached (${code})`;
+  if (code === '28P01' || code === '28000') return `the server refused the login (${message})`;
+  if (code === '3D000') return 'the server has no such database';
+  if (/timeout/i.test(message)) return `the server did not answer within ${CONNECT_MS / 1000} s`;
+  return message || code || 'error';
+}
+
+// Signs in once before anything else, so that a server that cannot be reached or refuses the
+// login stops the start at once instead of at the first query.
+async function reachPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 // A stop lets the requests in flight finish, for at most SHUTDOWN_MS: connections are then cut.
@@ -56,11 +84,20 @@ function stopOnSignals(app: FastifyInstance): void {
 
 // One server process: listens, then migrates and seeds, and stops cleanly on SIGTERM or SIGINT.
 export async function serve(settings: Settings, options: ServeOptions): Promise<void> {
-  const existed = settings.dbPath === ':memory:' || existsSync(settings.dbPath);
+  const { databaseUrl } = settings;
+  const existed = databaseUrl !== undefined || settings.dbPath === ':memory:' || existsSync(settings.dbPath);
+  const setting = databaseUrl ? `DATABASE_URL=${databaseLabel(databaseUrl)}` : `QUIBRA_DB=${settings.dbPath}`;
+  const failed = (error: unknown): string => {
+    if (error instanceof StartupError) return error.message;
+    const said = { code: (error as { code?: string }).code, message: String((error as Error).message ?? '').replace(/\s+/g, ' ').trim() };
+    return `${setting}: ${databaseUrl ? postgresFailure(said) : said.message}`;
+  };
+  if (databaseUrl) await reachPostgres(databaseUrl).catch((error: unknown) => stop(failed(error)));
   let app: FastifyInstance;
   try {
     app = buildServer({
       dbPath: settings.dbPath,
+      databaseUrl,
       demoUser: settings.demoUser,
       demoPassword: settings.demoPassword,
       outbox: settings.outbox,
@@ -82,7 +119,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       preparedElsewhere: options.prepared,
     });
   } catch (error) {
-    stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message}`);
+    stop(failed(error));
   }
 
   // A start that fails closes the database and removes a file it created.
@@ -106,7 +143,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
     await setUp(app);
   } catch (error) {
     await discard();
-    stop(error instanceof StartupError ? error.message : `QUIBRA_DB=${settings.dbPath}: ${(error as Error).message.replace(/\s+/g, ' ')}`);
+    stop(failed(error));
   }
   if (options.prepared) await listen();
 

@@ -148,13 +148,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   let ready = false;
   let settingUp: Promise<void> | undefined;
   const setUpOnce = (): Promise<void> => (settingUp ??= (async () => {
-    migrate(db);
+    await migrate(store);
     if (!options.preparedElsewhere) {
-      if ((options.seed ?? true) && !isSeeded(db)) seedDatabase(db, { now: new Date(now()), timeZone, items: options.seedItems });
-      if (isSeeded(db)) applyDemoCredentials(db, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
+      if ((options.seed ?? true) && !(await isSeeded(store))) {
+        await seedDatabase(store, { now: new Date(now()), timeZone, items: options.seedItems });
+      }
+      if (await isSeeded(store)) await applyDemoCredentials(store, options.demoUser ?? 'demo', options.demoPassword ?? 'demo');
     }
     // Built now rather than by the first representative's search.
-    ensureSearchIndex(db);
+    await ensureSearchIndex(store);
     ready = true;
   })());
   internals.set(app, { store, config, setUp: setUpOnce });

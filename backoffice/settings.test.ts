@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DOCUMENTS } from './documents/settings.ts';
-import { readSettings } from './settings.ts';
+import { databaseLabel, readSettings } from './settings.ts';
 
 describe('settings', () => {
   it('default to a local, same-origin service with the documented demo sign-in', () => {
@@ -8,6 +8,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: '/srv/quibra/var/quibra.sqlite',
+      databaseUrl: undefined,
       outbox: '/srv/quibra/var/outbox',
       demoUser: 'demo',
       demoPassword: 'demo',
@@ -34,10 +35,10 @@ describe('settings', () => {
       PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000', LOG_LEVEL: 'Silent',
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
-      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4',
+      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4', DATABASE_URL: ' postgresql://quibra:s3cr%40t@db:5433/ventas ',
     }, '/srv/quibra');
     expect(settings).toEqual({
-      port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', outbox: '/var/mail/q', demoUser: 'ana',
+      port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', databaseUrl: 'postgresql://quibra:s3cr%40t@db:5433/ventas', outbox: '/var/mail/q', demoUser: 'ana',
       demoPassword: 'x y', demoPasswordSet: true, smtpUrl: 'smtp://mail:25', mailFrom: 'Ventas <ventas@tarvik.mx>', allowedOrigins: ['https://a.mx', 'https://b.mx'],
       publicUrl: 'https://ventas.example.mx', idleMinutes: 30, seedItems: 100000, trustProxy: true,
       documents: {
@@ -64,6 +65,23 @@ describe('settings', () => {
   it('refuse several processes on a database held in memory, which each would hold alone', () => {
     expect(() => readSettings({ WORKERS: '2', QUIBRA_DB: ':memory:' }, '/')).toThrow(/^WORKERS above 1 needs QUIBRA_DB/);
     expect(readSettings({ WORKERS: '1', QUIBRA_DB: ':memory:' }, '/').dbPath).toBe(':memory:');
+    expect(readSettings({ WORKERS: '2', QUIBRA_DB: ':memory:', DATABASE_URL: 'postgres://db/quibra' }, '/').workers).toBe(2);
+  });
+
+  it.each(['mysql://quibra:hunter2@db/quibra', 'hunter2', 'postgres//quibra:hunter2@db', 'db.example.mx:5432/quibra?password=hunter2'])(
+    'refuse DATABASE_URL=%s without repeating it, password and all',
+    (url) => {
+      expect(() => readSettings({ DATABASE_URL: url }, '/')).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL/);
+      expect(() => readSettings({ DATABASE_URL: url }, '/')).not.toThrow(/hunter2/);
+    },
+  );
+
+  it.each([
+    ['postgres://quibra:hunter2@db.example.mx:5433/ventas?sslmode=require', 'postgres://db.example.mx:5433/ventas'],
+    ['postgresql://db', 'postgres://db:5432'],
+    ['postgres:///ventas', 'postgres://localhost:5432/ventas'],
+  ])('name %s as %s in messages', (url, label) => {
+    expect(databaseLabel(url)).toBe(label);
   });
 
   it('default the public address to the one listened on', () => {

@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  // A PostgreSQL connection URL: when set, the database is there and dbPath is not used.
+  databaseUrl: string | undefined;
   outbox: string;
   demoUser: string;
   demoPassword: string;
@@ -46,6 +48,23 @@ const value = (env: Env, name: string): string | undefined => {
   const v = env[name]?.trim();
   return v ? v : undefined;
 };
+
+const POSTGRES_SCHEMES = ['postgres:', 'postgresql:'];
+
+/** Where a PostgreSQL URL points, for messages: host, port and database, never the user or password. */
+export function databaseLabel(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `postgres://${hostname || 'localhost'}:${port || '5432'}${pathname.length > 1 ? pathname : ''}`;
+}
+
+// The value may hold a password, so a refusal does not repeat it.
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!URL.canParse(text) || !POSTGRES_SCHEMES.includes(new URL(text).protocol)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://quibra@db.example.mx:5432/quibra (the value is not repeated: it may hold a password)');
+  }
+  return text;
+}
 
 // Relative paths are taken from the repository root, wherever the command was started.
 export function readSettings(env: Env, root: string): Settings {
@@ -88,12 +107,16 @@ export function readSettings(env: Env, root: string): Settings {
     throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${count}"`);
   }
   const dbPath = path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite');
+  const databaseUrl = readDatabaseUrl(value(env, 'DATABASE_URL'));
   // Each process would hold a database of its own: nothing signed in on one would be known to the next.
-  if (workers > 1 && dbPath === ':memory:') throw new Error('WORKERS above 1 needs QUIBRA_DB to be a database file, not :memory:');
+  if (workers > 1 && dbPath === ':memory:' && !databaseUrl) {
+    throw new Error('WORKERS above 1 needs QUIBRA_DB to be a database file, not :memory:, or DATABASE_URL');
+  }
   return {
     port,
     host,
     dbPath,
+    databaseUrl,
     outbox: path(value(env, 'QUIBRA_OUTBOX') ?? 'var/outbox'),
     demoUser: value(env, 'DEMO_USER') ?? 'demo',
     demoPassword: password ? password : 'demo',

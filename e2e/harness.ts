@@ -60,19 +60,31 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * file; `prepare` may add to the fresh database before the first page opens. The database is the
  * test engine's (QUIBRA_TEST_RUN_URL names a PostgreSQL one), unless the options name another.
  */
-export function world(options: Partial<ServerOptions> = {}, prepare?: (store: Store) => Promise<void>): World {
+/** A back office started some other way than in this process (the command line, say). */
+export interface ExternalServer {
+  // Base address, ending in "/".
+  url: string;
+  close(): Promise<void>;
+}
+
+export function world(options: Partial<ServerOptions> = {}, prepare?: (store: Store) => Promise<void>, external?: () => Promise<ExternalServer>): World {
   const w = {} as World;
-  let server: RunningServer | undefined;
+  let server: RunningServer | ExternalServer | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {
     if (!executablePath) return;
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-    w.outbox = mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
-    server = await startServer({
-      ...(await testDatabase()), staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options,
-    });
-    await prepare?.(storeOf(server.app));
+    w.outbox = options.outbox ?? mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
+    if (external) {
+      server = await external();
+    } else {
+      const running = await startServer({
+        ...(await testDatabase()), staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options,
+      });
+      server = running;
+      await prepare?.(storeOf(running.app));
+    }
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,

@@ -10,7 +10,7 @@ import { readPassword, type Terminal } from './secret.ts';
 export interface Io extends Terminal {
   stdout: Writable;
   // The engine the settings name, known without opening the store.
-  engine: Engine;
+  engine(): Engine;
   // The store, opened on first use.
   db(): Promise<Store>;
 }
@@ -110,7 +110,7 @@ const COMMANDS: Command[] = [
   {
     words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the SQLite database to FILE, also while the server runs',
     options: {}, async run({ args, io }) {
-      if (io.engine === 'postgres') throw new Error(POSTGRES_BACKUP);
+      if (io.engine() === 'postgres') throw new Error(POSTGRES_BACKUP);
       return backup(await io.db(), args[0]);
     },
   },

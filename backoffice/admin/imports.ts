@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { ensureSearchIndex } from '../db/search.ts';
 import { sql, type Query, type Store } from '../db/store.ts';
 import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../text.ts';
@@ -51,15 +52,6 @@ const CUSTOMER: Ref = { noun: 'customer', query: sql`SELECT clave AS k, cliente_
 const REP: Ref = { noun: 'representative', query: sql`SELECT clave AS k, comisionista_id AS id FROM comisionistas` };
 const CURRENCY: Ref = { noun: 'currency (MXP or USD)', query: sql`SELECT abreviacion AS k, moneda_id AS id FROM monedas` };
 
-// Interim, until the search index is rebuilt through the store by db/search.ts.
-async function rebuildSearch(tx: Store): Promise<void> {
-  if (tx.engine !== 'sqlite') return;
-  await tx.run(sql`DELETE FROM articulos_busqueda`);
-  await tx.run(sql`INSERT INTO articulos_busqueda (rowid, texto, master_producto_id)
-    SELECT row_number() OVER (ORDER BY descripcion_norm, clave), descripcion_norm, master_producto_id FROM articulos`);
-  await tx.run(sql`UPDATE busqueda_estado SET vigente = 1`);
-}
-
 const WAREHOUSE_ID = whole(1, 999_999);
 const upper: Reader = (value) => ({ value: value.toUpperCase() });
 const optionalEmail: Reader = (value) => (value === '' ? { value } : email(value));
@@ -80,8 +72,6 @@ export const IMPORTS: ImportKind[] = [
       { name: 'surtible', db: 'surtible', read: flag, fallback: 1 },
     ],
     derived: [{ db: 'descripcion_norm', from: 'descripcion', make: (value) => fold(String(value)) }],
-    // In the same transaction, so no search ever runs on an index older than the items.
-    afterWrite: (tx) => rebuildSearch(tx),
   },
   {
     name: 'prices', summary: 'set the price levels of items, by item code and currency', table: 'precios', key: ['clave', 'moneda'],
@@ -343,5 +333,9 @@ export async function importFile(db: Store, kind: ImportKind, file: string, opti
     return `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
   };
   if (options.dryRun) return `${kind.name} ${file}: would be ${await apply(db)} (dry run: nothing was written)`;
-  return `${kind.name} ${file}: ${await db.transaction(apply)}`;
+  const counts = await db.transaction(apply);
+  // Changed items leave SQLite's search index stale: rebuilt now rather than by the next search,
+  // which would otherwise rebuild it itself.
+  await ensureSearchIndex(db);
+  return `${kind.name} ${file}: ${counts}`;
 }

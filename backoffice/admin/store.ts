@@ -3,42 +3,32 @@ import { fileURLToPath } from 'node:url';
 import { openStore } from '../db/files.ts';
 import { migrate } from '../db/schema.ts';
 import { postgresStore, sql, sqliteStore, type Engine, type Store } from '../db/store.ts';
-import { readSettings } from '../settings.ts';
+import { databaseLabel, readSettings } from '../settings.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-interface AdminDatabase {
-  engine: Engine;
+export interface AdminDatabase {
+  // The engine the settings name, known without opening the store.
+  engine(): Engine;
   open(): Promise<Store>;
 }
 
-// A connection string as it may be shown: without its password.
-function shownUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'the DATABASE_URL setting';
-  }
-}
-
 // The same settings as the server, so both work on one database; the server creates and seeds
-// it, the command line never does.
-// The settings are read when the store is first needed, so that help works with any.
+// it, the command line never does, but it brings an older one up to the current schema as the
+// server would. The settings are read when first needed, so that help works whatever they are.
 export function adminDatabase(env: Record<string, string | undefined>): AdminDatabase {
-  const url = env.DATABASE_URL?.trim();
-  if (url) return { engine: 'postgres', open: () => openPostgres(url) };
+  const settings = () => readSettings(env, root);
   return {
-    engine: 'sqlite',
+    engine: () => (settings().databaseUrl ? 'postgres' : 'sqlite'),
     async open() {
-      const { dbPath } = readSettings(env, root);
+      const { databaseUrl, dbPath } = settings();
+      if (databaseUrl) return openPostgres(databaseUrl);
       if (dbPath === ':memory:' || !existsSync(dbPath)) {
         throw new Error(`QUIBRA_DB=${dbPath}: there is no database there; start the back office once (npm run serve) to create it`);
       }
-      const db = openStore(dbPath);
-      migrate(db);
-      return sqliteStore(db);
+      const store = sqliteStore(openStore(dbPath));
+      await migrate(store);
+      return store;
     },
   };
 }
@@ -48,12 +38,14 @@ async function openPostgres(url: string): Promise<Store> {
   const store = postgresStore({ connectionString: url, max: 2 });
   try {
     await store.get(sql`SELECT 1 AS found FROM usuarios LIMIT 1`);
+    await migrate(store);
     return store;
   } catch (error) {
     await store.close();
     const { code, message } = error as { code?: string; message: string };
-    // An undefined table: the server has not set this database up.
-    if (code === '42P01') throw new Error(`DATABASE_URL=${shownUrl(url)}: the back office's tables are not there; start the back office once (npm run serve) to create them`);
-    throw new Error(`DATABASE_URL=${shownUrl(url)}: ${message.replace(/\s+/g, ' ')}`);
+    const setting = `DATABASE_URL=${databaseLabel(url)}`;
+    // An undefined table: no server has set this database up yet.
+    if (code === '42P01') throw new Error(`${setting}: the back office's tables are not there; start the back office once (npm run serve) to create them`);
+    throw new Error(`${setting}: ${message.replace(/\s+/g, ' ')}`);
   }
 }

@@ -1,9 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, storeOf } from '../server.ts';
+import { testDatabase } from '../testing.ts';
+import { openStore } from './files.ts';
 import { migrate, MIGRATIONS } from './schema.ts';
-import { seedDatabase } from './seed.ts';
+import { POSTGRES_MIGRATIONS } from './schema-postgres.ts';
+import { postgresStore, sql, sqliteStore, type Store } from './store.ts';
 
-describe('migrations', () => {
+describe('migrations of an older SQLite database', () => {
   // An older database as it was kept: amounts in binary fractions, dollar prices to 4 decimals,
   // and a quote line stored before quantities and prices had bounds.
   const OLDER = `
@@ -32,15 +40,16 @@ describe('migrations', () => {
     INSERT INTO pedido_partidas VALUES (1, 1, 50001, 3, 22.51, 2, 1, '', 1, 1), (2, 1, 50001, 0.5, 12.345, 2, 1, '', 2, 1);
   `;
 
-  it('carry the lines of an older database over with their warehouse as source and amounts in whole cents, and settle its orders at the rate of the day', () => {
+  it('carry the lines over with their warehouse as source and amounts in whole cents, and settle its orders at the rate of the day', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     db.exec(MIGRATIONS[0] as string);
     db.pragma('user_version = 1');
     db.exec(OLDER);
-    migrate(db);
+    const store = sqliteStore(db);
+    await migrate(store);
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    const rows = (sql: string) => db.prepare(sql).all();
+    const rows = (text: string) => db.prepare(text).all();
     expect(rows('SELECT moneda_id, precio_uno, precio_dos, precio_tres, precio_cuatro, precio_minimo, precio_nc, precio_maximo FROM precios ORDER BY moneda_id')).toEqual([
       { moneda_id: 322, precio_uno: 2251, precio_dos: null, precio_tres: 2030, precio_cuatro: 2000, precio_minimo: 1510, precio_nc: 1725, precio_maximo: 2810 },
       { moneda_id: 323, precio_uno: 126, precio_dos: null, precio_tres: 114, precio_cuatro: 112, precio_minimo: 85, precio_nc: 97, precio_maximo: 157 },
@@ -61,21 +70,176 @@ describe('migrations', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     // Prices went from fractions to cents: answers kept from before are stale.
     expect(rows('SELECT cambios FROM catalogo_version')).toEqual([{ cambios: 1 }]);
-    db.close();
+    await store.close();
+  });
+});
+
+// Several stores on one new database, as processes starting together have.
+async function storesOnOneDatabase(count: number): Promise<{ stores: Store[]; cleanUp(): void }> {
+  const { databaseUrl } = await testDatabase();
+  if (databaseUrl) {
+    return { stores: Array.from({ length: count }, () => postgresStore({ connectionString: databaseUrl, max: 2 })), cleanUp: () => {} };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quibra-migrate-'));
+  const path = join(dir, 'quibra.sqlite');
+  return {
+    stores: Array.from({ length: count }, () => sqliteStore(openStore(path))),
+    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+describe('migrations', () => {
+  it('apply every step once when several processes start on one new database at the same moment', async () => {
+    const { stores, cleanUp } = await storesOnOneDatabase(4);
+    try {
+      // A step applied twice would fail: its tables already exist.
+      await Promise.all(stores.map((store) => migrate(store)));
+      const [store] = stores;
+      const applied = () => store.engine === 'postgres'
+        ? store.all(sql`SELECT version FROM esquema_version ORDER BY version`)
+        : store.all(sql`PRAGMA user_version`);
+      const expected = store.engine === 'postgres'
+        ? POSTGRES_MIGRATIONS.map((_, i) => ({ version: i + 1 }))
+        : [{ user_version: MIGRATIONS.length }];
+      expect(await applied()).toEqual(expected);
+      // Again, on a database already at its last step: nothing to do.
+      await migrate(store);
+      expect(await applied()).toEqual(expected);
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+      cleanUp();
+    }
+  }, 30_000);
+});
+
+// The columns of every table, in order, with their type and whether they take NULL, as one
+// engine-neutral text: the tables both engines hold must agree.
+async function columnsOf(store: Store): Promise<string[]> {
+  if (store.engine === 'postgres') {
+    const rows = await store.all<{ t: string; c: string; type: string; nullable: string }>(sql`
+      SELECT table_name AS t, column_name AS c, data_type AS type, is_nullable AS nullable
+        FROM information_schema.columns WHERE table_schema = current_schema() AND table_name <> 'esquema_version'
+       ORDER BY table_name, ordinal_position`);
+    const types: Record<string, string> = { bigint: 'integer', 'double precision': 'real', text: 'text' };
+    return rows.map((r) => `${r.t}.${r.c} ${types[r.type] ?? r.type}${r.nullable === 'NO' ? ' not null' : ''}`);
+  }
+  const tables = await store.all<{ name: string }>(sql`
+    SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'
+       AND name NOT LIKE 'articulos_busqueda%' AND name <> 'busqueda_estado' ORDER BY name`);
+  const out: string[] = [];
+  for (const { name } of tables) {
+    const columns = await store.all<{ name: string; type: string; notnull: number; pk: number }>(sql`SELECT * FROM pragma_table_info(${name})`);
+    for (const c of columns) out.push(`${name}.${c.name} ${c.type.toLowerCase()}${c.notnull || c.pk ? ' not null' : ''}`);
+  }
+  return out;
+}
+
+describe('the schema', () => {
+  let app: FastifyInstance;
+  let store: Store;
+  beforeAll(async () => {
+    app = buildServer({ ...(await testDatabase()), seed: false });
+    await app.ready();
+    store = storeOf(app);
+  });
+  afterAll(() => app.close());
+
+  it('has the tables and columns of the SQLite schema at its last step, on either engine', async () => {
+    const sqlite = sqliteStore(openStore(':memory:'));
+    await migrate(sqlite);
+    expect(await columnsOf(store)).toEqual(await columnsOf(sqlite));
+    await sqlite.close();
   });
 
-  it('let a line come from a warehouse or a region, never both or neither', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db);
-    seedDatabase(db, { now: new Date(2024, 5, 11, 12, 0) });
-    const insert = db.prepare(`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-      almacen_id, region_id, observacion, tipo_envio) VALUES (1, 50001, 1, 1, 1, ?, ?, '', 2)`);
-    expect(() => insert.run(1, null)).not.toThrow();
-    expect(() => insert.run(null, 901)).not.toThrow();
-    expect(() => insert.run(1, 901)).toThrow(/CHECK/);
-    expect(() => insert.run(null, null)).toThrow(/CHECK/);
-    expect(() => insert.run(null, 1)).toThrow(/FOREIGN KEY/);
-    db.close();
+  // The smallest catalogue and quote the rules below need.
+  const FIXTURE = [
+    sql`INSERT INTO monedas (moneda_id, abreviacion, nombre, nombre_en) VALUES (322, 'MXP', 'PESOS', 'PESOS')`,
+    sql`INSERT INTO regiones (region_id, nombre) VALUES (901, 'NORTE')`,
+    sql`INSERT INTO almacenes (almacen_id, nombre, region_id, ciudad, estado) VALUES (1, 'MTY', 901, 'Monterrey', 'NL'), (2, 'SLW', 901, 'Saltillo', 'Coah')`,
+    sql`INSERT INTO comisionistas (comisionista_id, clave, nombre, email) VALUES (11, 'V011', 'Jorge', 'j@example.mx')`,
+    sql`INSERT INTO usuarios (usuario_id, usuario, psw_hash, nombre, comisionista_id, almacen_id) VALUES (101, 'demo', '!', 'Jorge', 11, 1)`,
+    sql`INSERT INTO clientes (cliente_id, clave, nombre, nombre_norm, rfc, dias_credito, comisionista_id, almacen_id, telefono, email)
+        VALUES (1001, 'C1', 'Cliente', 'CLIENTE', 'RFC', 30, 11, 1, '81', 'c@example.mx')`,
+    sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+        VALUES (50001, 'ROD-1', 'RODAMIENTO', 'RODAMIENTO', 'R', 'ROD', 'PZA', 2, 1)`,
+    sql`INSERT INTO estatus_cotizacion (estatus_id, nombre, nombre_en) VALUES (0, 'X ENVIAR', 'TO SEND')`,
+    sql`INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
+        dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
+        VALUES (1, 'CT000001', 1001, 11, 101, 1, 322, '2024-06-11 10:00', 30, 'Planta', '', 1, 0)`,
+  ];
+  beforeAll(async () => {
+    for (const statement of FIXTURE) await store.run(statement);
+  });
+
+  // What a refused write is, whichever engine refused it.
+  const refusal = async (write: Promise<unknown>): Promise<string> => {
+    const code = await write.then(() => 'written', (error: { code?: string }) => error.code ?? 'error');
+    const kinds: Record<string, string> = {
+      SQLITE_CONSTRAINT_CHECK: 'check', 23514: 'check', SQLITE_CONSTRAINT_FOREIGNKEY: 'foreign key', 23503: 'foreign key',
+      SQLITE_CONSTRAINT_UNIQUE: 'unique', SQLITE_CONSTRAINT_PRIMARYKEY: 'unique', 23505: 'unique',
+      // A fraction for an integer column: refused by the column's type before any check.
+      '22P02': 'check',
+    };
+    return kinds[code] ?? code;
+  };
+  const line = (almacen: number | null, region: number | null, precio: number | string = 100, cantidad = 1) =>
+    store.run(sql`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
+      almacen_id, region_id, observacion, tipo_envio) VALUES (1, 50001, ${cantidad}, ${precio}, 1, ${almacen}, ${region}, '', 2)`);
+  const price = (precio: number | string) => store.run(sql`INSERT INTO precios (master_producto_id, moneda_id, precio_uno,
+    precio_minimo, precio_nc, precio_maximo) VALUES (50001, 322, ${precio}, 1, 1, 1)
+    ON CONFLICT (master_producto_id, moneda_id) DO UPDATE SET precio_uno = excluded.precio_uno`);
+  const address = (clave: string | null) => store.run(sql`INSERT INTO direcciones_envio (cliente_id, direccion, numero, colonia,
+    cp, ciudad, estado, atn, clave) VALUES (1001, 'Hidalgo', '1', 'Centro', '64000', 'Monterrey', 'NL', '', ${clave})`);
+
+  it.each([
+    ['a line from a warehouse', () => line(1, null), 'written'],
+    ['a line from a region', () => line(null, 901), 'written'],
+    ['a line from both', () => line(1, 901), 'check'],
+    ['a line from neither', () => line(null, null), 'check'],
+    ['a line from a warehouse that is not one', () => line(null, 1), 'foreign key'],
+    ['a line at no price', () => line(1, null, 0), 'check'],
+    ['a line at a fraction of a cent', () => line(1, null, '100.5'), 'check'],
+    ['a line of no quantity', () => line(1, null, 100, 0), 'check'],
+    ['a quantity of three decimals', () => line(1, null, 100, 0.125), 'written'],
+    ['a price level of whole cents', () => price(2251), 'written'],
+    ['a price level of a fraction of a cent', () => price('22.5'), 'check'],
+    ['a price level of nothing', () => price(0), 'check'],
+    ['a user name another has in other letters', () => store.run(sql`INSERT INTO usuarios (usuario, psw_hash, nombre,
+      comisionista_id, almacen_id) VALUES ('DEMO', '!', 'Otro', 11, 1)`), 'unique'],
+    ['addresses without an ERP code', () => address(null).then(() => address(null)), 'written'],
+    ['an ERP code of the customer again', () => address('E-1').then(() => address('E-1')), 'unique'],
+  ])('%s: %s', async (_case, write, outcome) => {
+    expect(await refusal(write())).toBe(outcome);
+  });
+
+  it('keeps each item its stock total and counts every change to the catalogue', async () => {
+    const state = () => store.get(sql`SELECT a.existencia_total AS total, v.cambios
+      FROM articulos a CROSS JOIN catalogo_version v WHERE a.master_producto_id = 50001`);
+    const before = (await store.get<{ cambios: number }>(sql`SELECT cambios FROM catalogo_version`))!.cambios;
+    const steps: Array<[Parameters<Store['run']>[0], number]> = [
+      [sql`INSERT INTO existencias (master_producto_id, almacen_id, existencia) VALUES (50001, 1, 7), (50001, 2, -2)`, 5],
+      [sql`UPDATE existencias SET existencia = existencia + 10 WHERE master_producto_id = 50001`, 25],
+      [sql`DELETE FROM existencias WHERE almacen_id = 2`, 17],
+    ];
+    let changes = before;
+    for (const [write, total] of steps) {
+      await store.run(write);
+      const after = (await state()) as { total: number; cambios: number };
+      expect(after.total).toBe(total);
+      expect(after.cambios).toBeGreaterThan(changes);
+      changes = after.cambios;
+    }
+    await store.run(sql`UPDATE precios SET precio_nc = 2`);
+    expect(((await state()) as { cambios: number }).cambios).toBeGreaterThan(changes);
+  });
+
+  it('finds a text inside another with instr on either engine', async () => {
+    expect(await store.get(sql`SELECT instr('RODAMIENTO', 'AMI') AS at, instr('RODAMIENTO', 'ami') AS lower`)).toEqual({ at: 4, lower: 0 });
+  });
+
+  it('orders text by its bytes on either engine', async () => {
+    await store.run(sql`INSERT INTO regiones (region_id, nombre) VALUES (902, 'b'), (903, 'B'), (904, 'Á'), (905, 'a')`);
+    const rows = await store.all<{ nombre: string }>(sql`SELECT nombre FROM regiones WHERE region_id > 901 ORDER BY nombre`);
+    expect(rows.map((r) => r.nombre)).toEqual(['B', 'a', 'b', 'Á']);
   });
 });

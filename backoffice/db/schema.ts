@@ -1,10 +1,13 @@
 import type Database from 'better-sqlite3';
 import { lineAmounts, rateOf } from '../money.ts';
 import { openStore } from './files.ts';
+import { POSTGRES_MIGRATIONS } from './schema-postgres.ts';
+import { sql, sqliteHandle, type Store } from './store.ts';
 
 export type Db = Database.Database;
 
-// Each entry moves the database one version up; PRAGMA user_version records how far it got.
+// The SQLite schema. Each entry moves the database one version up; PRAGMA user_version records
+// how far it got.
 // A step is SQL, or a function where rows need the money rules. Append new steps, never edit one
 // that has shipped.
 export type Migration = string | ((db: Db) => void);
@@ -516,7 +519,7 @@ function moneyInCents(db: Db): void {
 
 // Each step reads the version again under the write lock: processes starting together on one file
 // apply every step once.
-export function migrate(db: Db): void {
+function migrateFile(db: Db): void {
   const current = (): number => db.pragma('user_version', { simple: true }) as number;
   for (let version = current(); version < MIGRATIONS.length; version++) {
     db.transaction(() => {
@@ -527,6 +530,54 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }
+}
+
+// Any fixed number of ours; with the schema's name, so that schemas of one database do not wait
+// for each other.
+const SET_UP_LOCK = 714_201;
+
+/**
+ * Runs the work as one transaction that no other process runs set-up work beside: migrations and
+ * the seed, which read what is there and then write what is missing. On SQLite the write lock
+ * taken at the start does it. On PostgreSQL an advisory lock does, and the transaction reads
+ * committed rows: a snapshot taken before the lock was granted would miss what the lock's
+ * previous holder wrote.
+ */
+export function exclusively<T>(store: Store, work: (tx: Store) => Promise<T>): Promise<T> {
+  if (store.engine === 'sqlite') return store.transaction(work);
+  return store.transaction(async (tx) => {
+    await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
+    await tx.run(sql`SELECT pg_advisory_xact_lock(${sql.lit(SET_UP_LOCK)}, hashtext(current_schema()))`);
+    return work(tx);
+  });
+}
+
+// Each step is a transaction of its own that reads how far the schema got once it holds the
+// lock, so processes starting together apply every step once. The steps carry no parameters, so
+// each is sent as one script.
+async function migratePostgres(store: Store): Promise<void> {
+  for (let done = false; !done;) {
+    done = await exclusively(store, async (tx) => {
+      await tx.run(sql`CREATE TABLE IF NOT EXISTS esquema_version (
+        version bigint PRIMARY KEY, aplicada timestamptz NOT NULL DEFAULT now())`);
+      const version = (await tx.get<{ n: number }>(sql`SELECT COALESCE(MAX(version), 0) AS n FROM esquema_version`))!.n;
+      if (version >= POSTGRES_MIGRATIONS.length) return true;
+      await tx.run(sql.raw(POSTGRES_MIGRATIONS[version]));
+      await tx.run(sql`INSERT INTO esquema_version (version) VALUES (${version + 1})`);
+      return false;
+    });
+  }
+}
+
+/** Brings the database up to the last step of its engine's list. */
+export function migrate(store: Store): Promise<void>;
+// The command line still opens the file itself, until it reads through the store.
+export function migrate(db: Db): void;
+export function migrate(target: Store | Db): Promise<void> | void {
+  if (!('engine' in target)) return migrateFile(target);
+  if (target.engine === 'postgres') return migratePostgres(target);
+  migrateFile(sqliteHandle(target)!);
+  return Promise.resolve();
 }
 
 export function openDatabase(path: string): Db {

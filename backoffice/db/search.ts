@@ -1,5 +1,6 @@
 import type { Db } from './schema.ts';
 import { statement } from './statements.ts';
+import { sqliteHandle, type Store } from './store.ts';
 
 const STALE = 'SELECT vigente FROM busqueda_estado';
 const CLEAR = 'DELETE FROM articulos_busqueda';
@@ -19,8 +20,16 @@ export function rebuildSearchIndex(db: Db): void {
   }).immediate();
 }
 
-export function ensureSearchIndex(db: Db): void {
-  if ((statement(db, STALE).get() as { vigente: number }).vigente !== 1) rebuildSearchIndex(db);
+// SQLite's index is rebuilt when it is stale; PostgreSQL's is always current.
+export function ensureSearchIndex(store: Store): Promise<void>;
+export function ensureSearchIndex(db: Db): void;
+export function ensureSearchIndex(target: Store | Db): Promise<void> | void {
+  if ('engine' in target) {
+    const db = sqliteHandle(target);
+    if (db) ensureSearchIndex(db);
+    return Promise.resolve();
+  }
+  if ((statement(target, STALE).get() as { vigente: number }).vigente !== 1) rebuildSearchIndex(target);
 }
 
 const phrase = (word: string): string => `"${word.replaceAll('"', '""')}"`;

@@ -1,16 +1,16 @@
-import { rateOf } from '../money.ts';
+import { lineAmounts, rateOf } from '../money.ts';
 import { hashPassword } from '../passwords.ts';
 import { fold } from '../text.ts';
 import { hostZone, localDateTime } from '../zone.ts';
 import { catalogue, type ItemTemplate } from './catalogue.ts';
 import { LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
-import { settleOrder } from './order-amounts.ts';
 import {
   BRANCHES, COMPANY_SUFFIXES, FIRST_NAMES, JOB_TITLES, LAST_NAMES, REGIONS, REPRESENTATIVES, STREETS,
   SURNAMES_AND_PLACES, TRADES, type Branch,
 } from './people.ts';
 import { Random } from './random.ts';
-import type { Db } from './schema.ts';
+import { exclusively } from './schema.ts';
+import { sql, type Store } from './store.ts';
 
 export const TAX_RATE = 0.16;
 const SEEDED_RATE = rateOf(String(TAX_RATE));
@@ -66,81 +66,132 @@ export interface SeedOptions {
   items?: number;
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM usuarios LIMIT 1').get() !== undefined;
+export async function isSeeded(db: Store): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS seeded FROM usuarios LIMIT 1`)) !== undefined;
 }
 
-export function seedDatabase(db: Db, options: SeedOptions): void {
-  const random = new Random(20240611);
-  db.transaction(() => {
-    seedReference(db);
-    seedPeople(db);
-    const customers = seedCustomers(db, random);
-    const items = seedItems(db, random, options.items);
+// Rows are written many to a statement; this many values at most to one (both engines take more).
+const MAX_VALUES = 16_000;
+
+async function insertRows(db: Store, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const size = Math.floor(MAX_VALUES / columns.length);
+  for (let from = 0; from < rows.length; from += size) {
+    await db.run(sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      VALUES ${sql.join(rows.slice(from, from + size).map((row) => sql`(${sql.join(row)})`))}`);
+  }
+}
+
+// Rows of one table, written as soon as a statement's worth has come; the tables its rows refer
+// to are written first.
+interface Batch {
+  add(...row: unknown[]): Promise<void>;
+  flush(): Promise<void>;
+}
+
+function batch(db: Store, table: string, columns: string[], parents: Batch[] = []): Batch {
+  const size = Math.floor(MAX_VALUES / columns.length);
+  let rows: unknown[][] = [];
+  const flush = async (): Promise<void> => {
+    for (const parent of parents) await parent.flush();
+    const written = rows;
+    rows = [];
+    await insertRows(db, table, columns, written);
+  };
+  return {
+    async add(...row) {
+      rows.push(row);
+      if (rows.length >= size) await flush();
+    },
+    flush,
+  };
+}
+
+// Fills an empty database; a database another process seeded meanwhile is left as it is.
+export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
+  await exclusively(store, async (db) => {
+    if (await isSeeded(db)) return;
+    // Made here, so that a transaction run again draws the same numbers.
+    const random = new Random(20240611);
+    await seedReference(db);
+    const customers = await seedCustomers(db, random);
+    const items = await seedItems(db, random, options.items);
     const now = localDateTime(options.now.getTime(), options.timeZone ?? hostZone());
-    seedQuotesAndOrders(db, random, customers, items, now);
-    seedListingHistory(db, customers, items, now);
-  }).immediate();
+    const ids = { quote: 0, order: 0, quoteLine: 0, orderLine: 0 };
+    const writers = documentWriters(db);
+    await seedQuotesAndOrders(writers, random, customers, items, now, ids);
+    await seedListingHistory(writers, customers, items, now, ids);
+    for (const writer of Object.values(writers)) await writer.flush();
+    await db.run(sql`INSERT INTO folios (serie, ultimo) VALUES ('COT', ${ids.quote}), ('PED', ${ids.order})`);
+    if (db.engine === 'postgres') await moveIdentitiesPastRows(db);
+  });
+}
+
+// The seed writes its own ids; PostgreSQL's identities then start after them, so new rows never
+// take one (SQLite takes the highest id plus one by itself).
+async function moveIdentitiesPastRows(db: Store): Promise<void> {
+  const identities = await db.all<{ t: string; c: string }>(sql`SELECT table_name AS t, column_name AS c
+    FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`);
+  for (const { t, c } of identities) {
+    await db.run(sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), MAX(${sql.ref(c)})) FROM ${sql.table(t)} HAVING COUNT(*) > 0`);
+  }
 }
 
 // The demo accounts follow the settings on every start, so changing DEMO_USER or DEMO_PASSWORD
 // needs no fresh database. Each account gets its own salt.
-export function applyDemoCredentials(db: Db, demoUser: string, demoPassword: string): void {
-  const accounts = db.prepare('SELECT usuario_id FROM usuarios WHERE demo = 1 ORDER BY usuario_id').all() as Array<{ usuario_id: number }>;
-  const clash = db.prepare('SELECT usuario_id FROM usuarios WHERE usuario = ? AND usuario_id <> ?').get(demoUser, REPRESENTATIVES[0].usuario_id);
+export async function applyDemoCredentials(store: Store, demoUser: string, demoPassword: string): Promise<void> {
+  const first = REPRESENTATIVES[0].usuario_id;
+  const accounts = await store.all<{ usuario_id: number }>(sql`SELECT usuario_id FROM usuarios WHERE demo = 1 ORDER BY usuario_id`);
+  const clash = await store.get(sql`SELECT usuario_id FROM usuarios WHERE lower(usuario) = lower(${demoUser}) AND usuario_id <> ${first}`);
   if (clash) throw new Error(`DEMO_USER "${demoUser}" is already the name of another user`);
-  const rename = db.prepare('UPDATE usuarios SET usuario = ? WHERE usuario_id = ?');
-  const rehash = db.prepare('UPDATE usuarios SET psw_hash = ? WHERE usuario_id = ?');
   const hashes = accounts.map(() => hashPassword(demoPassword));
-  db.transaction(() => {
-    rename.run(demoUser, REPRESENTATIVES[0].usuario_id);
-    accounts.forEach((account, i) => rehash.run(hashes[i], account.usuario_id));
-  }).immediate();
+  await store.transaction(async (tx) => {
+    await tx.run(sql`UPDATE usuarios SET usuario = ${demoUser} WHERE usuario_id = ${first}`);
+    for (const [i, account] of accounts.entries()) {
+      await tx.run(sql`UPDATE usuarios SET psw_hash = ${hashes[i]} WHERE usuario_id = ${account.usuario_id}`);
+    }
+  });
 }
 
-function seedReference(db: Db): void {
-  db.prepare('INSERT INTO parametros (clave, valor) VALUES (?, ?)').run('IVA', String(TAX_RATE));
-  const currency = db.prepare('INSERT INTO monedas (moneda_id, abreviacion, nombre, nombre_en) VALUES (?, ?, ?, ?)');
-  currency.run(MXP, 'MXP', 'PESOS MEXICANOS', 'MEXICAN PESOS');
-  currency.run(USD, 'USD', 'DÓLARES AMERICANOS', 'US DOLLARS');
-  const region = db.prepare('INSERT INTO regiones (region_id, nombre) VALUES (?, ?)');
-  for (const r of REGIONS) region.run(r.region_id, r.nombre);
-  const branch = db.prepare('INSERT INTO almacenes (almacen_id, nombre, region_id, ciudad, estado) VALUES (?, ?, ?, ?, ?)');
-  for (const b of BRANCHES) branch.run(b.almacen_id, b.nombre, b.region_id, b.ciudad, b.estado);
-
-  const quoteStatus = db.prepare('INSERT INTO estatus_cotizacion (estatus_id, nombre, nombre_en) VALUES (?, ?, ?)');
-  quoteStatus.run(QUOTE_STATUS.toSend, 'X ENVIAR CORREO', 'TO BE SENT BY E-MAIL');
-  quoteStatus.run(QUOTE_STATUS.toOrder, 'X GENERAR PEDIDO', 'READY TO ORDER');
-  quoteStatus.run(QUOTE_STATUS.ordered, 'PEDIDO GENERADO', 'ORDER PLACED');
-
-  const orderStatus = db.prepare('INSERT INTO estatus_pedido (estatus_id, clave, descripcion, descripcion_en) VALUES (?, ?, ?, ?)');
-  orderStatus.run(ORDER_STATUS.notProcessed, 'NP', 'PEDIDO NO PROCESADO', 'NOT PROCESSED');
-  orderStatus.run(ORDER_STATUS.processed, 'PR', 'PEDIDO PROCESADO', 'PROCESSED');
-  orderStatus.run(ORDER_STATUS.partial, 'SP', 'SURTIDO PARCIAL', 'PARTIALLY SUPPLIED');
-  orderStatus.run(ORDER_STATUS.supplied, 'SU', 'SURTIDO', 'SUPPLIED');
-  orderStatus.run(ORDER_STATUS.invoiced, 'FA', 'FACTURADO', 'INVOICED');
-  orderStatus.run(ORDER_STATUS.cancelled, 'CA', 'CANCELADO', 'CANCELLED');
-
-  const lineStatus = db.prepare('INSERT INTO estatus_partida (estatus_id, nombre, nombre_en) VALUES (?, ?, ?)');
-  lineStatus.run(LINE_STATUS.pending, 'POR SURTIR', 'PENDING');
-  lineStatus.run(LINE_STATUS.purchasing, 'EN COMPRAS', 'ON PURCHASE ORDER');
-  lineStatus.run(LINE_STATUS.transit, 'EN TRÁNSITO', 'IN TRANSIT');
-  lineStatus.run(LINE_STATUS.supplied, 'SURTIDA', 'SUPPLIED');
-  lineStatus.run(LINE_STATUS.invoiced, 'FACTURADA', 'INVOICED');
-  lineStatus.run(LINE_STATUS.cancelled, 'CANCELADA', 'CANCELLED');
-}
-
-function seedPeople(db: Db): void {
-  const rep = db.prepare('INSERT INTO comisionistas (comisionista_id, clave, nombre, email, telefono) VALUES (?, ?, ?, ?, ?)');
+async function seedReference(db: Store): Promise<void> {
+  const rows = (table: string, columns: string[], values: unknown[][]) => insertRows(db, table, columns, values);
+  await rows('parametros', ['clave', 'valor'], [['IVA', String(TAX_RATE)]]);
+  await rows('monedas', ['moneda_id', 'abreviacion', 'nombre', 'nombre_en'], [
+    [MXP, 'MXP', 'PESOS MEXICANOS', 'MEXICAN PESOS'],
+    [USD, 'USD', 'DÓLARES AMERICANOS', 'US DOLLARS'],
+  ]);
+  await rows('regiones', ['region_id', 'nombre'], REGIONS.map((r) => [r.region_id, r.nombre]));
+  await rows('almacenes', ['almacen_id', 'nombre', 'region_id', 'ciudad', 'estado'],
+    BRANCHES.map((b) => [b.almacen_id, b.nombre, b.region_id, b.ciudad, b.estado]));
+  await rows('estatus_cotizacion', ['estatus_id', 'nombre', 'nombre_en'], [
+    [QUOTE_STATUS.toSend, 'X ENVIAR CORREO', 'TO BE SENT BY E-MAIL'],
+    [QUOTE_STATUS.toOrder, 'X GENERAR PEDIDO', 'READY TO ORDER'],
+    [QUOTE_STATUS.ordered, 'PEDIDO GENERADO', 'ORDER PLACED'],
+  ]);
+  await rows('estatus_pedido', ['estatus_id', 'clave', 'descripcion', 'descripcion_en'], [
+    [ORDER_STATUS.notProcessed, 'NP', 'PEDIDO NO PROCESADO', 'NOT PROCESSED'],
+    [ORDER_STATUS.processed, 'PR', 'PEDIDO PROCESADO', 'PROCESSED'],
+    [ORDER_STATUS.partial, 'SP', 'SURTIDO PARCIAL', 'PARTIALLY SUPPLIED'],
+    [ORDER_STATUS.supplied, 'SU', 'SURTIDO', 'SUPPLIED'],
+    [ORDER_STATUS.invoiced, 'FA', 'FACTURADO', 'INVOICED'],
+    [ORDER_STATUS.cancelled, 'CA', 'CANCELADO', 'CANCELLED'],
+  ]);
+  await rows('estatus_partida', ['estatus_id', 'nombre', 'nombre_en'], [
+    [LINE_STATUS.pending, 'POR SURTIR', 'PENDING'],
+    [LINE_STATUS.purchasing, 'EN COMPRAS', 'ON PURCHASE ORDER'],
+    [LINE_STATUS.transit, 'EN TRÁNSITO', 'IN TRANSIT'],
+    [LINE_STATUS.supplied, 'SURTIDA', 'SUPPLIED'],
+    [LINE_STATUS.invoiced, 'FACTURADA', 'INVOICED'],
+    [LINE_STATUS.cancelled, 'CANCELADA', 'CANCELLED'],
+  ]);
   // The real hash is written by applyDemoCredentials right after seeding.
-  const user = db.prepare(
-    "INSERT INTO usuarios (usuario_id, usuario, psw_hash, nombre, comisionista_id, almacen_id, demo) VALUES (?, ?, '!', ?, ?, ?, 1)",
-  );
-  for (const r of REPRESENTATIVES) {
-    rep.run(r.comisionista_id, r.clave, r.nombre, r.email, r.telefono);
-    user.run(r.usuario_id, r.usuario, r.nombre, r.comisionista_id, r.almacen_id);
-  }
+  await rows('comisionistas', ['comisionista_id', 'clave', 'nombre', 'email', 'telefono'],
+    REPRESENTATIVES.map((r) => [r.comisionista_id, r.clave, r.nombre, r.email, r.telefono]));
+  await rows('usuarios', ['usuario_id', 'usuario', 'psw_hash', 'nombre', 'comisionista_id', 'almacen_id', 'demo'],
+    REPRESENTATIVES.map((r) => [r.usuario_id, r.usuario, '!', r.nombre, r.comisionista_id, r.almacen_id, 1]));
 }
+
+const ADDRESS = ['direccion', 'numero', 'colonia', 'cp', 'ciudad', 'estado', 'atn'];
+type Address = string[];
 
 interface SeededCustomer {
   cliente_id: number;
@@ -148,18 +199,15 @@ interface SeededCustomer {
   almacen_id: number;
   nombre: string;
   dias: number;
+  // The main shipping address, as ADDRESS lists its fields.
+  principal: Address;
 }
 
-function seedCustomers(db: Db, random: Random): SeededCustomer[] {
-  const insert = db.prepare(
-    `INSERT INTO clientes (cliente_id, clave, nombre, nombre_norm, rfc, dias_credito, comisionista_id, almacen_id, telefono, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const contact = db.prepare('INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, ?, ?, ?, ?)');
-  const address = db.prepare(
-    `INSERT INTO direcciones_envio (cliente_id, direccion, numero, colonia, cp, ciudad, estado, atn, principal)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedCustomers(db: Store, random: Random): Promise<SeededCustomer[]> {
+  const customers = batch(db, 'clientes',
+    ['cliente_id', 'clave', 'nombre', 'nombre_norm', 'rfc', 'dias_credito', 'comisionista_id', 'almacen_id', 'telefono', 'email']);
+  const contacts = batch(db, 'contactos', ['contacto_id', 'cliente_id', 'nombre', 'puesto', 'email', 'telefono'], [customers]);
+  const addresses = batch(db, 'direcciones_envio', ['direccion_id', 'cliente_id', ...ADDRESS, 'principal'], [customers]);
 
   const names = new Set(PINNED_CUSTOMERS.map((c) => c.nombre));
   const codes = new Set(PINNED_CUSTOMERS.map((c) => c.clave));
@@ -190,30 +238,36 @@ function seedCustomers(db: Db, random: Random): SeededCustomer[] {
   }
 
   const out: SeededCustomer[] = [];
-  plans.forEach((plan, index) => {
+  let contactId = 0;
+  let addressId = 0;
+  for (const [index, plan] of plans.entries()) {
     const cliente_id = 1001 + index;
     const owner = REPRESENTATIVES.find((r) => r.comisionista_id === plan.rep)!;
     const pinned = index < PINNED_CUSTOMERS.length;
     const branch = pinned || random.chance(0.8) ? branchOf(owner.almacen_id) : random.pick(BRANCHES);
     const domain = fold(plan.nombre).split(' ')[0].toLowerCase().replace(/[^a-z]/g, '') + random.int(1, 99) + '.com.mx';
     const rfc = fold(plan.nombre).replace(/[^A-Z]/g, '').slice(0, 3) + '0' + random.int(10, 99) + String(random.int(1, 12)).padStart(2, '0') + String(random.int(1, 28)).padStart(2, '0') + random.pick(['A1', 'B2', 'K9', 'H7']) + random.int(0, 9);
-    insert.run(cliente_id, plan.clave, plan.nombre, fold(plan.nombre), rfc, plan.dias, plan.rep, branch.almacen_id, phone(random, branch), `facturacion@${domain}`);
+    await customers.add(cliente_id, plan.clave, plan.nombre, fold(plan.nombre), rfc, plan.dias, plan.rep, branch.almacen_id, phone(random, branch), `facturacion@${domain}`);
     for (let i = random.int(1, 3); i > 0; i--) {
       const first = random.pick(FIRST_NAMES);
       const last = random.pick(LAST_NAMES);
       const email = `${fold(first).split(' ')[0]}.${fold(last)}`.toLowerCase() + `@${domain}`;
-      contact.run(cliente_id, `${first} ${last}`, random.pick(JOB_TITLES), email, phone(random, branch));
+      await contacts.add(++contactId, cliente_id, `${first} ${last}`, random.pick(JOB_TITLES), email, phone(random, branch));
     }
+    let principal: Address = [];
     for (let i = random.int(1, 2); i > 0; i--) {
       const colonia = random.pick(branch.colonias);
-      address.run(
-        cliente_id, random.pick(STREETS), String(random.int(100, 4999)), colonia,
-        String(random.int(branch.cp[0], branch.cp[1])).padStart(5, '0'), branch.ciudad, branch.estado,
-        `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`, i === 1 ? 1 : 0,
-      );
+      const address = [
+        random.pick(STREETS), String(random.int(100, 4999)), colonia, String(random.int(branch.cp[0], branch.cp[1])).padStart(5, '0'),
+        branch.ciudad, branch.estado, `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`,
+      ];
+      if (i === 1) principal = address;
+      await addresses.add(++addressId, cliente_id, ...address, i === 1 ? 1 : 0);
     }
-    out.push({ cliente_id, comisionista_id: plan.rep, almacen_id: branch.almacen_id, nombre: plan.nombre, dias: plan.dias });
-  });
+    out.push({ cliente_id, comisionista_id: plan.rep, almacen_id: branch.almacen_id, nombre: plan.nombre, dias: plan.dias, principal });
+  }
+  await contacts.flush();
+  await addresses.flush();
   return out;
 }
 
@@ -246,18 +300,15 @@ export function catalogueOfSize(size?: number): ItemTemplate[] {
   });
 }
 
-function seedItems(db: Db, random: Random, size?: number): SeededItem[] {
-  const insert = db.prepare(
-    `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica, surtible)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const price = db.prepare(
-    `INSERT INTO precios (master_producto_id, moneda_id, precio_uno, precio_dos, precio_tres, precio_cuatro, precio_minimo, precio_nc, precio_maximo)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const stock = db.prepare('INSERT INTO existencias (master_producto_id, almacen_id, existencia) VALUES (?, ?, ?)');
+async function seedItems(db: Store, random: Random, size?: number): Promise<SeededItem[]> {
+  const items = batch(db, 'articulos', ['master_producto_id', 'clave', 'descripcion', 'descripcion_norm', 'descripcion_proveedor',
+    'familia', 'um', 'tiempo_entrega', 'ficha_tecnica', 'surtible']);
+  const prices = batch(db, 'precios', ['master_producto_id', 'moneda_id', 'precio_uno', 'precio_dos', 'precio_tres',
+    'precio_cuatro', 'precio_minimo', 'precio_nc', 'precio_maximo'], [items]);
+  const stock = batch(db, 'existencias', ['master_producto_id', 'almacen_id', 'existencia'], [items]);
 
-  return catalogueOfSize(size).map((template, index) => {
+  const out: SeededItem[] = [];
+  for (const [index, template] of catalogueOfSize(size).entries()) {
     const id = 50001 + index;
     const pin = PINS[template.clave] ?? {};
     const stocked = pin.stocked ?? !random.chance(0.02);
@@ -266,17 +317,20 @@ function seedItems(db: Db, random: Random, size?: number): SeededItem[] {
     const total = quantities.reduce((sum, q) => sum + q, 0);
     const tiempo = total > 0 ? random.pick([1, 1, 2, 3]) : random.pick([7, 15, 21, 30, 45]);
     const sheet = pin.sheet ?? random.chance(0.85);
-    insert.run(id, template.clave, template.descripcion, fold(template.descripcion), template.proveedor, template.familia, template.um, tiempo, sheet ? 1 : 0, stocked ? 1 : 0);
+    await items.add(id, template.clave, template.descripcion, fold(template.descripcion), template.proveedor, template.familia, template.um, tiempo, sheet ? 1 : 0, stocked ? 1 : 0);
 
     const levels = pin.levels ?? pickLevels(random);
     const mxp = priceLevels(base, levels, random);
     const rate = USD_RATE * (0.98 + random.next() * 0.04);
     const usd = keepOrder(mxp.map((value) => (value === null ? null : Math.max(1, Math.round(value / rate)))));
-    price.run(id, MXP, ...mxp);
-    price.run(id, USD, ...usd);
-    if (stocked) BRANCHES.forEach((b, i) => stock.run(id, b.almacen_id, quantities[i]));
-    return { master_producto_id: id, levels: { [MXP]: mxp, [USD]: usd }, tiempo };
-  });
+    await prices.add(id, MXP, ...mxp);
+    await prices.add(id, USD, ...usd);
+    if (stocked) for (const [i, b] of BRANCHES.entries()) await stock.add(id, b.almacen_id, quantities[i]);
+    out.push({ master_producto_id: id, levels: { [MXP]: mxp, [USD]: usd }, tiempo });
+  }
+  await prices.flush();
+  await stock.flush();
+  return out;
 }
 
 function basePrice(template: ItemTemplate, random: Random): number {
@@ -326,29 +380,40 @@ function stockFor(random: Random, base: number, branch: Branch, pin: Pin): numbe
   return random.int(1, 12);
 }
 
-function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[], items: SeededItem[], now: string): void {
-  const quote = db.prepare(
-    `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const quoteLine = db.prepare(
-    `INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const quoteShipping = db.prepare(
-    `INSERT INTO cotizacion_envio (cotizacion_id, direccion, numero, colonia, cp, ciudad, estado, atn)
-     SELECT ?, direccion, numero, colonia, cp, ciudad, estado, atn FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`,
-  );
-  const order = db.prepare(
-    `INSERT INTO pedidos (pedido_id, folio, cotizacion_id, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, estatus_id, pedido_cliente, pedido_almacen, urgente, completo, multa, procesado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-  const orderLine = db.prepare(
-    `INSERT INTO pedido_partidas (pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, estatus_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const address = db.prepare('SELECT direccion, numero, colonia, cp, ciudad, estado, atn FROM direcciones_envio WHERE cliente_id = ? AND principal = 1');
+// The writers of quotes, orders and their lines, and the ids given so far.
+function documentWriters(db: Store) {
+  const quotes = batch(db, 'cotizaciones', ['cotizacion_id', 'folio', 'cliente_id', 'comisionista_id', 'usuario_id', 'almacen_id',
+    'moneda_id', 'fecha', 'dias_credito', 'lugar_entrega', 'observaciones', 'enviar_cotizacion', 'estatus_id']);
+  const orders = batch(db, 'pedidos', ['pedido_id', 'folio', 'cotizacion_id', 'cliente_id', 'comisionista_id', 'usuario_id',
+    'almacen_id', 'moneda_id', 'fecha', 'estatus_id', 'pedido_cliente', 'pedido_almacen', 'urgente', 'completo', 'multa',
+    'procesado', 'tasa_iva'], [quotes]);
+  return {
+    quotes,
+    quoteShipping: batch(db, 'cotizacion_envio', ['cotizacion_id', ...ADDRESS], [quotes]),
+    quoteLines: batch(db, 'cotizacion_partidas', ['partida_id', 'cotizacion_id', 'master_producto_id', 'cantidad', 'precio',
+      'tiempo_entrega', 'almacen_id', 'observacion', 'tipo_envio', ...ADDRESS], [quotes]),
+    orders,
+    // An order's lines carry their amounts at the seed's tax rate, as a conversion settles them.
+    orderLines: batch(db, 'pedido_partidas', ['partida_id', 'pedido_id', 'master_producto_id', 'cantidad', 'precio', 'importe',
+      'impuesto', 'tiempo_entrega', 'almacen_id', 'observacion', 'tipo_envio', 'estatus_id'], [orders]),
+  };
+}
+type Writers = ReturnType<typeof documentWriters>;
+interface Ids {
+  quote: number;
+  order: number;
+  quoteLine: number;
+  orderLine: number;
+}
 
+function orderLine(writers: Writers, ids: Ids, line: { item: SeededItem; cantidad: number; precio: number; tipo: number },
+  almacen: number, status: number): Promise<void> {
+  const amounts = lineAmounts(line.cantidad, line.precio, SEEDED_RATE);
+  return writers.orderLines.add(++ids.orderLine, ids.order, line.item.master_producto_id, line.cantidad, line.precio,
+    amounts.subtotal, amounts.tax, line.item.tiempo, almacen, '', line.tipo, status);
+}
+
+async function seedQuotesAndOrders(writers: Writers, random: Random, customers: SeededCustomer[], items: SeededItem[], now: string, ids: Ids): Promise<void> {
   // Per representative: quotes waiting for e-mail, quotes ready to order, and one converted quote
   // per order status, so that every list filter has something to show.
   const plan: Array<{ status: number; orderStatus?: number }> = [
@@ -356,56 +421,45 @@ function seedQuotesAndOrders(db: Db, random: Random, customers: SeededCustomer[]
     { status: QUOTE_STATUS.toOrder }, { status: QUOTE_STATUS.toOrder }, { status: QUOTE_STATUS.toOrder },
     ...Object.values(ORDER_STATUS).map((orderStatus) => ({ status: QUOTE_STATUS.ordered, orderStatus })),
   ];
-  let quoteId = 0;
-  let orderId = 0;
   for (const rep of REPRESENTATIVES) {
     const own = customers.filter((c) => c.comisionista_id === rep.comisionista_id);
-    plan.forEach((step, n) => {
-      quoteId++;
+    for (const [n, step] of plan.entries()) {
+      const quoteId = ++ids.quote;
       const customer = n < 2 ? own[n] : random.pick(own);
       const moneda = random.chance(0.6) ? MXP : USD;
       // The first quote of each status is dated today, so the default "today" listings show it.
       const first = plan.findIndex((p) => p.status === step.status) === n;
       const date = dateTime(now, first ? 0 : random.int(1, 45), random);
       const enviar = step.status === QUOTE_STATUS.toSend ? 1 : random.chance(0.5) ? 1 : 0;
-      quote.run(
+      await writers.quotes.add(
         quoteId, `CT${String(quoteId).padStart(6, '0')}`, customer.cliente_id, rep.comisionista_id, rep.usuario_id,
         rep.almacen_id, moneda, date, customer.dias, random.pick(['Planta', 'Almacén del cliente', 'Recoge en sucursal', 'Obra']),
         random.pick(['', 'Cotización sujeta a existencias', 'Precios vigentes 15 días', 'Entrega urgente']), enviar, step.status,
       );
-      quoteShipping.run(quoteId, customer.cliente_id);
-      const lines: Array<[SeededItem, number, number, number]> = [];
+      await writers.quoteShipping.add(quoteId, ...customer.principal);
+      const lines: Array<{ item: SeededItem; cantidad: number; precio: number; tipo: number }> = [];
       for (let i = random.int(1, 4); i > 0; i--) {
         const item = random.pick(items);
         const levels = item.levels[moneda].slice(0, 4).filter((v): v is number => v !== null);
         const tipo = random.int(1, 4);
         const cantidad = random.pick([1, 2, 4, 5, 10, 12, 25, 50]);
         const precio = random.pick(levels);
-        const shipTo = tipo === 1 ? (address.get(customer.cliente_id) as Record<string, string>) : undefined;
-        quoteLine.run(
-          quoteId, item.master_producto_id, cantidad, precio, item.tiempo, rep.almacen_id, '', tipo,
-          shipTo?.direccion ?? '', shipTo?.numero ?? '', shipTo?.colonia ?? '', shipTo?.cp ?? '',
-          shipTo?.ciudad ?? '', shipTo?.estado ?? '', shipTo?.atn ?? '',
-        );
-        lines.push([item, cantidad, precio, tipo]);
+        // Shipped to the customer (code 1): the line carries the customer's main address.
+        const shipTo = tipo === 1 ? customer.principal : ADDRESS.map(() => '');
+        await writers.quoteLines.add(++ids.quoteLine, quoteId, item.master_producto_id, cantidad, precio, item.tiempo, rep.almacen_id, '', tipo, ...shipTo);
+        lines.push({ item, cantidad, precio, tipo });
       }
-      if (step.orderStatus === undefined) return;
-      orderId++;
+      if (step.orderStatus === undefined) continue;
+      ids.order++;
       const processed = step.orderStatus === ORDER_STATUS.notProcessed ? null : date;
-      order.run(
-        orderId, `PD${String(orderId).padStart(6, '0')}`, quoteId, customer.cliente_id, rep.comisionista_id,
+      await writers.orders.add(
+        ids.order, `PD${String(ids.order).padStart(6, '0')}`, quoteId, customer.cliente_id, rep.comisionista_id,
         rep.usuario_id, rep.almacen_id, moneda, date, step.orderStatus, `OC-${random.int(1000, 9999)}`, '',
-        random.chance(0.2) ? 1 : 0, random.chance(0.5) ? 1 : 0, processed,
+        random.chance(0.2) ? 1 : 0, random.chance(0.5) ? 1 : 0, 0, processed, SEEDED_RATE,
       );
-      lines.forEach(([item, cantidad, precio, tipo], i) => {
-        orderLine.run(orderId, item.master_producto_id, cantidad, precio, item.tiempo, rep.almacen_id, '', tipo, lineStatusFor(step.orderStatus!, i));
-      });
-      settleOrder(db, orderId, SEEDED_RATE);
-    });
+      for (const [i, line] of lines.entries()) await orderLine(writers, ids, line, rep.almacen_id, lineStatusFor(step.orderStatus, i));
+    }
   }
-  const folio = db.prepare('INSERT INTO folios (serie, ultimo) VALUES (?, ?)');
-  folio.run('COT', quoteId);
-  folio.run('PED', orderId);
 }
 
 function lineStatusFor(orderStatus: number, index: number): number {
@@ -474,46 +528,22 @@ function historyPlan(random: Random): HistoryStep[] {
   return steps.sort((a, b) => b.daysAgo - a.daysAgo);
 }
 
-function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededItem[], now: string): void {
+async function seedListingHistory(writers: Writers, customers: SeededCustomer[], items: SeededItem[], now: string, ids: Ids): Promise<void> {
   const random = new Random(20240612);
-  const quote = db.prepare(
-    `INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const quoteShipping = db.prepare(
-    `INSERT INTO cotizacion_envio (cotizacion_id, direccion, numero, colonia, cp, ciudad, estado, atn)
-     SELECT ?, direccion, numero, colonia, cp, ciudad, estado, atn FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`,
-  );
-  const quoteLine = db.prepare(
-    `INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-  );
-  const order = db.prepare(
-    `INSERT INTO pedidos (pedido_id, folio, cotizacion_id, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha, estatus_id, pedido_cliente, pedido_almacen, urgente, completo, multa, procesado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, 0, ?)`,
-  );
-  const orderLine = db.prepare(
-    `INSERT INTO pedido_partidas (pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, estatus_id)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
-  );
-  const last = (sql: string): number => (db.prepare(sql).get() as { n: number | null }).n ?? 0;
-  let quoteId = last('SELECT MAX(cotizacion_id) AS n FROM cotizaciones');
-  let orderId = last('SELECT MAX(pedido_id) AS n FROM pedidos');
-
   for (const rep of REPRESENTATIVES) {
     // A few regular customers carry most of the history, so a customer filter finds several.
     const own = customers.filter((c) => c.comisionista_id === rep.comisionista_id);
     const regulars = own.slice(0, 4);
     for (const step of historyPlan(random)) {
-      quoteId++;
+      const quoteId = ++ids.quote;
       const customer = random.chance(0.7) ? random.pick(regulars) : random.pick(own);
       const date = dateTime(now, step.daysAgo, random);
-      quote.run(
+      await writers.quotes.add(
         quoteId, `CT${String(quoteId).padStart(6, '0')}`, customer.cliente_id, rep.comisionista_id, rep.usuario_id,
         rep.almacen_id, step.moneda, date, customer.dias, random.pick(['Planta', 'Almacén del cliente', 'Recoge en sucursal']),
         random.pick(['', 'Precios vigentes 15 días', 'Entrega urgente']), step.status === QUOTE_STATUS.toSend ? 1 : 0, step.status,
       );
-      quoteShipping.run(quoteId, customer.cliente_id);
+      await writers.quoteShipping.add(quoteId, ...customer.principal);
       const statuses = step.orderStatus === undefined ? [] : HISTORY_LINE_STATUSES[step.orderStatus];
       const count = Math.max(statuses.length, random.int(1, 3));
       const lines = Array.from({ length: count }, () => {
@@ -522,22 +552,20 @@ function seedListingHistory(db: Db, customers: SeededCustomer[], items: SeededIt
         // Shipping codes 2 to 4 need no address on the line.
         return { item, cantidad: random.pick([1, 2, 3, 5, 10, 20]), precio: random.pick(levels), tipo: random.int(2, 4) };
       });
-      for (const l of lines) quoteLine.run(quoteId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo, rep.almacen_id, l.tipo);
+      for (const l of lines) {
+        await writers.quoteLines.add(++ids.quoteLine, quoteId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo,
+          rep.almacen_id, '', l.tipo, ...ADDRESS.map(() => ''));
+      }
       if (step.orderStatus === undefined) continue;
 
-      orderId++;
-      order.run(
-        orderId, `PD${String(orderId).padStart(6, '0')}`, quoteId, customer.cliente_id, rep.comisionista_id, rep.usuario_id,
-        rep.almacen_id, step.moneda, date, step.orderStatus, `OC-${random.int(1000, 9999)}`,
-        random.chance(0.2) ? 1 : 0, random.chance(0.5) ? 1 : 0, step.orderStatus === ORDER_STATUS.notProcessed ? null : date,
+      ids.order++;
+      await writers.orders.add(
+        ids.order, `PD${String(ids.order).padStart(6, '0')}`, quoteId, customer.cliente_id, rep.comisionista_id, rep.usuario_id,
+        rep.almacen_id, step.moneda, date, step.orderStatus, `OC-${random.int(1000, 9999)}`, '',
+        random.chance(0.2) ? 1 : 0, random.chance(0.5) ? 1 : 0, 0, step.orderStatus === ORDER_STATUS.notProcessed ? null : date,
+        SEEDED_RATE,
       );
-      lines.forEach((l, i) => {
-        orderLine.run(orderId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo, rep.almacen_id, l.tipo, statuses[i % statuses.length]);
-      });
-      settleOrder(db, orderId, SEEDED_RATE);
+      for (const [i, l] of lines.entries()) await orderLine(writers, ids, l, rep.almacen_id, statuses[i % statuses.length]);
     }
   }
-  const folio = db.prepare('UPDATE folios SET ultimo = ? WHERE serie = ?');
-  folio.run(quoteId, 'COT');
-  folio.run(orderId, 'PED');
 }
