@@ -236,6 +236,7 @@ if (seed?.phones && bare) {
 
 // ---- The soak, then the rest.
 
-if (postgres && !(await soak({ server: postgres, representatives: 200, seconds: soakSeconds, workers: 4, password }))) missed++;
+const soaked = { ...onPostgres(4), representatives: 200, seconds: soakSeconds, password };
+if (postgres && !(await soak(soaked))) missed++;
 for (const bench of [benchQuotePdf, firstCards, () => benchImport(postgres)]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 ? 1 : 0;

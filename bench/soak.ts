@@ -4,13 +4,14 @@
 // (connections the kill cut get no answer at all, and are counted apart).
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { startService } from './children.ts';
-import { postgresDatabase } from './databases.ts';
+import type { BenchDatabase } from './databases.ts';
 import { figuresOf, ms } from './figures.ts';
 import { addBenchReps } from './reps.ts';
 import { driveRoad, roadItems, type Ledger } from './road.ts';
 
 export interface SoakOptions {
-  server: string;
+  engine: string;
+  database(): Promise<BenchDatabase>;
   representatives: number;
   seconds: number;
   workers: number;
@@ -74,8 +75,9 @@ async function audit(store: Store, ledgers: Ledger[]): Promise<{ problems: strin
 
 /** Prints the figures; whether the soak lost nothing. */
 export async function soak(options: SoakOptions): Promise<boolean> {
-  console.log(`soak: ${options.representatives} representatives for ${options.seconds} s on PostgreSQL with ${options.workers} processes, one killed halfway...`);
-  const database = await postgresDatabase(options.server);
+  const on = `${options.engine} with ${options.workers} processes`;
+  console.log(`soak: ${options.representatives} representatives for ${options.seconds} s on ${on}, one killed halfway...`);
+  const database = await options.database();
   const service = await startService({ env: database.env, workers: options.workers, password: options.password });
   const store = database.open();
   try {
@@ -104,7 +106,7 @@ export async function soak(options: SoakOptions): Promise<boolean> {
     };
     const figures = figuresOf(tally);
     const met = problems.length === 0 && tally.serverErrors === 0 && tally.refused === 0 && acknowledged.quotes > 0;
-    console.log(`\nsoak: ${options.representatives} representatives, ${options.seconds} s, PostgreSQL with ${options.workers} processes; `
+    console.log(`\nsoak: ${options.representatives} representatives, ${options.seconds} s, ${on}; `
       + `worker ${victim} killed with kill -9 at ${killedAt.toFixed(1)} s, replaced by ${replacement}`);
     console.log(`  ${tally.answers} answers (${figures.rps.toFixed(0)} req/s, p50 ${ms(figures.p50)} ms, p99 ${ms(figures.p99)} ms); `
       + `${tally.cut} requests cut by the kill, ${tally.serverErrors} answers 5xx, ${tally.refused} other failures`);

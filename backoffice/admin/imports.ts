@@ -306,7 +306,6 @@ async function write(tx: Store, kind: ImportKind, given: string[], added: Values
     await tx.run(sql`INSERT INTO ${table} (${refs(all)}) VALUES ${sql.join(chunk.map((values) => sql`(${sql.join(complete(values, all))})`))}`);
   }
   const set = [...given.filter((c) => !keys.includes(c)), ...derived.filter((d) => given.includes(d.from)).map((d) => d.db)];
-  if (set.length === 0) return;
   // The new values as rows of a compound SELECT whose first, empty branch reads the table: it names
   // the columns and gives PostgreSQL their types, which a VALUES list would leave as text.
   const columns = [...keys, ...set];
