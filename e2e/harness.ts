@@ -55,11 +55,6 @@ export const PHONE_WIDTH = 320;
 // does not govern, and only on pages that are checked.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Starts a back office (with any options besides the usual) and a browser for the suite in this
- * file; `prepare` may add to the fresh database before the first page opens. The database is the
- * test engine's (QUIBRA_TEST_RUN_URL names a PostgreSQL one), unless the options name another.
- */
 /** A back office started some other way than in this process (the command line, say). */
 export interface ExternalServer {
   // Base address, ending in "/".
@@ -67,6 +62,12 @@ export interface ExternalServer {
   close(): Promise<void>;
 }
 
+/**
+ * Starts a back office (with any options besides the usual) and a browser for the suite in this
+ * file; `prepare` may add to the fresh database before the first page opens. The database is the
+ * test engine's (QUIBRA_TEST_RUN_URL names a PostgreSQL one), unless the options name another;
+ * `external` starts one some other way instead.
+ */
 export function world(options: Partial<ServerOptions> = {}, prepare?: (store: Store) => Promise<void>, external?: () => Promise<ExternalServer>): World {
   const w = {} as World;
   let server: RunningServer | ExternalServer | undefined;

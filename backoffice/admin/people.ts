@@ -112,11 +112,11 @@ const userName = (name: string): string => {
   return name;
 };
 
-// The password is asked for once everything else has been checked.
 // User names are told apart without regard to case, as sign-in does.
 const userNamed = (name: string) => sql`lower(usuario) = lower(${name})`;
 const exists = (name: string): Error => new Error(`the user ${name} already exists`);
 
+// The password is asked for once everything else has been checked.
 export async function addUser(db: Store, name: string, user: NewUser, password: () => Promise<string>): Promise<string> {
   const usuario = userName(name);
   const rep = await db.get<{ comisionista_id: number; nombre: string; almacen_id: number | null }>(
