@@ -7,7 +7,8 @@ import { startService } from './children.ts';
 import type { BenchDatabase } from './databases.ts';
 import { figuresOf, ms } from './figures.ts';
 import { addBenchReps } from './reps.ts';
-import { driveRoad, roadItems, type Ledger } from './road.ts';
+import { inThreads } from './load.ts';
+import { roadItems, type Ledger } from './road.ts';
 
 export interface SoakOptions {
   engine: string;
@@ -90,9 +91,9 @@ export async function soak(options: SoakOptions): Promise<boolean> {
       killedAt = (performance.now() - started) / 1000;
       process.kill(victim, 'SIGKILL');
     }, (options.seconds * 1000) / 2);
-    const tally = await driveRoad({
+    const tally = await inThreads({ kind: 'road', options: {
       base: service.base, reps, items, connections: options.representatives, warmupMs: 0, measureMs: options.seconds * 1000,
-    });
+    } });
     clearTimeout(kill);
     const replacement = await service.printed(/worker (\d+) started/, 10_000).then((m) => m[1], () => 'none');
     await service.stop();
