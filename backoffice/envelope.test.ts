@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from './ops/index.ts';
 import { buildServer } from './server.ts';
-import { call, signIn } from './testing.ts';
+import { call, signIn, testDatabase } from './testing.ts';
 
 let app: FastifyInstance;
 let cookie: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer(await testDatabase());
   cookie = await signIn(app);
 });
 afterAll(() => app.close());
@@ -48,6 +48,10 @@ describe('the answer envelope', () => {
   ])('answers 404 for %s', async (name) => {
     const answer = await call(app, name, {}, cookie);
     expect(answer.status).toBe(404);
+  });
+
+  it('answers 404 for the technical sheet of a code with a NUL in it, as for any unknown code', async () => {
+    expect((await app.inject({ url: '/fichas/TOR%00' })).statusCode).toBe(404);
   });
 
   it.each(built)('%s answers 401 without a session, and with a forged one, still as a callback answer', async (name) => {
@@ -111,7 +115,7 @@ describe('cross-origin calls', () => {
   });
 
   it('allows the listed origins only, with credentials', async () => {
-    const open = buildServer({ dbPath: ':memory:', seed: false, allowedOrigins: ['https://app.example'] });
+    const open = buildServer({ ...(await testDatabase()), seed: false, allowedOrigins: ['https://app.example'] });
     try {
       const listed = await open.inject({ url: '/quibra/mobile/login.php?callback=cb', headers: { origin: 'https://app.example' } });
       expect(listed.headers['access-control-allow-origin']).toBe('https://app.example');
@@ -127,7 +131,7 @@ describe('cross-origin calls', () => {
 describe('logging', () => {
   it('never writes the query string, where the password travels', async () => {
     const lines: string[] = [];
-    const logged = buildServer({ dbPath: ':memory:', logger: { write: (line) => void lines.push(line) } });
+    const logged = buildServer({ ...(await testDatabase()), logger: { write: (line) => void lines.push(line) } });
     try {
       await signIn(logged, 'demo', 'demo');
       await call(logged, 'login.php', { usuario: 'demo', psw: 'Very-Secret-9' });

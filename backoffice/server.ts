@@ -210,7 +210,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS, documents, logo,
     },
   });
-  registerSheets(app, db);
+  registerSheets(app, store);
   // For a load balancer: no session, no data, only whether the store answers a query.
   app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
     try {

@@ -14,3 +14,7 @@ export function words(text: string): string[] {
   const folded = fold(text);
   return folded === '' ? [] : [...new Set(folded.split(' '))];
 }
+
+// No stored text holds a NUL (PostgreSQL's text cannot): a value with one matches nothing, and is
+// not sent to the engine, which would refuse it.
+export const holdsNul = (text: string): boolean => text.includes('\u0000');

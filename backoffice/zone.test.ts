@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createQuote, DEMO, loadQuote } from './ops/quote-testing.ts';
 import type { AnswerRecord } from './records.ts';
-import { buildServer, databaseOf } from './server.ts';
-import { call, pdfText, readOutbox, signIn } from './testing.ts';
+import { sql } from './db/store.ts';
+import { buildServer, storeOf } from './server.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase } from './testing.ts';
 import { canonicalZone, localDateTime } from './zone.ts';
 
 // 11:30 UTC on 10 March 2026 is already the 11th on Kiritimati (UTC+14) and still the 10th,
@@ -42,7 +43,7 @@ describe.each(ZONES)('a service in $zone', ({ zone, stamp, today, other }) => {
 
   beforeAll(async () => {
     outbox = mkdtempSync(join(tmpdir(), 'qbo-zone-'));
-    app = buildServer({ dbPath: ':memory:', now: () => INSTANT, timeZone: zone, outbox });
+    app = buildServer({ ...(await testDatabase()), now: () => INSTANT, timeZone: zone, outbox });
     demo = await signIn(app);
   });
   afterAll(async () => {
@@ -81,7 +82,7 @@ describe.each(ZONES)('a service in $zone', ({ zone, stamp, today, other }) => {
     expect(message.file.startsWith(`${stamp.replace(/[-: ]/g, '')}-${created.FOLIO}-`)).toBe(true);
     expect(message.text).toContain(today);
     expect((await pdfText(message.attachments[0].content))[0]).toContain(`Fecha: ${today}`);
-    expect(databaseOf(app).prepare('SELECT enviado FROM correos_cotizacion WHERE cotizacion_id = ?').get(id)).toEqual({ enviado: stamp });
+    expect(await storeOf(app).get(sql`SELECT enviado FROM correos_cotizacion WHERE cotizacion_id = ${id}`)).toEqual({ enviado: stamp });
 
     const order = (await call(app, 'generapedido.php', {
       COTIZACION_ID: id, USUARIO_ID: DEMO.user, PEDIDO_CLIENTE: '', PEDIDO_ALMACEN: '', URGENTE: 0, PEDIDO_COMPLETO: 0, MULTA: 0,

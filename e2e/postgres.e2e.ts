@@ -84,6 +84,7 @@ describe('the whole road on PostgreSQL with two workers', { skip: browserSkip ||
   it('signs in, builds a quote, e-mails it, converts it and submits the order, each stored once', async () => {
     const page = await signedIn(w!, 'es-MX');
     await newQuoteHeader(page);
+    await page.locator('#enviar_cotizacion').check();
     await page.locator('#btnP2').click();
     await shown(page, 'dc_2');
     await page.locator('#btnAgregarArticulo').click();

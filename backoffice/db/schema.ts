@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
 import { lineAmounts, rateOf } from '../money.ts';
-import { openStore } from './files.ts';
 import { POSTGRES_MIGRATIONS } from './schema-postgres.ts';
 import { sql, sqliteHandle, type Store } from './store.ts';
 
@@ -578,10 +577,4 @@ export function migrate(target: Store | Db): Promise<void> | void {
   if (target.engine === 'postgres') return migratePostgres(target);
   migrateFile(sqliteHandle(target)!);
   return Promise.resolve();
-}
-
-export function openDatabase(path: string): Db {
-  const db = openStore(path);
-  migrate(db);
-  return db;
 }

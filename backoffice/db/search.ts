@@ -1,6 +1,10 @@
+// The description search: every word somewhere in the folded description, answered in
+// description-then-code order and read only as far as the limit. Each engine has its own index:
+// SQLite an FTS5 trigram table rebuilt when the items change, PostgreSQL a pg_trgm GIN index over
+// the folded description, which the engine keeps current by itself.
 import type { Db } from './schema.ts';
 import { statement } from './statements.ts';
-import { sqliteHandle, type Store } from './store.ts';
+import { sql, type Engine, type Query, type Store } from './store.ts';
 
 const STALE = 'SELECT vigente FROM busqueda_estado';
 const CLEAR = 'DELETE FROM articulos_busqueda';
@@ -8,52 +12,64 @@ const FILL = `INSERT INTO articulos_busqueda (rowid, texto, master_producto_id)
   SELECT row_number() OVER (ORDER BY descripcion_norm, clave), descripcion_norm, master_producto_id FROM articulos`;
 const FRESH = 'UPDATE busqueda_estado SET vigente = 1';
 
-// Trigrams cannot find a word shorter than three letters; such words are checked on the
-// candidates the longer ones give, or on every description in order when there is no longer one.
+// Trigrams cannot find a word shorter than three letters; on SQLite such words are checked on
+// the candidates the longer ones give, or on every description in order when there is no longer one.
 const TRIGRAM = 3;
 
-export function rebuildSearchIndex(db: Db): void {
-  db.transaction(() => {
-    statement(db, CLEAR).run();
-    statement(db, FILL).run();
-    statement(db, FRESH).run();
+/** Rebuilds SQLite's index from the items; PostgreSQL's needs nothing. */
+export function rebuildSearchIndex(store: Store): Promise<void>;
+// The command line's imports, until they write through the store.
+export function rebuildSearchIndex(db: Db): void;
+export function rebuildSearchIndex(target: Store | Db): Promise<void> | void {
+  if ('engine' in target) {
+    if (target.engine === 'postgres') return Promise.resolve();
+    return target.transaction(async (tx) => {
+      for (const step of [CLEAR, FILL, FRESH]) await tx.run(sql.raw(step));
+    });
+  }
+  target.transaction(() => {
+    for (const step of [CLEAR, FILL, FRESH]) statement(target, step).run();
   }).immediate();
 }
 
-// SQLite's index is rebuilt when it is stale; PostgreSQL's is always current.
-export function ensureSearchIndex(store: Store): Promise<void>;
-export function ensureSearchIndex(db: Db): void;
-export function ensureSearchIndex(target: Store | Db): Promise<void> | void {
-  if ('engine' in target) {
-    const db = sqliteHandle(target);
-    if (db) ensureSearchIndex(db);
-    return Promise.resolve();
-  }
-  if ((statement(target, STALE).get() as { vigente: number }).vigente !== 1) rebuildSearchIndex(target);
+// SQLite's index is rebuilt when any change to items has left it stale.
+export async function ensureSearchIndex(store: Store): Promise<void> {
+  if (store.engine === 'postgres') return;
+  const state = await store.get<{ vigente: number }>(sql.raw(STALE));
+  if (state?.vigente !== 1) await rebuildSearchIndex(store);
 }
 
 const phrase = (word: string): string => `"${word.replaceAll('"', '""')}"`;
+const likeAnywhere = (word: string): string => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const priced = (item: string, currency: number) =>
+  sql`EXISTS (SELECT 1 FROM precios p WHERE p.master_producto_id = ${sql.ref(item)} AND p.moneda_id = ${currency})`;
 
-export interface DescriptionQuery {
-  // The subquery giving the matching items' ids in answer order, at most `limit`; its first bound
-  // value is the currency, then `values`.
-  sql: string;
-  values: string[];
-}
+const QUERIES: Record<Engine, (words: readonly string[], currency: number, limit: number) => Query<unknown>> = {
+  // The rowid is the item's place in answer order.
+  sqlite(words, currency, limit) {
+    const long = words.filter((w) => [...w].length >= TRIGRAM);
+    const short = words.filter((w) => [...w].length < TRIGRAM);
+    const conditions = [
+      priced('b.master_producto_id', currency),
+      ...(long.length > 0 ? [sql`articulos_busqueda MATCH ${long.map(phrase).join(' AND ')}`] : []),
+      ...short.map((w) => sql`instr(b.texto, ${w}) > 0`),
+    ];
+    return sql`SELECT b.rowid AS orden, b.master_producto_id FROM articulos_busqueda b
+      WHERE ${sql.join(conditions, sql` AND `)} ORDER BY b.rowid LIMIT ${limit}`;
+  },
+  // The text columns compare bytes, so this order is SQLite's.
+  postgres(words, currency, limit) {
+    const conditions = [priced('a.master_producto_id', currency), ...words.map((w) => sql`a.descripcion_norm LIKE ${likeAnywhere(w)} ESCAPE '\\'`)];
+    return sql`SELECT row_number() OVER (ORDER BY a.descripcion_norm, a.clave) AS orden, a.master_producto_id FROM articulos a
+      WHERE ${sql.join(conditions, sql` AND `)} ORDER BY a.descripcion_norm, a.clave LIMIT ${limit}`;
+  },
+};
 
-// Every word somewhere in the folded description (the words come folded), for items priced in
-// the currency asked for, in description-then-code order.
-export function descriptionQuery(words: readonly string[], limit: number): DescriptionQuery {
-  const long = words.filter((w) => [...w].length >= TRIGRAM);
-  const short = words.filter((w) => [...w].length < TRIGRAM);
-  const conditions = [
-    'EXISTS (SELECT 1 FROM precios p WHERE p.master_producto_id = b.master_producto_id AND p.moneda_id = ?)',
-    ...(long.length > 0 ? ['articulos_busqueda MATCH ?'] : []),
-    ...short.map(() => 'instr(b.texto, ?) > 0'),
-  ];
-  return {
-    sql: `SELECT b.rowid AS orden, b.master_producto_id FROM articulos_busqueda b
-      WHERE ${conditions.join(' AND ')} ORDER BY b.rowid LIMIT ${limit}`,
-    values: [...(long.length > 0 ? [long.map(phrase).join(' AND ')] : []), ...short],
-  };
+/**
+ * The ids of the items with every word (already folded) somewhere in their folded description
+ * and a price in the currency, at most `limit`, as rows (orden, master_producto_id) to be read
+ * in `orden` order.
+ */
+export function descriptionQuery(engine: Engine, words: readonly string[], currency: number, limit: number): Query<unknown> {
+  return QUERIES[engine](words, currency, limit);
 }

@@ -1,9 +1,8 @@
 // The quote as customers receive it, every value already written out in the document's language:
 // the PDF and the e-mail both draw from this, so they never disagree.
-import type { Db } from '../db/schema.ts';
-import { statement } from '../db/statements.ts';
+import { sql, type Store } from '../db/store.ts';
+import { quoteRate } from '../db/tax.ts';
 import { loadQuote } from '../ops/quotes.ts';
-import { legacyQuoteRate as quoteRate } from '../db/tax.ts';
 import type { Amounts } from '../money.ts';
 import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, type Address } from '../ops/quote-rules.ts';
 import type { Company, DocumentSettings } from './settings.ts';
@@ -86,21 +85,24 @@ interface People {
   telefono: string;
 }
 
-const LINE_ADDRESSES = `SELECT partida_id, direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD,
-    estado AS ESTADO, atn AS ATN
-  FROM cotizacion_partidas WHERE cotizacion_id = ?`;
-const PEOPLE = `SELECT c.rfc, k.email, k.telefono FROM cotizaciones q
+const LINE_ADDRESSES = (quoteId: number) => sql<Address & { partida_id: number }>`SELECT partida_id, direccion AS "DIRECCION",
+    numero AS "NUMERO", colonia AS "COLONIA", cp AS "CP", ciudad AS "CIUDAD", estado AS "ESTADO", atn AS "ATN"
+  FROM cotizacion_partidas WHERE cotizacion_id = ${quoteId}`;
+const PEOPLE = (quoteId: number) => sql<People>`SELECT c.rfc, k.email, k.telefono FROM cotizaciones q
   JOIN clientes c ON c.cliente_id = q.cliente_id JOIN comisionistas k ON k.comisionista_id = q.comisionista_id
- WHERE q.cotizacion_id = ?`;
+ WHERE q.cotizacion_id = ${quoteId}`;
 
-export function quoteDocument(db: Db, quoteId: number, contactNames: string[], settings: DocumentSettings, logo: Buffer | undefined): QuoteDocument {
+export async function quoteDocument(
+  store: Store, quoteId: number, contactNames: string[], settings: DocumentSettings, logo: Buffer | undefined,
+): Promise<QuoteDocument> {
   const language = settings.language;
   const w = WORDING[language];
-  const quote = loadQuote(db, quoteId);
+  const quote = await loadQuote(store, quoteId);
   const h = quote.header;
-  const people = statement(db, PEOPLE).get(quoteId) as People;
-  const addresses = new Map((statement(db, LINE_ADDRESSES).all(quoteId) as Array<Address & { partida_id: number }>)
-    .map(({ partida_id, ...address }) => [partida_id, address]));
+  const people = (await store.get(PEOPLE(quoteId)))!;
+  const addresses = new Map((await store.all(LINE_ADDRESSES(quoteId))).map(({ partida_id, ...address }) => [partida_id, address]));
+  const customer = await customerAddress(store, h.cliente_id);
+  const rate = await quoteRate(store, quoteId, h.comisionista_id);
   const lines = quote.lines.map((l, i): DocumentLine => ({
     number: i + 1,
     code: oneLine(l.clave),
@@ -121,7 +123,7 @@ export function quoteDocument(db: Db, quoteId: number, contactNames: string[], s
     date: shownDate(h.fecha),
     validityDays: h.vigencia_dias,
     validUntil: dateAfter(h.fecha, h.vigencia_dias),
-    customer: { code: oneLine(h.clave), name: oneLine(h.nombre), taxId: oneLine(people.rfc), address: addressText(customerAddress(db, h.cliente_id), w) },
+    customer: { code: oneLine(h.clave), name: oneLine(h.nombre), taxId: oneLine(people.rfc), address: addressText(customer, w) },
     contacts: contactNames.map(oneLine).filter(Boolean),
     representative: { name: oneLine(h.comisionista), email: oneLine(people.email), phone: oneLine(people.telefono) },
     payment: w.credit(h.dias_credito),
@@ -130,7 +132,7 @@ export function quoteDocument(db: Db, quoteId: number, contactNames: string[], s
     comments: paragraph(h.observaciones),
     lines,
     subtotal: money(quote.totals.subtotal),
-    taxLabel: w.tax(percent(quoteRate(db, quoteId, h.comisionista_id))),
+    taxLabel: w.tax(percent(rate)),
     tax: money(quote.totals.tax),
     total: money(quote.totals.total),
     cents: quote.totals,

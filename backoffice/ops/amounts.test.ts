@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRecord } from '../records.ts';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, pdfText, readOutbox, signIn } from '../testing.ts';
+import { sql, type Query } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase } from '../testing.ts';
 import { addition, change, createQuote, creation, DEMO, loadQuote, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;
@@ -16,7 +17,7 @@ let outbox: string;
 
 beforeAll(async () => {
   outbox = mkdtempSync(join(tmpdir(), 'qbo-amounts-'));
-  app = buildServer({ dbPath: ':memory:', outbox });
+  app = buildServer({ ...(await testDatabase()), outbox });
   demo = await signIn(app);
 });
 afterAll(async () => {
@@ -24,8 +25,9 @@ afterAll(async () => {
   rmSync(outbox, { recursive: true, force: true });
 });
 
-const db = () => databaseOf(app);
-const ids = (sql: string): number[] => (db().prepare(sql).all() as Array<{ id: number }>).map((r) => r.id);
+const store = () => storeOf(app);
+const ids = async (query: Query<{ id: number }>): Promise<number[]> => (await store().all(query)).map((r) => r.id);
+const setRate = (valor: string) => store().run(sql`UPDATE parametros SET valor = ${valor} WHERE clave = 'IVA'`);
 // Answers carry amounts as numbers of the currency unit or as grouped text ("1,234.50"): both in cents.
 const cents = (value: unknown): number => Math.round(Number(String(value).replace(/,/g, '')) * 100);
 const sum = (records: AnswerRecord[], field: string): number => records.reduce((n, r) => n + cents(r[field]), 0);
@@ -44,14 +46,14 @@ function conversion(COTIZACION_ID: number): Params {
 
 describe('a document', () => {
   it('shows a subtotal, tax and total that are the sums of what its lines show, for every seeded quote and order', async () => {
-    for (const id of ids('SELECT cotizacion_id AS id FROM cotizaciones WHERE comisionista_id = 11')) {
+    for (const id of await ids(sql`SELECT cotizacion_id AS id FROM cotizaciones WHERE comisionista_id = 11`)) {
       const { header, lines } = await loadQuote(app, demo, id);
       const lineTaxes = sum(lines, 'IMPUESTO');
       expect([cents(header.TOTAL), cents(header.IMPUESTO), cents(header.TOTALF)], `quote ${id}`)
         .toEqual([sum(lines, 'TOTAL'), lineTaxes, sum(lines, 'TOTAL')]);
       expect(cents(header.SUBTOTAL) + lineTaxes).toBe(cents(header.TOTAL));
     }
-    for (const id of ids('SELECT pedido_id AS id FROM pedidos WHERE comisionista_id = 11')) {
+    for (const id of await ids(sql`SELECT pedido_id AS id FROM pedidos WHERE comisionista_id = 11`)) {
       const { header, lines } = await orderDetail(id);
       expect(cents(header.TOTAL), `order ${id}`).toBe(sum(lines, 'TOTAL'));
       expect(cents(header.SUBTOTAL) + cents(header.IMPUESTO)).toBe(cents(header.TOTAL));
@@ -80,7 +82,7 @@ describe('a change of the tax rate', () => {
     const quote = COTIZACION_ID as number;
     const { PEDIDO_ID } = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];
     const open = (await createQuote(app, demo)).COTIZACION_ID as number;
-    const seeded = ids('SELECT pedido_id AS id FROM pedidos WHERE comisionista_id = 11 LIMIT 3');
+    const seeded = await ids(sql`SELECT pedido_id AS id FROM pedidos WHERE comisionista_id = 11 ORDER BY pedido_id LIMIT 3`);
     const orders = [PEDIDO_ID as number, ...seeded];
     const list = async () => (await call(app, 'listadopedidos.php', {
       COMISIONISTA_ID: DEMO.rep, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', FOLIO_PEDIDO: '', ESTATUS_ID: '',
@@ -95,14 +97,14 @@ describe('a change of the tax rate', () => {
     const before = { details: await Promise.all(orders.map(orderDetail)), list: await list(), quote: await converted() };
     expect(before.details[0].header).toMatchObject({ SUBTOTAL: '37.50', IMPUESTO: '6.00', TOTAL: '43.50' });
 
-    db().prepare("UPDATE parametros SET valor = '0.08' WHERE clave = 'IVA'").run();
+    await setRate('0.08');
     try {
       expect(await Promise.all(orders.map(orderDetail))).toEqual(before.details);
       expect(await list()).toEqual(before.list);
       expect(await converted()).toEqual(before.quote);
       expect((await loadQuote(app, demo, open)).header).toMatchObject({ IMPUESTOF: '3.00', TOTALF: '40.50' });
     } finally {
-      db().prepare("UPDATE parametros SET valor = '0.16' WHERE clave = 'IVA'").run();
+      await setRate('0.16');
     }
   });
 });
@@ -155,7 +157,7 @@ describe('quantities, prices and delivery days', () => {
     quote = created.COTIZACION_ID as number;
     line = created.PARTIDA_COTIZACION_ID as number;
   });
-  const lines = () => db().prepare('SELECT * FROM cotizacion_partidas ORDER BY partida_id').all();
+  const lines = () => store().all(sql`SELECT * FROM cotizacion_partidas ORDER BY partida_id`);
 
   const OPERATIONS: Array<[string, (value: Params) => Params]> = [
     ['insertanuevo.php', (value) => creation(app, value)],
@@ -165,11 +167,11 @@ describe('quantities, prices and delivery days', () => {
 
   it.each(OPERATIONS)('are bounded in %s, refused with a message in both languages and nothing stored', async (operation, params) => {
     for (const [name, value, refusal] of BOUNDS) {
-      const before = lines();
+      const before = await lines();
       const [answer] = (await call(app, operation, params({ [name]: value }), demo)).records;
       if (refusal) {
         expect([name, value, answer]).toEqual([name, value, { RESULTADO: 0, MENSAJE: refusal[0], MENSAJE_EN: refusal[1] }]);
-        expect(lines()).toEqual(before);
+        expect(await lines()).toEqual(before);
       } else {
         expect([name, value, answer.RESULTADO]).toEqual([name, value, 1]);
       }
@@ -218,17 +220,25 @@ describe('a quote at the largest amounts', () => {
     }
   });
 
+  it('takes one of two lines sent at once when only one fits under the largest total', async () => {
+    const quote = (await createQuote(app, demo, LARGEST)).COTIZACION_ID as number;
+    for (let i = 1; i < 7; i++) await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo);
+    const answers = await Promise.all([0, 1].map(() => call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo)));
+    expect(answers.map((a) => a.records[0].MENSAJE_EN).sort()).toEqual(['Item added', 'The quote total cannot exceed $9,999,999,999,999.99']);
+    expect((await loadQuote(app, demo, quote)).lines).toHaveLength(8);
+  });
+
   it('is not converted when a higher rate would take its order past the largest total', async () => {
     const { COTIZACION_ID } = await createQuote(app, demo, LARGEST);
     const quote = COTIZACION_ID as number;
     for (let i = 1; i < 8; i++) await call(app, 'insertapartida.php', addition(app, quote, LARGEST), demo);
-    db().prepare("UPDATE parametros SET valor = '0.30' WHERE clave = 'IVA'").run();
+    await setRate('0.30');
     try {
       const [answer] = (await call(app, 'generapedido.php', conversion(quote), demo)).records;
       expect(answer).toMatchObject({ RESULTADO: 0, MENSAJE_EN: 'The quote total cannot exceed $9,999,999,999,999.99' });
-      expect(db().prepare('SELECT COUNT(*) AS n FROM pedidos WHERE cotizacion_id = ?').get(quote)).toEqual({ n: 0 });
+      expect(await store().get(sql`SELECT COUNT(*) AS n FROM pedidos WHERE cotizacion_id = ${quote}`)).toEqual({ n: 0 });
     } finally {
-      db().prepare("UPDATE parametros SET valor = '0.16' WHERE clave = 'IVA'").run();
+      await setRate('0.16');
     }
   });
 });

@@ -1,25 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import { DEMO, refused, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;
 let demo: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer(await testDatabase());
   demo = await signIn(app);
 });
 afterAll(() => app.close());
 
-const db = () => databaseOf(app);
+const db = () => storeOf(app);
 const contactsOf = (customer: number) =>
-  db().prepare('SELECT contacto_id, nombre, puesto, email, telefono FROM contactos WHERE cliente_id = ? ORDER BY contacto_id').all(customer) as
-    Array<{ contacto_id: number; nombre: string; puesto: string; email: string; telefono: string }>;
+  db().all<{ contacto_id: number; nombre: string; puesto: string; email: string; telefono: string }>(
+    sql`SELECT contacto_id, nombre, puesto, email, telefono FROM contactos WHERE cliente_id = ${customer} ORDER BY contacto_id`,
+  );
 // A customer of the second representative, straight from the seed.
-const foreignCustomer = (): number =>
-  (db().prepare('SELECT MIN(cliente_id) AS id FROM clientes WHERE comisionista_id = 12').get() as { id: number }).id;
+const foreignCustomer = async (): Promise<number> =>
+  (await db().get<{ id: number }>(sql`SELECT MIN(cliente_id) AS id FROM clientes WHERE comisionista_id = 12`))!.id;
 
 /** agregarcontacto.php's five parameters, in the app's order. */
 const contact = (overrides: Params = {}): Params => ({
@@ -30,7 +32,7 @@ const contact = (overrides: Params = {}): Params => ({
 describe('contactos.php', () => {
   it("lists the customer's contacts in the order they were added, with the fields the list shows", async () => {
     const { records } = await call(app, 'contactos.php', { CLIENTE_ID: DEMO.customer }, demo);
-    const onFile = contactsOf(DEMO.customer);
+    const onFile = await contactsOf(DEMO.customer);
     expect(onFile.length).toBeGreaterThan(0);
     expect(records).toEqual([{
       RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String),
@@ -38,13 +40,13 @@ describe('contactos.php', () => {
     }]);
   });
 
-  it.each<[string, () => string | number]>([
+  it.each<[string, () => Promise<string | number> | string | number]>([
     ["another representative's customer", foreignCustomer],
     ['no customer', () => 0],
     ['an unknown customer', () => 999999],
     ['an id with SQL in it', () => `${DEMO.customer} OR 1=1`],
   ])('refuses %s in both languages', async (_, customer) => {
-    const { records } = await call(app, 'contactos.php', { CLIENTE_ID: customer() }, demo);
+    const { records } = await call(app, 'contactos.php', { CLIENTE_ID: await customer() }, demo);
     expect(records).toEqual([{
       RESULTADO: 0, MENSAJE: 'El cliente no existe o no es de tu cartera', MENSAJE_EN: 'This customer does not exist or is not one of yours',
     }]);
@@ -67,14 +69,14 @@ describe('agregarcontacto.php', () => {
     const first = (await call(app, 'agregarcontacto.php', again, demo)).records[0];
     const second = (await call(app, 'agregarcontacto.php', { ...again, EMAIL: 'DOS.VECES@ejemplo.com.mx' }, demo)).records[0];
     expect(second).toMatchObject({ RESULTADO: 1, CONTACTO_ID: first.CONTACTO_ID });
-    expect(contactsOf(DEMO.customer).filter((c) => c.nombre === 'Dos Veces')).toHaveLength(1);
+    expect((await contactsOf(DEMO.customer)).filter((c) => c.nombre === 'Dos Veces')).toHaveLength(1);
   });
 
   it('stores text with quotes and SQL in it as typed', async () => {
     const name = "O'Brien'); DELETE FROM contactos; --";
     const { records } = await call(app, 'agregarcontacto.php', contact({ NOMBRE: name, EMAIL: 'obrien@ejemplo.com' }), demo);
     expect(records[0].RESULTADO).toBe(1);
-    expect(contactsOf(DEMO.customer).find((c) => c.contacto_id === records[0].CONTACTO_ID)?.nombre).toBe(name);
+    expect((await contactsOf(DEMO.customer)).find((c) => c.contacto_id === records[0].CONTACTO_ID)?.nombre).toBe(name);
   });
 
   it.each<[string, Params, string, string]>([
@@ -89,10 +91,10 @@ describe('agregarcontacto.php', () => {
     ['a line break in the name', { NOMBRE: 'Rocío\nBcc: otro@ejemplo.com' }, 'Nombre: contiene caracteres no válidos', 'Name: contains characters that are not allowed'],
     ['a name of 151 characters', { NOMBRE: 'n'.repeat(151) }, 'Nombre: máximo 150 caracteres', 'Name: at most 150 characters'],
   ])('refuses %s in both languages and stores nothing', async (_, overrides, es, en) => {
-    const customer = overrides.CLIENTE_ID === 'foreign' ? foreignCustomer() : DEMO.customer;
-    const before = contactsOf(customer);
+    const customer = overrides.CLIENTE_ID === 'foreign' ? await foreignCustomer() : DEMO.customer;
+    const before = await contactsOf(customer);
     const { records } = await call(app, 'agregarcontacto.php', contact({ ...overrides, CLIENTE_ID: customer }), demo);
     expect(records).toEqual([{ ...refused, MENSAJE: es, MENSAJE_EN: en }]);
-    expect(contactsOf(customer)).toEqual(before);
+    expect(await contactsOf(customer)).toEqual(before);
   });
 });

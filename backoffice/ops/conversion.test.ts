@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LINE_STATUS, ORDER_STATUS } from '../db/codes.ts';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 
 // 7 March 2026, 09:05 on this machine's clock: orders are dated in local time.
@@ -12,20 +13,20 @@ let app: FastifyInstance;
 let demo: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', now: () => NOW });
+  app = buildServer({ ...(await testDatabase()), now: () => NOW });
   demo = await signIn(app);
 });
 afterAll(() => app.close());
 
-const db = () => databaseOf(app);
-const stored = () => ({
-  orders: (db().prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n,
-  lines: (db().prepare('SELECT COUNT(*) AS n FROM pedido_partidas').get() as { n: number }).n,
-  folio: db().prepare("SELECT ultimo FROM folios WHERE serie = 'PED'").get(),
+const store = () => storeOf(app);
+const stored = async () => ({
+  orders: (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM pedidos`))!.n,
+  lines: (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM pedido_partidas`))!.n,
+  folio: await store().get<{ ultimo: number }>(sql`SELECT ultimo FROM folios WHERE serie = 'PED'`),
 });
-const foreignQuote = (): number =>
-  (db().prepare(`SELECT MIN(q.cotizacion_id) AS id FROM cotizaciones q WHERE q.comisionista_id = 12
-    AND NOT EXISTS (SELECT 1 FROM pedidos o WHERE o.cotizacion_id = q.cotizacion_id)`).get() as { id: number }).id;
+const foreignQuote = async (): Promise<number> =>
+  (await store().get<{ id: number }>(sql`SELECT MIN(q.cotizacion_id) AS id FROM cotizaciones q WHERE q.comisionista_id = 12
+    AND NOT EXISTS (SELECT 1 FROM pedidos o WHERE o.cotizacion_id = q.cotizacion_id)`))!.id;
 
 /** generapedido.php's ten parameters, in the app's order; the fine block filled. */
 const conversion = (COTIZACION_ID: number | string, overrides: Params = {}): Params => ({
@@ -53,13 +54,13 @@ describe('generapedido.php', () => {
     }]);
     const { PEDIDO_ID, FOLIO_PEDIDO } = records[0];
 
-    expect(db().prepare('SELECT * FROM pedidos WHERE pedido_id = ?').get(PEDIDO_ID)).toMatchObject({
+    expect(await store().get(sql`SELECT * FROM pedidos WHERE pedido_id = ${PEDIDO_ID}`)).toMatchObject({
       folio: FOLIO_PEDIDO, cotizacion_id: quote, cliente_id: DEMO.customer, comisionista_id: DEMO.rep, usuario_id: DEMO.user,
       almacen_id: 1, moneda_id: 322, fecha: '2026-03-07 09:05', estatus_id: ORDER_STATUS.notProcessed, pedido_cliente: 'OC-7781',
       pedido_almacen: 'AL-12', urgente: 1, completo: 0, multa: 1, fecha_multa: '2026-03-07', licitacion: 'LA-019-E12-2026',
       tiempo_licitacion: '15', procesado: null, tasa_iva: 160000,
     });
-    const lines = db().prepare('SELECT * FROM pedido_partidas WHERE pedido_id = ? ORDER BY partida_id').all(PEDIDO_ID);
+    const lines = await store().all(sql`SELECT * FROM pedido_partidas WHERE pedido_id = ${PEDIDO_ID} ORDER BY partida_id`);
     expect(lines).toMatchObject([
       { cantidad: 3, precio: 1250, importe: 3750, impuesto: 600, almacen_id: 1, region_id: null, tipo_envio: 2, estatus_id: LINE_STATUS.pending, direccion: '' },
       { cantidad: 2, precio: 10000, importe: 20000, impuesto: 3200, almacen_id: null, region_id: 902, tipo_envio: 1, estatus_id: LINE_STATUS.pending, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN },
@@ -88,15 +89,26 @@ describe('generapedido.php', () => {
   it('converts a quote once: a second conversion is refused with the order it became, and the quote no longer changes', async () => {
     const quote = await twoLineQuote();
     const first = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];
-    const before = stored();
+    const before = await stored();
     const { records } = await call(app, 'generapedido.php', conversion(quote), demo);
     expect(records).toEqual([{
       ...refused, MENSAJE: `La cotización ya fue convertida en el pedido ${first.FOLIO_PEDIDO}`,
       MENSAJE_EN: `This quote was already converted into order ${first.FOLIO_PEDIDO}`,
     }]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     const added = (await call(app, 'insertapartida.php', addition(app, quote), demo)).records[0];
     expect(added).toMatchObject({ RESULTADO: 0, MENSAJE_EN: 'This quote has already been converted into an order' });
+  });
+
+  it('makes one order of the same conversion sent twice at once, and tells the other request which', async () => {
+    const quote = await twoLineQuote();
+    const before = await stored();
+    const next = before.folio!.ultimo + 1;
+    const answers = await Promise.all([0, 1].map(() => call(app, 'generapedido.php', conversion(quote), demo)));
+    const [refusal, order] = answers.map((a) => a.records[0]).sort((x, y) => Number(x.RESULTADO) - Number(y.RESULTADO));
+    expect(order).toMatchObject({ RESULTADO: 1, FOLIO_PEDIDO: `PD${String(next).padStart(6, '0')}` });
+    expect(refusal).toMatchObject({ RESULTADO: 0, MENSAJE_EN: `This quote was already converted into order ${order.FOLIO_PEDIDO}` });
+    expect(await stored()).toEqual({ orders: before.orders + 1, lines: before.lines + 2, folio: { ultimo: next } });
   });
 
   it('without the fine stores no fine values, with nothing ticked, and stores references with SQL in them as typed', async () => {
@@ -107,8 +119,8 @@ describe('generapedido.php', () => {
       FECHA_MULTA: '07/03/2026', NO_LICITACION: 'LA-1', TE_LICITACION: '9',
     }), demo);
     expect(records[0].RESULTADO).toBe(1);
-    expect(db().prepare('SELECT pedido_cliente, pedido_almacen, urgente, completo, multa, fecha_multa, licitacion, tiempo_licitacion FROM pedidos WHERE pedido_id = ?')
-      .get(records[0].PEDIDO_ID)).toEqual({
+    expect(await store().get(sql`SELECT pedido_cliente, pedido_almacen, urgente, completo, multa, fecha_multa, licitacion,
+      tiempo_licitacion FROM pedidos WHERE pedido_id = ${records[0].PEDIDO_ID}`)).toEqual({
       pedido_cliente: reference, pedido_almacen: '', urgente: 0, completo: 0, multa: 0, fecha_multa: '', licitacion: '', tiempo_licitacion: '',
     });
   });
@@ -128,19 +140,37 @@ describe('generapedido.php', () => {
     ['a flag that is neither 0 nor 1', { URGENTE: 2 }, 'Valor no válido, se espera 0 o 1', 'Invalid value, 0 or 1 expected'],
     ['a customer order of 151 characters', { PEDIDO_CLIENTE: 'x'.repeat(151) }, 'Pedido Cliente: máximo 150 caracteres', 'Customer Order: at most 150 characters'],
   ])('refuses %s in both languages and stores no order', async (_, overrides, es, en) => {
-    const quote = overrides.COTIZACION_ID === 'foreign' ? foreignQuote() : await twoLineQuote();
-    const before = stored();
+    const quote = overrides.COTIZACION_ID === 'foreign' ? await foreignQuote() : await twoLineQuote();
+    const before = await stored();
     const { records } = await call(app, 'generapedido.php', conversion(quote, { ...overrides, COTIZACION_ID: overrides.COTIZACION_ID === 'foreign' ? quote : overrides.COTIZACION_ID ?? quote }), demo);
     expect(records).toEqual([{ ...refused, MENSAJE: es, MENSAJE_EN: en }]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('copies every line of a quote of more lines than one insert takes, in order, each settled with its own amounts', async () => {
+    const created = await createQuote(app, demo, { CANTIDAD: '1', PRECIO: '0.99' });
+    const quote = created.COTIZACION_ID as number;
+    const count = 250;
+    for (let n = 2; n <= count; n++) {
+      const { records } = await call(app, 'insertapartida.php', addition(app, quote, { CANTIDAD: String(n), PRECIO: '0.99' }), demo);
+      expect(records[0].RESULTADO).toBe(1);
+    }
+    const { PEDIDO_ID } = (await call(app, 'generapedido.php', conversion(quote), demo)).records[0];
+    const lines = await store().all<{ cantidad: number; importe: number; impuesto: number }>(sql`SELECT cantidad, importe, impuesto
+      FROM pedido_partidas WHERE pedido_id = ${PEDIDO_ID as number} ORDER BY partida_id`);
+    // n × 0.99 and 16 % of it, each rounded half up to the cent.
+    expect(lines).toEqual(Array.from({ length: count }, (_, i) => {
+      const importe = (i + 1) * 99;
+      return { cantidad: i + 1, importe, impuesto: Math.round((importe * 16) / 100) };
+    }));
   });
 
   it('refuses a quote whose lines were all deleted', async () => {
     const created = await createQuote(app, demo);
     await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: created.PARTIDA_COTIZACION_ID as number, USUARIO_ID: DEMO.user }, demo);
-    const before = stored();
+    const before = await stored();
     const { records } = await call(app, 'generapedido.php', conversion(created.COTIZACION_ID as number), demo);
     expect(records).toEqual([{ ...refused, MENSAJE: 'Falta ingresar partidas a la cotización', MENSAJE_EN: 'Enter items to listing' }]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

@@ -1,24 +1,31 @@
 // Converting the representative's own quote into an order, once.
 import { LINE_STATUS, ORDER_STATUS, QUOTE_STATUS } from '../db/codes.ts';
-import { settleOrder } from '../db/order-amounts.ts';
-import { statement } from '../db/statements.ts';
+import { sql } from '../db/store.ts';
+import { lineAmounts, sumAmounts } from '../money.ts';
 import { parseId, type Params } from '../records.ts';
 import { localDateTime } from '../zone.ts';
 import {
-  ADDRESS_COLUMNS, flag, guarded, nextFolio, ownQuote, refuseWith, requireUser, taxMillionths, text, withinTotalBound,
+  ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, flag, guarded, nextFolio, ownQuote, refuseWith, requireUser, taxMillionths, text,
+  withinTotalBound, type Address,
 } from './quote-rules.ts';
 
-const ORDER = `INSERT INTO pedidos (folio, cotizacion_id, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
-    estatus_id, pedido_cliente, pedido_almacen, urgente, completo, multa, fecha_multa, licitacion, tiempo_licitacion)
-  SELECT ?, cotizacion_id, cliente_id, comisionista_id, ?, almacen_id, moneda_id, ?, ${ORDER_STATUS.notProcessed}, ?, ?, ?, ?, ?, ?, ?, ?
-    FROM cotizaciones WHERE cotizacion_id = ?`;
-const LINES = `INSERT INTO pedido_partidas (pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id,
-    observacion, tipo_envio, estatus_id, ${ADDRESS_COLUMNS})
-  SELECT ?, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion, tipo_envio,
-    ${LINE_STATUS.pending}, ${ADDRESS_COLUMNS}
-    FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id`;
-const SHIPPING = `INSERT INTO pedido_envio (pedido_id, ${ADDRESS_COLUMNS})
-  SELECT ?, ${ADDRESS_COLUMNS} FROM cotizacion_envio WHERE cotizacion_id = ?`;
+type QuoteLine = Address & {
+  master_producto_id: number;
+  cantidad: number;
+  precio: number;
+  tiempo_entrega: number;
+  almacen_id: number | null;
+  region_id: number | null;
+  observacion: string;
+  tipo_envio: number;
+};
+
+// Well within either engine's most parameters of one statement.
+const LINES_PER_INSERT = 200;
+
+// Values in a SELECT list have no column to take their type from.
+const asText = (value: string) => sql`CAST(${value} AS TEXT)`;
+const asInteger = (value: number) => sql`CAST(${value} AS BIGINT)`;
 
 interface Fine {
   date: string;
@@ -51,30 +58,53 @@ function fineOf(params: Params): Fine {
 }
 
 export const convertQuote = guarded((context) => {
-  const { db, params, session } = context;
+  const { params, session } = context;
   requireUser(context);
   const references = { customer: text(params, 'PEDIDO_CLIENTE'), warehouse: text(params, 'PEDIDO_ALMACEN') };
   const flags = { urgent: flag(params, 'URGENTE'), complete: flag(params, 'PEDIDO_COMPLETO'), fine: flag(params, 'MULTA') };
   const fine = fineOf(params);
+  const date = localDateTime(context.now(), context.timeZone);
 
-  return db.transaction(() => {
-    const quote = ownQuote(context, parseId(params.text('COTIZACION_ID')));
+  // The check that the quote is no order yet and the order's insert are one transaction: the same
+  // conversion sent twice at once makes one order, and the other is told which.
+  return context.store.transaction(async (tx) => {
+    const quote = await ownQuote({ store: tx, session }, parseId(params.text('COTIZACION_ID')));
     if (quote.pedido_folio !== null) {
       refuseWith(`La cotización ya fue convertida en el pedido ${quote.pedido_folio}`, `This quote was already converted into order ${quote.pedido_folio}`);
     }
-    const lines = (statement(db, 'SELECT COUNT(*) AS n FROM cotizacion_partidas WHERE cotizacion_id = ?').get(quote.cotizacion_id) as { n: number }).n;
-    if (lines === 0) refuseWith('Falta ingresar partidas a la cotización', 'Enter items to listing');
-
-    const folio = nextFolio(db, 'PED', 'PD');
-    const orderId = Number(statement(db, ORDER).run(
-      folio, session.userId, localDateTime(context.now(), context.timeZone), references.customer, references.warehouse,
-      flags.urgent, flags.complete, flags.fine, fine.date, fine.tender, fine.time, quote.cotizacion_id,
-    ).lastInsertRowid);
-    statement(db, LINES).run(orderId, quote.cotizacion_id);
+    const lines = await tx.all<QuoteLine>(sql`SELECT master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id,
+        observacion, tipo_envio, ${ADDRESS_AS_FIELDS}
+      FROM cotizacion_partidas WHERE cotizacion_id = ${quote.cotizacion_id} ORDER BY partida_id`);
+    if (lines.length === 0) refuseWith('Falta ingresar partidas a la cotización', 'Enter items to listing');
     // The order's amounts are those of today's rate, for good.
-    withinTotalBound(settleOrder(db, orderId, taxMillionths(db, session.representativeId)));
-    statement(db, SHIPPING).run(orderId, quote.cotizacion_id);
-    statement(db, `UPDATE cotizaciones SET estatus_id = ${QUOTE_STATUS.ordered} WHERE cotizacion_id = ?`).run(quote.cotizacion_id);
+    const rate = await taxMillionths(tx, session.representativeId);
+    const amounts = lines.map((line) => lineAmounts(line.cantidad, line.precio, rate));
+    withinTotalBound(sumAmounts(amounts));
+
+    const folio = await nextFolio(tx, 'PED', 'PD');
+    const { id: orderId } = (await tx.get<{ id: number }>(sql`INSERT INTO pedidos (folio, cotizacion_id, cliente_id,
+        comisionista_id, usuario_id, almacen_id, moneda_id, fecha, estatus_id, pedido_cliente, pedido_almacen, urgente, completo,
+        multa, fecha_multa, licitacion, tiempo_licitacion, tasa_iva)
+      SELECT ${asText(folio)}, cotizacion_id, cliente_id, comisionista_id, ${asInteger(session.userId)}, almacen_id, moneda_id,
+        ${asText(date)}, ${sql.lit(ORDER_STATUS.notProcessed)}, ${asText(references.customer)}, ${asText(references.warehouse)},
+        ${asInteger(flags.urgent)}, ${asInteger(flags.complete)}, ${asInteger(flags.fine)}, ${asText(fine.date)},
+        ${asText(fine.tender)}, ${asText(fine.time)}, ${asInteger(rate)}
+        FROM cotizaciones WHERE cotizacion_id = ${quote.cotizacion_id}
+      RETURNING pedido_id AS id`))!;
+    for (let first = 0; first < lines.length; first += LINES_PER_INSERT) {
+      const rows = lines.slice(first, first + LINES_PER_INSERT).map((line, i) => {
+        const { subtotal, tax } = amounts[first + i];
+        return sql`(${orderId}, ${line.master_producto_id}, ${line.cantidad}, ${line.precio}, ${subtotal}, ${tax},
+          ${line.tiempo_entrega}, ${line.almacen_id}, ${line.region_id}, ${line.observacion}, ${line.tipo_envio},
+          ${sql.lit(LINE_STATUS.pending)}, ${addressValues(line)})`;
+      });
+      await tx.run(sql`INSERT INTO pedido_partidas (pedido_id, master_producto_id, cantidad, precio, importe, impuesto,
+          tiempo_entrega, almacen_id, region_id, observacion, tipo_envio, estatus_id, ${ADDRESS_COLUMNS})
+        VALUES ${sql.join(rows)}`);
+    }
+    await tx.run(sql`INSERT INTO pedido_envio (pedido_id, ${ADDRESS_COLUMNS})
+      SELECT ${asInteger(orderId)}, ${ADDRESS_COLUMNS} FROM cotizacion_envio WHERE cotizacion_id = ${quote.cotizacion_id}`);
+    await tx.run(sql`UPDATE cotizaciones SET estatus_id = ${sql.lit(QUOTE_STATUS.ordered)} WHERE cotizacion_id = ${quote.cotizacion_id}`);
     return [{
       RESULTADO: 1,
       MENSAJE: 'Pedido generado',
@@ -83,5 +113,5 @@ export const convertQuote = guarded((context) => {
       PEDIDO_ID: orderId,
       COTIZACION_ID: quote.cotizacion_id,
     }];
-  }).immediate();
+  });
 });

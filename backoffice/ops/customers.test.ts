@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import { fold } from '../text.ts';
 
 let app: FastifyInstance;
 let cookie: string;
-let ownerOf: (clave: string) => number;
+let ownerOf: (clave: string) => number | undefined;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer(await testDatabase());
   cookie = await signIn(app);
-  const owner = databaseOf(app).prepare('SELECT comisionista_id FROM clientes WHERE clave = ?');
-  ownerOf = (clave) => (owner.get(clave) as { comisionista_id: number }).comisionista_id;
+  const owners = await storeOf(app).all<{ clave: string; comisionista_id: number }>(sql`SELECT clave, comisionista_id FROM clientes`);
+  const owner = new Map(owners.map((o) => [o.clave, o.comisionista_id]));
+  ownerOf = (clave) => owner.get(clave);
 });
 afterAll(() => app.close());
 
@@ -77,7 +79,7 @@ describe('clienteespecifico.php', () => {
     expect(records.map((r) => r.CLAVE)).toEqual(['AMT042']);
   });
 
-  it.each(['C00103', 'NOEXISTE'])("reads %s (another representative's, or nobody's) as not found", async (clave) => {
+  it.each(['C00103', 'NOEXISTE', 'C001\u0000'])("reads %j (another representative's, or nobody's) as not found", async (clave) => {
     expect((await byCode(clave)).records).toEqual([
       { RESULTADO: 0, MENSAJE: 'Cliente no encontrado', MENSAJE_EN: 'Customer not found' },
     ]);

@@ -1,18 +1,18 @@
-import { statement } from '../db/statements.ts';
+import { sql } from '../db/store.ts';
 import { foreignRepresentative, refusal, type AnswerRecord, type Operation } from '../records.ts';
-import { fold } from '../text.ts';
+import { fold, holdsNul } from '../text.ts';
 
 const LIMIT = 50;
 // Sorts after every character a code can hold: "clave >= p AND clave < p || TOP" is
 // "begins with p" and still uses the index.
 export const TOP = String.fromCodePoint(0x10ffff);
 
-const COLUMNS = 'cliente_id, clave, nombre, almacen_id, dias_credito';
-const BY_NAME = `SELECT ${COLUMNS} FROM clientes
-  WHERE comisionista_id = ? AND instr(nombre_norm, ?) > 0
+const COLUMNS = sql`cliente_id, clave, nombre, almacen_id, dias_credito`;
+const BY_NAME = (representative: number, text: string) => sql<CustomerRow>`SELECT ${COLUMNS} FROM clientes
+  WHERE comisionista_id = ${representative} AND instr(nombre_norm, CAST(${text} AS TEXT)) > 0
   ORDER BY nombre_norm, clave LIMIT ${LIMIT}`;
-const BY_CODE = `SELECT ${COLUMNS} FROM clientes
-  WHERE comisionista_id = ? AND clave >= ? AND clave < ?
+const BY_CODE = (representative: number, prefix: string) => sql<CustomerRow>`SELECT ${COLUMNS} FROM clientes
+  WHERE comisionista_id = ${representative} AND clave >= ${prefix} AND clave < ${prefix + TOP}
   ORDER BY clave LIMIT ${LIMIT}`;
 
 interface CustomerRow {
@@ -36,12 +36,12 @@ function record(row: CustomerRow): AnswerRecord {
 
 // Name search: any part of the name, accents and case ignored. No match is an empty answer.
 export const customersByName: Operation = {
-  handle(context) {
+  async handle(context) {
     const refused = foreignRepresentative(context);
     if (refused) return refused;
     const text = fold(context.params.text('NOMBRE'));
     if (text === '') return [];
-    const rows = statement(context.db, BY_NAME).all(context.session.representativeId, text) as CustomerRow[];
+    const rows = await context.store.all(BY_NAME(context.session.representativeId, text));
     return rows.map(record);
   },
 };
@@ -49,13 +49,13 @@ export const customersByName: Operation = {
 // Code search and the selection: the representative's codes that begin with the text. Another
 // representative's customer reads as not found.
 export const customersByCode: Operation = {
-  handle(context) {
+  async handle(context) {
     const refused = foreignRepresentative(context);
     if (refused) return refused;
     const prefix = context.params.text('CLAVE').trim().toUpperCase();
-    const rows = prefix === ''
+    const rows = prefix === '' || holdsNul(prefix)
       ? []
-      : (statement(context.db, BY_CODE).all(context.session.representativeId, prefix, prefix + TOP) as CustomerRow[]);
+      : await context.store.all(BY_CODE(context.session.representativeId, prefix));
     if (rows.length === 0) return refusal('Cliente no encontrado', 'Customer not found');
     return rows.map((row) => ({ ...record(row), MENSAJE: 'Cliente encontrado', MENSAJE_EN: 'Customer found' }));
   },

@@ -1,19 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP, USD } from '../db/codes.ts';
-import { buildServer, databaseOf } from '../server.ts';
-import type { AnswerRecord } from '../records.ts';
-import { call, signIn } from '../testing.ts';
+import { openStore } from '../db/files.ts';
 import { descriptionQuery } from '../db/search.ts';
+import { postgresStore, sql, sqliteStore, type Store } from '../db/store.ts';
+import { buildServer, databaseOf, storeOf } from '../server.ts';
+import type { AnswerRecord } from '../records.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import { fold, words } from '../text.ts';
 import { NOT_STOCKED, stockLight } from './stocklight.ts';
 
 let app: FastifyInstance;
+let store: Store;
 let cookie: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', trustProxy: true, publicUrl: 'https://ventas.example.mx/' });
+  app = buildServer({ ...(await testDatabase()), trustProxy: true, publicUrl: 'https://ventas.example.mx/' });
   cookie = await signIn(app);
+  store = storeOf(app);
 });
 afterAll(() => app.close());
 
@@ -41,9 +48,8 @@ describe('articuloespecifico.php', () => {
     expect(min).toBeLessThan(p4);
     expect(nc).toBeGreaterThan(min);
     expect(nc).toBeLessThanOrEqual(p1);
-    const total = databaseOf(app)
-      .prepare('SELECT SUM(existencia) AS n FROM existencias WHERE master_producto_id = ?')
-      .get(item.MASTER_PRODUCTO_ID) as { n: number };
+    const total = (await store.get<{ n: number }>(
+      sql`SELECT SUM(existencia) AS n FROM existencias WHERE master_producto_id = ${item.MASTER_PRODUCTO_ID as number}`))!;
     expect(item.EXISTENCIAS).toBe(total.n);
     expect(item.COLOR_CALIFICACION).toBe(stockLight(total.n, true));
   });
@@ -75,7 +81,7 @@ describe('articuloespecifico.php', () => {
     }
   });
 
-  it.each(['NOEXISTE', '   '])('answers not found for %j', async (code) => {
+  it.each(['NOEXISTE', '   ', 'ROD-6205\u0000', '\u0000'])('answers not found for %j', async (code) => {
     expect((await byCode(code)).records).toEqual(NOT_FOUND);
   });
 
@@ -106,12 +112,8 @@ describe('technical sheets', () => {
   });
 
   it('escapes what the page shows', async () => {
-    databaseOf(app)
-      .prepare(
-        `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
-         VALUES (99999, 'X<1>', '<script>alert("x")</script>', '', 'A & B', 'F', 'PZA', 1, 1)`,
-      )
-      .run();
+    await store.run(sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+      VALUES (99999, 'X<1>', '<script>alert("x")</script>', '', 'A & B', 'F', 'PZA', 1, 1)`);
     const sheet = await app.inject({ url: `/fichas/${encodeURIComponent('X<1>')}` });
     expect(sheet.body).not.toContain('<script>');
     expect(sheet.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
@@ -143,60 +145,89 @@ describe('articuloxdescripcion.php', () => {
   });
 
   // The plain scan the index replaced: what the answers must stay.
-  const scan = (typed: string[], currency: number): unknown[] =>
-    databaseOf(app).prepare(
-      `SELECT a.clave, a.descripcion, a.master_producto_id,
-              (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = a.master_producto_id) AS total
-         FROM articulos a JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?
-        WHERE ${typed.map(() => 'instr(a.descripcion_norm, ?) > 0').join(' AND ')}
-        ORDER BY a.descripcion_norm, a.clave LIMIT 50`,
-    ).all(currency, ...typed);
+  const scan = (typed: string[], currency: number) =>
+    store.all<{ clave: string; descripcion: string; master_producto_id: number; total: number }>(sql`
+      SELECT a.clave, a.descripcion, a.master_producto_id,
+             (SELECT COALESCE(SUM(e.existencia), 0) FROM existencias e WHERE e.master_producto_id = a.master_producto_id) AS total
+        FROM articulos a JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ${currency}
+       WHERE ${sql.join(typed.map((w) => sql`instr(a.descripcion_norm, ${w}) > 0`), sql` AND `)}
+       ORDER BY a.descripcion_norm, a.clave LIMIT 50`);
 
-  it.each([
-    ['one word', 'rodamiento', MXP],
-    ['several words', 'TORNILLO GRADO 5 GALVANIZADO', MXP],
-    ['accents', 'motor eléctrico trifásico', USD],
-    ['case and accents the other way', 'ELECTRICO Motor', MXP],
-    ['words in any order', 'galvanizado tornillo', MXP],
-    ['a short word only', '5', MXP],
-    ['short words only', '1 2', USD],
-    ['a part of a word', 'ODAMIEN', MXP],
-    ['a quote mark and a slash', '"1/2', MXP],
-    ['no match', 'ZANAHORIA', MXP],
-  ])('gives the same records in the same order as a full scan: %s', async (_case, text, currency) => {
-    const { records } = await byDescription(text, currency);
-    const expected = scan(words(text), currency) as Array<{ clave: string; descripcion: string; master_producto_id: number; total: number }>;
-    if (expected.length === 0) {
-      expect(records).toEqual(NOT_FOUND);
+  describe('gives the same records in the same order as a full scan', () => {
+    // Signs a pattern would read as wildcards, in an item of their own.
+    beforeAll(async () => {
+      await store.run(sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+        VALUES (99997, 'ZZZ-0', 'SELLO 100% A_B C\\D', 'SELLO 100% A_B C\\D', '', 'F', 'PZA', 1, 0)`);
+      await store.run(sql`INSERT INTO precios (master_producto_id, moneda_id, precio_uno, precio_minimo, precio_nc, precio_maximo) VALUES (99997, ${MXP}, 10, 8, 9, 12)`);
+    });
+
+    it.each([
+      ['one word', 'rodamiento', MXP],
+      ['several words', 'TORNILLO GRADO 5 GALVANIZADO', MXP],
+      ['accents', 'motor eléctrico trifásico', USD],
+      ['case and accents the other way', 'ELECTRICO Motor', MXP],
+      ['words in any order', 'galvanizado tornillo', MXP],
+      ['a short word only', '5', MXP],
+      ['short words only', '1 2', USD],
+      ['a part of a word', 'ODAMIEN', MXP],
+      ['a quote mark and a slash', '"1/2', MXP],
+      ['a percent sign, an underscore and a backslash as they are', '100% a_b c\\d', MXP],
+      ['a percent sign alone', '%', MXP],
+      ['an underscore in a longer word', 'A_B', MXP],
+      ['no underscore where one is asked for', 'SELLO_', MXP],
+      ['a backslash', 'C\\', MXP],
+      ['no match', 'ZANAHORIA', MXP],
+    ])('%s', async (_case, text, currency) => {
+      const { records } = await byDescription(text, currency);
+      const expected = await scan(words(text), currency);
+      if (expected.length === 0) {
+        expect(records).toEqual(NOT_FOUND);
+        return;
+      }
+      expect(records.map((r) => [r.CLAVE, r.DESCRIPCION, r.MASTER_PRODUCTO_ID, r.EXISTENCIAS]))
+        .toEqual(expected.map((row) => [row.clave, row.descripcion, row.master_producto_id, row.total]));
+    });
+  });
+
+  it('finds by the index, not by reading every item', async () => {
+    const query = descriptionQuery(store.engine, ['TORNILLO', 'GRADO'], MXP, 50);
+    if (store.engine === 'sqlite') {
+      const plan = (await store.all<{ detail: string }>(sql`EXPLAIN QUERY PLAN ${query}`)).map((step) => step.detail).join('\n');
+      expect(plan).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
+      expect(plan).not.toMatch(/SCAN (a|articulos)\b/);
       return;
     }
-    expect(records.map((r) => [r.CLAVE, r.DESCRIPCION, r.MASTER_PRODUCTO_ID, r.EXISTENCIAS]))
-      .toEqual(expected.map((row) => [row.clave, row.descripcion, row.master_producto_id, row.total]));
+    // With a scan of the table or of another index ruled out, only the trigram index can answer.
+    const plan = await store.transaction(async (tx) => {
+      await tx.run(sql`SET LOCAL enable_seqscan = off`);
+      await tx.run(sql`SET LOCAL enable_indexscan = off`);
+      return (await tx.all<{ 'QUERY PLAN': string }>(sql`EXPLAIN ${query}`)).map((step) => step['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toMatch(/Bitmap Index Scan on articulos_busqueda/);
+    expect(plan).not.toMatch(/Seq Scan on articulos/);
   });
 
-  it('finds by the index, not by reading every item', () => {
-    const query = descriptionQuery(['TORNILLO', 'GRADO'], 50);
-    const plan = (databaseOf(app).prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(MXP, ...query.values) as Array<{ detail: string }>)
-      .map((step) => step.detail).join('\n');
-    expect(plan).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
-    expect(plan).not.toMatch(/SCAN (a|articulos)\b/);
-  });
-
-  it('answers from its index, and rebuilds it once an item changes', async () => {
-    const db = databaseOf(app);
-    db.exec('DELETE FROM articulos_busqueda; UPDATE busqueda_estado SET vigente = 1');
-    expect((await byDescription('chumacera')).records).toEqual(NOT_FOUND);
-    db.exec("UPDATE articulos SET descripcion_norm = descripcion_norm WHERE clave = 'ROD-6205'");
-    expect((await byDescription('chumacera')).records).toHaveLength(50);
+  it('answers from its index on SQLite, and rebuilds it once an item changes', async () => {
+    const own = buildServer({ dbPath: ':memory:' });
+    try {
+      const search = async () => (await call(own, 'articuloxdescripcion.php',
+        { DESCRIPCION: 'chumacera', COMISIONISTA_ID: 11, MONEDA_ID: MXP }, await signIn(own))).records;
+      await own.ready();
+      const db = databaseOf(own);
+      db.exec('DELETE FROM articulos_busqueda; UPDATE busqueda_estado SET vigente = 1');
+      expect(await search()).toEqual(NOT_FOUND);
+      db.exec("UPDATE articulos SET descripcion_norm = descripcion_norm WHERE clave = 'ROD-6205'");
+      expect(await search()).toHaveLength(50);
+    } finally {
+      await own.close();
+    }
   });
 
   it('sees an item added after the index was built', async () => {
-    databaseOf(app).prepare(
-      `INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
-       VALUES (99998, 'ZZZ-1', 'ÁNCORA QUIBRÁTICA', 'ANCORA QUIBRATICA', '', 'F', 'PZA', 1, 0)`,
-    ).run();
-    databaseOf(app).prepare('INSERT INTO precios VALUES (99998, ?, 10, NULL, NULL, NULL, 8, 9, 12)').run(MXP);
-    databaseOf(app).prepare('INSERT INTO existencias VALUES (99998, 1, 7), (99998, 2, -2)').run();
+    await store.run(sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+      VALUES (99998, 'ZZZ-1', 'ÁNCORA QUIBRÁTICA', 'ANCORA QUIBRATICA', '', 'F', 'PZA', 1, 0)`);
+    await store.run(sql`INSERT INTO precios VALUES (99998, ${MXP}, 10, NULL, NULL, NULL, 8, 9, 12)`);
+    await store.run(sql`INSERT INTO existencias VALUES (99998, 1, 7), (99998, 2, -2)`);
     expect((await byDescription('quibratica')).records).toMatchObject([{ CLAVE: 'ZZZ-1', EXISTENCIAS: 5 }]);
     expect((await byDescription('quibratica', USD)).records).toEqual(NOT_FOUND);
   });
@@ -210,8 +241,33 @@ describe('articuloxdescripcion.php', () => {
   ])('answers a repeated search with what the item holds now, after a change of %s', async (_case, change, read) => {
     const pick = async () => (await byDescription('rodamiento rigido bolas 6205 zz')).records.find((r) => r.CLAVE === 'ROD-6205-ZZ')!;
     const before = read(await pick());
-    databaseOf(app).exec(change);
+    await store.run(sql.raw(change));
     expect(read(await pick())).not.toEqual(before);
+  });
+
+  it('answers a repeated search with a change made through another connection to the database', async () => {
+    // On SQLite a file, so that a second connection reaches the same database.
+    const { databaseUrl } = await testDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'quibra-items-'));
+    const dbPath = join(dir, 'quibra.sqlite');
+    const own = buildServer({ dbPath, databaseUrl });
+    let other: Store | undefined;
+    try {
+      const session = await signIn(own);
+      other = databaseUrl ? postgresStore({ connectionString: databaseUrl, max: 1 }) : sqliteStore(openStore(dbPath));
+      const price = async () => (await call(own, 'articuloxdescripcion.php',
+        { DESCRIPCION: 'rodamiento rigido bolas 6205 zz', COMISIONISTA_ID: 11, MONEDA_ID: MXP }, session))
+        .records.find((r) => r.CLAVE === 'ROD-6205-ZZ')!.PRECIO_UNO as number;
+      const before = await price();
+      expect(await price()).toBe(before);
+      await other.run(sql`UPDATE precios SET precio_uno = precio_uno + 100
+        WHERE moneda_id = ${MXP} AND master_producto_id = (SELECT master_producto_id FROM articulos WHERE clave = 'ROD-6205-ZZ')`);
+      expect(await price()).toBe(before + 1);
+    } finally {
+      await other?.close();
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(['rodamiento\u0000conicos', '\u0000rodamiento\u001fconicos\u0000'])(

@@ -1,8 +1,7 @@
 import { keptAnswer } from '../db/answers.ts';
 import { MXP, USD } from '../db/codes.ts';
 import { descriptionQuery, ensureSearchIndex } from '../db/search.ts';
-import { statement } from '../db/statements.ts';
-import type { Db } from '../db/schema.ts';
+import { sql, type Query } from '../db/store.ts';
 import { amount } from '../money.ts';
 import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 import { words } from '../text.ts';
@@ -13,18 +12,14 @@ const LIMIT = 50;
 // More words than this add nothing to a product description search.
 const MAX_WORDS = 8;
 
-const SELECT = `SELECT a.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um,
-       a.tiempo_entrega, a.ficha_tecnica, a.surtible,
-       p.precio_uno, p.precio_dos, p.precio_tres, p.precio_cuatro, p.precio_minimo, p.precio_nc, p.precio_maximo,
-       a.existencia_total AS existencias
-  FROM articulos a
-  JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?`;
-const EXACT = `${SELECT} WHERE a.clave = ?`;
-const PREFIX = `${SELECT} WHERE a.clave >= ? AND a.clave < ? ORDER BY a.clave LIMIT ${LIMIT}`;
-const BY_ID = `${SELECT} WHERE a.master_producto_id = ?`;
-const byWords = (matches: string): string =>
-  `${SELECT.replace('FROM articulos a', `FROM (${matches}) m JOIN articulos a ON a.master_producto_id = m.master_producto_id`)}
-   ORDER BY m.orden`;
+// The item with its prices in the currency asked for, from the items in `from` (named a).
+const itemsOf = (currency: number, from: Query<unknown> = sql`articulos a`) => sql`
+  SELECT a.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um,
+         a.tiempo_entrega, a.ficha_tecnica, a.surtible,
+         p.precio_uno, p.precio_dos, p.precio_tres, p.precio_cuatro, p.precio_minimo, p.precio_nc, p.precio_maximo,
+         a.existencia_total AS existencias
+    FROM ${from}
+    JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ${currency}`;
 
 // Prices in cents.
 export interface ItemRow {
@@ -74,10 +69,6 @@ export function itemRecord(row: ItemRow, origin: string): AnswerRecord {
   };
 }
 
-export function findItem(db: Db, id: number, currency: number): ItemRow | undefined {
-  return statement(db, BY_ID).get(currency, id) as ItemRow | undefined;
-}
-
 const NOT_FOUND = refusal('Artículo no encontrado', 'Item not found');
 
 function currencyOf(context: OperationContext): number | null {
@@ -95,33 +86,38 @@ function guard(context: OperationContext): AnswerRecord[] | number {
 // Code search and the selection. The selection sends the exact code and applies every record it
 // gets back, so an exact match answers alone.
 export const itemsByCode: Operation = {
-  handle(context) {
+  async handle(context) {
     const currency = guard(context);
     if (typeof currency !== 'number') return currency;
     const code = context.params.text('ARTICULO').trim().toUpperCase();
-    if (code === '') return NOT_FOUND;
-    const exact = statement(context.db, EXACT).get(currency, code) as ItemRow | undefined;
-    const rows = exact ? [exact] : (statement(context.db, PREFIX).all(currency, code, code + TOP) as ItemRow[]);
+    // No stored code holds a NUL, and PostgreSQL refuses text with one.
+    if (code === '' || code.includes('\u0000')) return NOT_FOUND;
+    const { store } = context;
+    const exact = await store.get<ItemRow>(sql`${itemsOf(currency)} WHERE a.clave = ${code}`);
+    const rows = exact
+      ? [exact]
+      : await store.all<ItemRow>(sql`${itemsOf(currency)} WHERE a.clave >= ${code} AND a.clave < ${code + TOP} ORDER BY a.clave LIMIT ${LIMIT}`);
     return rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, context.origin));
   },
 };
 
 // Description search: every typed word somewhere in the description, accents and case ignored.
 export const itemsByDescription: Operation = {
-  handle(context) {
+  async handle(context) {
     const currency = guard(context);
     if (typeof currency !== 'number') return currency;
     const typed = words(context.params.text('DESCRIPCION')).slice(0, MAX_WORDS);
     if (typed.length === 0) return NOT_FOUND;
-    const { db, origin } = context;
+    const { store, origin } = context;
     // Representatives typing the same words get the same answer: it is written once per change
     // of the catalogue.
     const key = `${currency}\u0000${origin}\u0000${typed.join(' ')}`;
     return {
-      json: keptAnswer(db, key, () => {
-        ensureSearchIndex(db);
-        const query = descriptionQuery(typed, LIMIT);
-        const rows = statement(db, byWords(query.sql)).all(currency, ...query.values, currency) as ItemRow[];
+      json: await keptAnswer(store, key, async () => {
+        await ensureSearchIndex(store);
+        const matches = descriptionQuery(store.engine, typed, currency, LIMIT);
+        const rows = await store.all<ItemRow>(sql`${itemsOf(currency, sql`(${matches}) m JOIN articulos a
+          ON a.master_producto_id = m.master_producto_id`)} ORDER BY m.orden`);
         return JSON.stringify(rows.length === 0 ? NOT_FOUND : rows.map((row) => itemRecord(row, origin)));
       }),
     };

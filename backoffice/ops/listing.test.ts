@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql, type Query } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
 import { createQuote, DEMO } from './quote-testing.ts';
 
@@ -22,7 +23,7 @@ interface Row {
 
 interface List {
   op: string;
-  rows: string;
+  rows: Query<Row>;
   array: string;
   key: string;
   folio: string;
@@ -36,12 +37,12 @@ interface List {
 const LISTS: List[] = [
   {
     op: 'listadocotizaciones.php',
-    rows: 'SELECT cotizacion_id AS id, folio, fecha, cliente_id, comisionista_id, CAST(estatus_id AS TEXT) AS status FROM cotizaciones',
+    rows: sql`SELECT cotizacion_id AS id, folio, fecha, cliente_id, comisionista_id, CAST(estatus_id AS TEXT) AS status FROM cotizaciones`,
     array: 'COTIZACIONES', key: 'COTIZACION_ID', folio: 'FOLIO_COTIZACION', status: 'ESTATUS', anyCustomer: '', anyStatus: [''], statuses: ['0', '1'],
   },
   {
     op: 'listadopedidos.php',
-    rows: 'SELECT o.pedido_id AS id, o.folio, o.fecha, o.cliente_id, o.comisionista_id, s.clave AS status FROM pedidos o JOIN estatus_pedido s USING (estatus_id)',
+    rows: sql`SELECT o.pedido_id AS id, o.folio, o.fecha, o.cliente_id, o.comisionista_id, s.clave AS status FROM pedidos o JOIN estatus_pedido s USING (estatus_id)`,
     array: 'PEDIDOS', key: 'PEDIDO_ID', folio: 'FOLIO_PEDIDO', status: 'ESTATUS_ID', anyCustomer: 0, anyStatus: ['', '0'], statuses: ['NP', 'PR', 'SP', 'SU', 'FA', 'CA'],
   },
 ];
@@ -51,7 +52,7 @@ let demo: string;
 let seller2: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', now: () => NOW.getTime() });
+  app = buildServer({ ...(await testDatabase()), now: () => NOW.getTime() });
   demo = await signIn(app);
   seller2 = await signIn(app, 'vendedor2');
 });
@@ -67,8 +68,8 @@ describe.each(LISTS)('$op', (list) => {
   let regular: number;
   let old: Row;
 
-  beforeAll(() => {
-    all = databaseOf(app).prepare(list.rows).all() as Row[];
+  beforeAll(async () => {
+    all = await storeOf(app).all(list.rows);
     const own = all.filter((r) => r.comisionista_id === 11);
     const visits = new Map<number, number>();
     for (const r of own) visits.set(r.cliente_id, (visits.get(r.cliente_id) ?? 0) + 1);
@@ -178,6 +179,9 @@ describe.each(LISTS)('$op', (list) => {
     ['an unknown status', { ...dates(WIDE), [list.status]: 'ZZ' }],
     ['a period without any', dates(['01/01/2020', '31/12/2020'])],
     ['a number nobody has', { [list.folio]: 'XX999999', CLIENTE_ID: '' }],
+    // No stored text holds a NUL.
+    ['a number with a NUL in it', { [list.folio]: '1\u0000', CLIENTE_ID: '' }],
+    ['a status with a NUL in it', { ...dates(WIDE), [list.status]: `${list.statuses[0]}\u0000` }],
   ])('refuses %s with a message in both languages', async (_, filters) => {
     const { records } = await send(filters);
     expect(records).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
@@ -186,35 +190,36 @@ describe.each(LISTS)('$op', (list) => {
 });
 
 describe('list records', () => {
-  const db = () => databaseOf(app);
+  const db = () => storeOf(app);
   // The sum of the lines' totals, each line's tax rounded to the cent on its own (seeded
   // quantities are whole, prices in cents).
-  const total = (table: string, key: string, id: number): number => {
-    const lines = db().prepare(`SELECT cantidad * precio AS subtotal FROM ${table} WHERE ${key} = ?`).all(id) as Array<{ subtotal: number }>;
+  const total = async (table: string, key: string, id: number): Promise<number> => {
+    const lines = await db().all<{ subtotal: number }>(sql`SELECT cantidad * precio AS subtotal FROM ${sql.table(table)} WHERE ${sql.ref(key)} = ${id}`);
     return lines.reduce((sum, l) => sum + l.subtotal + Math.round(l.subtotal * 0.16), 0) / 100;
   };
 
   it('describe a quote with its date as day/month/year, its customer, status in both languages and total', async () => {
-    const quote = db().prepare(
-      `SELECT q.cotizacion_id AS id, q.folio, q.fecha, q.cliente_id, c.nombre, q.moneda_id FROM cotizaciones q
-        JOIN clientes c USING (cliente_id) WHERE q.comisionista_id = 11 AND q.estatus_id = 1 AND q.moneda_id = 323 LIMIT 1`,
-    ).get() as { id: number; folio: string; fecha: string; cliente_id: number; nombre: string; moneda_id: number };
+    const quote = (await db().get<{ id: number; folio: string; fecha: string; cliente_id: number; nombre: string; moneda_id: number }>(
+      sql`SELECT q.cotizacion_id AS id, q.folio, q.fecha, q.cliente_id, c.nombre, q.moneda_id FROM cotizaciones q
+        JOIN clientes c USING (cliente_id) WHERE q.comisionista_id = 11 AND q.estatus_id = 1 AND q.moneda_id = 323
+        ORDER BY q.cotizacion_id LIMIT 1`,
+    ))!;
     const { records } = await call(app, 'listadocotizaciones.php', {
       COMISIONISTA_ID: 11, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', FOLIO_COTIZACION: quote.folio, ESTATUS: '',
     }, demo);
     const [y, m, d] = quote.fecha.slice(0, 10).split('-');
     expect((records[0].COTIZACIONES as AnswerRecord[])[0]).toEqual({
       COTIZACION_ID: quote.id, FOLIO: quote.folio, FECHA_ORD: `${d}/${m}/${y}`, FECHA: `${d}/${m}/${y} ${quote.fecha.slice(11, 16)}`,
-      CLIENTE_ID: quote.cliente_id, NOMBRE: quote.nombre, TOTAL: total('cotizacion_partidas', 'cotizacion_id', quote.id),
+      CLIENTE_ID: quote.cliente_id, NOMBRE: quote.nombre, TOTAL: await total('cotizacion_partidas', 'cotizacion_id', quote.id),
       MONEDA_ID: 323, MONEDA: 'USD', DOCUMENTO_ID: 0, ALMACEN_ID: 1, ALMACEN: 'MONTERREY', COMISIONISTA: 'Jorge Alberto Treviño Garza',
       ESTATUS_COTIZACION: 'X GENERAR PEDIDO', ESTATUS_COTIZACION_EN: 'READY TO ORDER',
     });
   });
 
   it('describe an order with its date, customer, status in both languages and its total as text with its currency', async () => {
-    const orders = db().prepare(
-      `SELECT o.pedido_id AS id, o.folio, o.moneda_id FROM pedidos o WHERE o.comisionista_id = 11 AND o.estatus_id = 1`,
-    ).all() as Array<{ id: number; folio: string; moneda_id: number }>;
+    const orders = await db().all<{ id: number; folio: string; moneda_id: number }>(
+      sql`SELECT o.pedido_id AS id, o.folio, o.moneda_id FROM pedidos o WHERE o.comisionista_id = 11 AND o.estatus_id = 1`,
+    );
     expect(new Set(orders.map((o) => o.moneda_id))).toEqual(new Set([322, 323]));
     for (const order of orders) {
       const { records } = await call(app, 'listadopedidos.php', {
@@ -226,7 +231,7 @@ describe('list records', () => {
         CLIENTE: expect.any(String), ABREVIACION: order.moneda_id === 322 ? 'MXP' : 'USD',
         ESTATUS_PEDIDO: 'PEDIDO NO PROCESADO', ESTATUS_PEDIDO_EN: 'NOT PROCESSED',
       });
-      const amount = total('pedido_partidas', 'pedido_id', order.id);
+      const amount = await total('pedido_partidas', 'pedido_id', order.id);
       expect(record.TOTAL).toBe(amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
     }
   });
@@ -256,7 +261,7 @@ describe('list order and length', () => {
 
   beforeAll(async () => {
     // A session open for the whole day: the clock moves by hours.
-    made = buildServer({ dbPath: ':memory:', now: () => clock, listLimit: 5, idleMs: 11 * 3600_000 });
+    made = buildServer({ ...(await testDatabase()), now: () => clock, listLimit: 5, idleMs: 11 * 3600_000 });
     cookie = await signIn(made);
   });
   afterAll(() => made.close());
@@ -286,7 +291,7 @@ describe('list order and length', () => {
   });
 
   it.each(LISTS)('$op answers the newest LIST_LIMIT records and says so', async (list) => {
-    const rows = databaseOf(made).prepare(list.rows).all() as Row[];
+    const rows = await storeOf(made).all(list.rows);
     const newest = rows.filter((r) => r.comisionista_id === 11 && within(r, WIDE)).sort(newestFirst).map((r) => r.id);
     expect(newest.length).toBeGreaterThan(5);
     const { records } = await call(made, list.op, { COMISIONISTA_ID: 11, FECHA_INICIO: WIDE[0], FECHA_FIN: WIDE[1], CLIENTE_ID: '' }, cookie);

@@ -1,4 +1,5 @@
-import { statement } from '../db/statements.ts';
+import { sql, type Query } from '../db/store.ts';
+import { holdsNul } from '../text.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
 
 // A refusal raised deep in a check and answered by the operation that asked.
@@ -12,11 +13,11 @@ export function refuse(mensaje: string, mensajeEn: string): never {
   throw new Refused(refusal(mensaje, mensajeEn));
 }
 
-export function operation(handle: (context: OperationContext) => AnswerRecord[]): Operation {
+export function operation(handle: (context: OperationContext) => Promise<AnswerRecord[]> | AnswerRecord[]): Operation {
   return {
-    handle(context) {
+    async handle(context) {
       try {
-        return handle(context);
+        return await handle(context);
       } catch (error) {
         if (error instanceof Refused) return error.answer;
         throw error;
@@ -58,17 +59,16 @@ export function showDayTime(stored: string | null): string {
 }
 
 // The conditions of one listing, each with its bound values, in the order they are written.
+// Columns are named by our own code, never by the request.
 export class Conditions {
-  readonly sql: string[] = [];
-  readonly values: Array<string | number> = [];
+  private readonly parts: Array<Query<unknown>> = [];
 
-  add(sql: string, ...values: Array<string | number>): void {
-    this.sql.push(sql);
-    this.values.push(...values);
+  add(condition: Query<unknown>): void {
+    this.parts.push(condition);
   }
 
-  get where(): string {
-    return this.sql.join(' AND ');
+  get where(): Query<unknown> {
+    return sql.join(this.parts, sql` AND `);
   }
 }
 
@@ -85,26 +85,27 @@ export function addDateRange(conditions: Conditions, context: OperationContext, 
   if (start !== null && end !== null && start > end) {
     refuse('La fecha inicial es posterior a la fecha final', 'The initial date is after the ending date');
   }
-  if (start !== null) conditions.add(`${column} >= ?`, start);
-  if (end !== null) conditions.add(`${column} < ?`, nextDay(end));
+  if (start !== null) conditions.add(sql`${sql.ref(column)} >= ${start}`);
+  if (end !== null) conditions.add(sql`${sql.ref(column)} < ${nextDay(end)}`);
 }
 
 // CLIENTE_ID: empty (or 0) lists every customer; otherwise it must be one of the representative's.
 // Another's customer is answered as an unknown one, so that nobody learns which ids exist.
-export function addCustomer(conditions: Conditions, context: OperationContext, column: string): void {
+export async function addCustomer(conditions: Conditions, context: OperationContext, column: string): Promise<void> {
   const text = context.params.text('CLIENTE_ID').trim();
   if (text === '' || text === '0') return;
   const id = parseId(text);
   if (id === null) refuse('Cliente no válido', 'Invalid customer');
-  const own = statement(context.db, 'SELECT 1 FROM clientes WHERE cliente_id = ? AND comisionista_id = ?')
-    .get(id, context.session.representativeId);
+  const own = await context.store.get(
+    sql`SELECT 1 AS own FROM clientes WHERE cliente_id = ${id} AND comisionista_id = ${context.session.representativeId}`,
+  );
   if (!own) refuse('El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours');
-  conditions.add(`${column} = ?`, id);
+  conditions.add(sql`${sql.ref(column)} = ${id}`);
 }
 
 // The first LIST_LIMIT rows of a listing written newest first, and whether it had more.
-export function newest<Row>(context: OperationContext, sql: string, values: Array<string | number>): { rows: Row[]; more: boolean } {
-  const rows = statement(context.db, `${sql} LIMIT ?`).all(...values, context.listLimit + 1) as Row[];
+export async function newest<Row>(context: OperationContext, query: Query<Row>): Promise<{ rows: Row[]; more: boolean }> {
+  const rows = await context.store.all<Row>(sql`${query} LIMIT ${context.listLimit + 1}`);
   const more = rows.length > context.listLimit;
   return { rows: more ? rows.slice(0, context.listLimit) : rows, more };
 }
@@ -114,12 +115,15 @@ export function newest<Row>(context: OperationContext, sql: string, values: Arra
 export function addFolio(conditions: Conditions, typed: string, column: string): void {
   const text = typed.trim().toUpperCase();
   if (text === '') return;
-  if (/^\d{1,15}$/.test(text)) {
-    conditions.add(
-      `ltrim(substr(${column}, length(rtrim(${column}, '0123456789')) + 1), '0') = ltrim(?, '0') AND ${column} GLOB '*[0-9]'`,
-      text,
-    );
+  const folio = sql.ref(column);
+  if (holdsNul(text)) {
+    conditions.add(sql`1 = 0`);
+  } else if (/^\d{1,15}$/.test(text)) {
+    // The folio's trailing digits, leading zeros aside, against the number typed; a folio that
+    // does not end in a digit has no number.
+    conditions.add(sql`ltrim(substr(${folio}, length(rtrim(${folio}, '0123456789')) + 1), '0') = ltrim(CAST(${text} AS TEXT), '0')
+      AND length(rtrim(${folio}, '0123456789')) < length(${folio})`);
   } else {
-    conditions.add(`upper(${column}) = ?`, text);
+    conditions.add(sql`upper(${folio}) = ${text}`);
   }
 }

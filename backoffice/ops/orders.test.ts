@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../db/codes.ts';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql, type Query } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
+import { serversOnOneDatabase } from './servers-testing.ts';
 
 let app: FastifyInstance;
 let demo: string;
 let seller2: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer(await testDatabase());
   demo = await signIn(app);
   seller2 = await signIn(app, 'vendedor2');
 });
@@ -33,16 +35,16 @@ interface StoredLine {
 }
 
 // One of the representative's orders: the first matching the condition.
-function order(where: string, rep = 11): { id: number; folio: string; moneda_id: number } {
-  return databaseOf(app).prepare(
-    `SELECT pedido_id AS id, folio, moneda_id FROM pedidos o WHERE comisionista_id = ? AND ${where} ORDER BY pedido_id LIMIT 1`,
-  ).get(rep) as { id: number; folio: string; moneda_id: number };
+async function order(where: Query<unknown>, rep = 11): Promise<{ id: number; folio: string; moneda_id: number }> {
+  return (await storeOf(app).get<{ id: number; folio: string; moneda_id: number }>(
+    sql`SELECT pedido_id AS id, folio, moneda_id FROM pedidos o WHERE comisionista_id = ${rep} AND ${where} ORDER BY pedido_id LIMIT 1`,
+  ))!;
 }
-const linesOf = (id: number): StoredLine[] =>
-  databaseOf(app).prepare('SELECT partida_id, cantidad, precio, estatus_id FROM pedido_partidas WHERE pedido_id = ? ORDER BY partida_id').all(id) as StoredLine[];
-const inThreeStatuses = '(SELECT COUNT(DISTINCT estatus_id) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) >= 3';
-const statusOf = (id: number): number =>
-  (databaseOf(app).prepare('SELECT estatus_id FROM pedidos WHERE pedido_id = ?').get(id) as { estatus_id: number }).estatus_id;
+const linesOf = (id: number): Promise<StoredLine[]> =>
+  storeOf(app).all<StoredLine>(sql`SELECT partida_id, cantidad, precio, estatus_id FROM pedido_partidas WHERE pedido_id = ${id} ORDER BY partida_id`);
+const inThreeStatuses = sql`(SELECT COUNT(DISTINCT estatus_id) FROM pedido_partidas l WHERE l.pedido_id = o.pedido_id) >= 3`;
+const statusOf = async (id: number): Promise<number> =>
+  (await storeOf(app).get<{ estatus_id: number }>(sql`SELECT estatus_id FROM pedidos WHERE pedido_id = ${id}`))!.estatus_id;
 
 const detail = async (PEDIDO_ID: number | string, cookie = demo) => (await call(app, 'consultaxclavepedidos.php', { PEDIDO_ID }, cookie)).records;
 const submit = async (PEDIDO_ID: number | string, USUARIO_ID: number | string = 101, cookie = demo) =>
@@ -63,9 +65,9 @@ describe('estatuspedidos.php', () => {
 
 describe('consultaxclavepedidos.php', () => {
   it.each([322, 323])('answers the header with its totals as text and every line with its status, in currency %i', async (moneda) => {
-    const { id, folio } = order(`moneda_id = ${moneda} AND ${inThreeStatuses}`);
+    const { id, folio } = await order(sql`moneda_id = ${moneda} AND ${inThreeStatuses}`);
     const [record] = await detail(id);
-    const stored = linesOf(id);
+    const stored = await linesOf(id);
     const subtotal = stored.reduce((sum, l) => sum + amountsOf(l).subtotal, 0);
     const tax = stored.reduce((sum, l) => sum + amountsOf(l).tax, 0);
     expect(record.RESULTADO).toBe(1);
@@ -89,8 +91,8 @@ describe('consultaxclavepedidos.php', () => {
 
 describe('line statuses', () => {
   it('count the lines per status, and each status lists its own lines with the totals of the whole order', async () => {
-    const { id } = order(inThreeStatuses);
-    const stored = linesOf(id);
+    const { id } = await order(inThreeStatuses);
+    const stored = await linesOf(id);
     const [whole] = await detail(id);
     const { records } = await call(app, 'consultaxestatus.php', { PEDIDO_ID: id }, demo);
     const counts = records[0].ESTATUS as AnswerRecord[];
@@ -113,7 +115,7 @@ describe('line statuses', () => {
   });
 
   it('refuse a status the order has no lines in, and an unknown one', async () => {
-    const { id } = order(`estatus_id = ${ORDER_STATUS.supplied}`);
+    const { id } = await order(sql`estatus_id = ${ORDER_STATUS.supplied}`);
     for (const ESTATUS_ID of [1, 99, '', 'x']) {
       expect((await call(app, 'consultaxpartidaestatus.php', { PEDIDO_ID: id, ESTATUS_ID }, demo)).records).toEqual(REFUSED);
     }
@@ -127,7 +129,7 @@ describe('naming an order', () => {
     ['consultaxpartidaestatus.php', { ESTATUS_ID: 1 }],
     ['procesapedido.php', { USUARIO_ID: 101 }],
   ])("%s refuses another representative's order, an unknown one and a malformed identifier", async (name, extra) => {
-    const theirs = order(`estatus_id = ${ORDER_STATUS.notProcessed}`, 12);
+    const theirs = await order(sql`estatus_id = ${ORDER_STATUS.notProcessed}`, 12);
     const answers = new Map<string | number, AnswerRecord[]>();
     for (const PEDIDO_ID of [theirs.id, 999999, 0, '', 'abc', '-1']) {
       const { records } = await call(app, name, { PEDIDO_ID, ...extra }, demo);
@@ -137,13 +139,13 @@ describe('naming an order', () => {
     }
     // Nothing tells an order of someone else's from one that does not exist.
     expect(answers.get(theirs.id)).toEqual(answers.get(999999));
-    expect(statusOf(theirs.id)).toBe(ORDER_STATUS.notProcessed);
+    expect(await statusOf(theirs.id)).toBe(ORDER_STATUS.notProcessed);
   });
 });
 
 describe('procesapedido.php', () => {
   it('submits an order that is not processed once; a repeat is refused and says why', async () => {
-    const { id, folio } = order(`estatus_id = ${ORDER_STATUS.notProcessed}`);
+    const { id, folio } = await order(sql`estatus_id = ${ORDER_STATUS.notProcessed}`);
     expect(await submit(id)).toEqual([expect.objectContaining({
       RESULTADO: 1, MENSAJE: expect.stringContaining(folio), MENSAJE_EN: expect.stringContaining(folio),
     })]);
@@ -157,19 +159,38 @@ describe('procesapedido.php', () => {
   });
 
   it.each([ORDER_STATUS.processed, ORDER_STATUS.partial, ORDER_STATUS.cancelled])('refuses an order in status %i and leaves it as it was', async (status) => {
-    const { id } = order(`estatus_id = ${status}`);
+    const { id } = await order(sql`estatus_id = ${status}`);
     expect(await submit(id)).toEqual(REFUSED);
-    expect(statusOf(id)).toBe(status);
+    expect(await statusOf(id)).toBe(status);
   });
 
   it("refuses a user other than the signed-in one, and leaves another representative's order to them", async () => {
-    const mine = order(`estatus_id = ${ORDER_STATUS.notProcessed}`);
+    const mine = await order(sql`estatus_id = ${ORDER_STATUS.notProcessed}`);
     for (const USUARIO_ID of [102, 0, '', 'x']) expect(await submit(mine.id, USUARIO_ID)).toEqual(REFUSED);
-    expect(statusOf(mine.id)).toBe(ORDER_STATUS.notProcessed);
+    expect(await statusOf(mine.id)).toBe(ORDER_STATUS.notProcessed);
 
-    const theirs = order(`estatus_id = ${ORDER_STATUS.notProcessed}`, 12);
+    const theirs = await order(sql`estatus_id = ${ORDER_STATUS.notProcessed}`, 12);
     expect(await submit(theirs.id)).toEqual(REFUSED);
     expect((await submit(theirs.id, 102, seller2))[0].RESULTADO).toBe(1);
-    expect(statusOf(theirs.id)).toBe(ORDER_STATUS.processed);
+    expect(await statusOf(theirs.id)).toBe(ORDER_STATUS.processed);
+  });
+});
+
+describe('procesapedido.php on two servers sharing one database', () => {
+  it('submits an order sent to both at once once; the other is told its new status', async () => {
+    const shared = await serversOnOneDatabase(2);
+    try {
+      const [a, b] = shared.servers;
+      const cookie = await signIn(a);
+      const { id } = (await storeOf(a).get<{ id: number }>(sql`SELECT MIN(pedido_id) AS id FROM pedidos
+        WHERE comisionista_id = 11 AND estatus_id = ${ORDER_STATUS.notProcessed}`))!;
+      const answers = await Promise.all([a, b].map((s) => call(s, 'procesapedido.php', { PEDIDO_ID: id, USUARIO_ID: 101 }, cookie)));
+      const records = answers.map((answer) => answer.records[0]);
+      expect(records.map((r) => r.RESULTADO).sort()).toEqual([0, 1]);
+      expect(records.find((r) => r.RESULTADO === 0)?.MENSAJE_EN).toMatch(/cannot be submitted: its status is PROCESSED$/);
+      expect(await storeOf(b).get(sql`SELECT estatus_id FROM pedidos WHERE pedido_id = ${id}`)).toEqual({ estatus_id: ORDER_STATUS.processed });
+    } finally {
+      await shared.close();
+    }
   });
 });

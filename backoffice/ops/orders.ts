@@ -1,11 +1,12 @@
 import { ORDER_STATUS } from '../db/codes.ts';
-import { statement } from '../db/statements.ts';
+import { sql } from '../db/store.ts';
 import { amount, grouped } from '../money.ts';
+import { holdsNul } from '../text.ts';
 import { localDateTime } from '../zone.ts';
 import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
 import { addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 
-const ORDER = `SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,
+const ORDER = sql`SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,
        o.cliente_id, c.clave AS clave_cliente, c.nombre AS cliente, o.almacen_id, al.nombre AS almacen,
        o.comisionista_id, r.nombre AS comisionista, o.moneda_id, m.abreviacion, o.pedido_cliente, o.pedido_almacen,
        o.urgente, o.completo, o.multa, o.fecha_multa, o.procesado,
@@ -20,7 +21,7 @@ const ORDER = `SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS
   JOIN monedas m ON m.moneda_id = o.moneda_id
   JOIN estatus_pedido s ON s.estatus_id = o.estatus_id`;
 // A line comes from a warehouse or from a region of the stock list.
-const LINES = `SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.importe, l.impuesto, l.tiempo_entrega,
+const LINES = (order: number) => sql<LineRow>`SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.importe, l.impuesto, l.tiempo_entrega,
        COALESCE(l.almacen_id, l.region_id) AS almacen_id, COALESCE(al.nombre, rg.nombre) AS almacen, l.tipo_envio,
        l.observacion, l.estatus_id, s.nombre AS estatus, s.nombre_en AS estatus_en
   FROM pedido_partidas l
@@ -28,15 +29,14 @@ const LINES = `SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion
   LEFT JOIN almacenes al ON al.almacen_id = l.almacen_id
   LEFT JOIN regiones rg ON rg.region_id = l.region_id
   JOIN estatus_partida s ON s.estatus_id = l.estatus_id
-  WHERE l.pedido_id = ?
+  WHERE l.pedido_id = ${order}
   ORDER BY l.partida_id`;
-const STATUS_COUNTS = `SELECT s.estatus_id, s.nombre, s.nombre_en, COUNT(*) AS partidas
+const STATUS_COUNTS = (order: number) => sql<StatusCount>`SELECT s.estatus_id, s.nombre, s.nombre_en, COUNT(*) AS partidas
   FROM pedido_partidas l JOIN estatus_partida s ON s.estatus_id = l.estatus_id
-  WHERE l.pedido_id = ?
-  GROUP BY s.estatus_id
+  WHERE l.pedido_id = ${order}
+  GROUP BY s.estatus_id, s.nombre, s.nombre_en
   ORDER BY s.estatus_id`;
-const ORDER_STATUSES = 'SELECT estatus_id, clave, descripcion, descripcion_en FROM estatus_pedido ORDER BY estatus_id';
-const SUBMIT = 'UPDATE pedidos SET estatus_id = ?, procesado = ? WHERE pedido_id = ? AND estatus_id = ?';
+const ORDER_STATUSES = sql<OrderStatus>`SELECT estatus_id, clave, descripcion, descripcion_en FROM estatus_pedido ORDER BY estatus_id`;
 
 interface OrderRow {
   pedido_id: number;
@@ -87,6 +87,20 @@ interface LineRow {
   estatus_id: number;
   estatus: string;
   estatus_en: string;
+}
+
+interface StatusCount {
+  estatus_id: number;
+  nombre: string;
+  nombre_en: string;
+  partidas: number;
+}
+
+interface OrderStatus {
+  estatus_id: number;
+  clave: string;
+  descripcion: string;
+  descripcion_en: string;
 }
 
 const amounts = (row: OrderRow): AnswerRecord => ({
@@ -162,38 +176,37 @@ function lineRecord(row: LineRow, position: number): AnswerRecord {
 
 // The order named by PEDIDO_ID, when it is one of the signed-in representative's; another's is
 // answered as an unknown one, so that nobody learns which ids exist.
-function ownOrder(context: OperationContext): OrderRow {
+async function ownOrder(context: OperationContext): Promise<OrderRow> {
   const id = parseId(context.params.text('PEDIDO_ID'));
   if (id === null || id === 0) refuse('Pedido no válido', 'Invalid order');
-  const row = statement(context.db, `${ORDER} WHERE o.pedido_id = ? AND o.comisionista_id = ?`)
-    .get(id, context.session.representativeId) as OrderRow | undefined;
+  const row = await context.store.get<OrderRow>(
+    sql`${ORDER} WHERE o.pedido_id = ${id} AND o.comisionista_id = ${context.session.representativeId}`,
+  );
   return row ?? refuse('El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours');
 }
 
-const linesOf = (context: OperationContext, order: number): LineRow[] =>
-  statement(context.db, LINES).all(order) as LineRow[];
+const linesOf = (context: OperationContext, order: number): Promise<LineRow[]> => context.store.all(LINES(order));
 
 // The representative's orders, newest first and at most LIST_LIMIT of them, filtered like the
 // quote list; ESTATUS_ID is an order status's CLAVE, and 0 or empty means any status.
-export const orderList = operation((context) => {
+export const orderList = operation(async (context) => {
   const refused = foreignRepresentative(context);
   if (refused) return refused;
   const conditions = new Conditions();
-  conditions.add('o.comisionista_id = ?', context.session.representativeId);
+  conditions.add(sql`o.comisionista_id = ${context.session.representativeId}`);
   addDateRange(conditions, context, 'o.fecha');
-  addCustomer(conditions, context, 'o.cliente_id');
+  await addCustomer(conditions, context, 'o.cliente_id');
   addFolio(conditions, context.params.text('FOLIO_PEDIDO'), 'o.folio');
   const status = context.params.text('ESTATUS_ID').trim().toUpperCase();
   if (status !== '' && status !== '0') {
-    const row = statement(context.db, 'SELECT estatus_id FROM estatus_pedido WHERE clave = ?').get(status) as
-      | { estatus_id: number }
-      | undefined;
+    const row = holdsNul(status)
+      ? undefined
+      : await context.store.get<{ estatus_id: number }>(sql`SELECT estatus_id FROM estatus_pedido WHERE clave = ${status}`);
     if (!row) refuse('Estatus de pedido no válido', 'Unknown order status');
-    conditions.add('o.estatus_id = ?', row.estatus_id);
+    conditions.add(sql`o.estatus_id = ${row.estatus_id}`);
   }
 
-  const sql = `${ORDER} WHERE ${conditions.where} ORDER BY o.fecha DESC, o.pedido_id DESC`;
-  const { rows, more } = newest<OrderRow>(context, sql, conditions.values);
+  const { rows, more } = await newest(context, sql<OrderRow>`${ORDER} WHERE ${conditions.where} ORDER BY o.fecha DESC, o.pedido_id DESC`);
   if (rows.length === 0) refuse('No se encontraron pedidos', 'No orders found');
   const n = rows.length;
   return [{
@@ -205,13 +218,8 @@ export const orderList = operation((context) => {
 });
 
 // The order statuses for the list's status filter, in display order.
-export const orderStatuses = operation((context) => {
-  const rows = statement(context.db, ORDER_STATUSES).all() as Array<{
-    estatus_id: number;
-    clave: string;
-    descripcion: string;
-    descripcion_en: string;
-  }>;
+export const orderStatuses = operation(async (context) => {
+  const rows = await context.store.all(ORDER_STATUSES);
   return [{
     RESULTADO: 1,
     ESTATUS: rows.map((row) => ({
@@ -224,26 +232,21 @@ export const orderStatuses = operation((context) => {
   }];
 });
 
-export const orderDetail = operation((context) => {
-  const order = ownOrder(context);
+export const orderDetail = operation(async (context) => {
+  const order = await ownOrder(context);
   return [{
     RESULTADO: 1,
     MENSAJE: `Pedido ${order.folio}`,
     MENSAJE_EN: `Order ${order.folio}`,
     PEDIDO: [headerRecord(order)],
-    PARTIDAS: linesOf(context, order.pedido_id).map((line, i) => lineRecord(line, i + 1)),
+    PARTIDAS: (await linesOf(context, order.pedido_id)).map((line, i) => lineRecord(line, i + 1)),
   }];
 });
 
 // How many of the order's lines are in each line status; statuses without lines are left out.
-export const orderLineStatusCounts = operation((context) => {
-  const order = ownOrder(context);
-  const rows = statement(context.db, STATUS_COUNTS).all(order.pedido_id) as Array<{
-    estatus_id: number;
-    nombre: string;
-    nombre_en: string;
-    partidas: number;
-  }>;
+export const orderLineStatusCounts = operation(async (context) => {
+  const order = await ownOrder(context);
+  const rows = await context.store.all(STATUS_COUNTS(order.pedido_id));
   return [{
     RESULTADO: 1,
     ESTATUS: rows.map((row) => ({
@@ -255,12 +258,12 @@ export const orderLineStatusCounts = operation((context) => {
   }];
 });
 
-export const orderLinesInStatus = operation((context) => {
-  const order = ownOrder(context);
+export const orderLinesInStatus = operation(async (context) => {
+  const order = await ownOrder(context);
   const status = parseId(context.params.text('ESTATUS_ID'));
-  const known = status === null ? undefined : statement(context.db, 'SELECT 1 FROM estatus_partida WHERE estatus_id = ?').get(status);
+  const known = status === null ? undefined : await context.store.get(sql`SELECT 1 AS known FROM estatus_partida WHERE estatus_id = ${status}`);
   if (!known) refuse('Estatus de partida no válido', 'Unknown line status');
-  const lines = linesOf(context, order.pedido_id)
+  const lines = (await linesOf(context, order.pedido_id))
     .map((line, i) => ({ line, position: i + 1 }))
     .filter(({ line }) => line.estatus_id === status);
   if (lines.length === 0) refuse('El pedido no tiene partidas con ese estatus', 'The order has no lines in that status');
@@ -273,19 +276,17 @@ export const orderLinesInStatus = operation((context) => {
 });
 
 // An order is submitted once, from "not processed" to "processed"; the status test is part of
-// the update, so two submissions that cross cannot both pass.
-export const submitOrder = operation((context) => {
+// the one update, so two submissions that cross, in one process or two, cannot both pass.
+export const submitOrder = operation(async (context) => {
   if (parseId(context.params.text('USUARIO_ID')) !== context.session.userId) {
     refuse('Solo puedes procesar pedidos con tu propio usuario', 'Orders can only be submitted under your own user');
   }
-  const order = ownOrder(context);
-  const changed = context.db.transaction(
-    () => statement(context.db, SUBMIT).run(
-      ORDER_STATUS.processed, localDateTime(context.now(), context.timeZone), order.pedido_id, ORDER_STATUS.notProcessed,
-    ).changes,
-  ).immediate();
+  const order = await ownOrder(context);
+  const changed = await context.store.run(sql`UPDATE pedidos
+    SET estatus_id = ${ORDER_STATUS.processed}, procesado = ${localDateTime(context.now(), context.timeZone)}
+    WHERE pedido_id = ${order.pedido_id} AND estatus_id = ${ORDER_STATUS.notProcessed}`);
   if (changed === 0) {
-    const now = ownOrder(context);
+    const now = await ownOrder(context);
     refuse(
       `El pedido ${now.folio} no se puede procesar: su estatus es ${now.estatus}`,
       `Order ${now.folio} cannot be submitted: its status is ${now.estatus_en}`,

@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUOTE_STATUS } from '../db/codes.ts';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import { ADDRESS, addition, change, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;
 let demo: string;
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer(await testDatabase());
   demo = await signIn(app);
 });
 afterAll(() => app.close());
 
-const db = () => databaseOf(app);
-const lineRow = (id: number) => db().prepare('SELECT * FROM cotizacion_partidas WHERE partida_id = ?').get(id);
-const setStatus = (quote: number, status: number) => db().prepare('UPDATE cotizaciones SET estatus_id = ? WHERE cotizacion_id = ?').run(status, quote);
+const store = () => storeOf(app);
+const lineRow = (id: number) => store().get<Record<string, unknown>>(sql`SELECT * FROM cotizacion_partidas WHERE partida_id = ${id}`);
+const setStatus = (quote: number, status: number) =>
+  store().run(sql`UPDATE cotizaciones SET estatus_id = ${status} WHERE cotizacion_id = ${quote}`);
 
 // A quote of two lines, 3 × 12.50 and 2 × 100 with tax: 43.50 + 232.00.
 async function twoLines(overrides: Params = {}): Promise<{ quote: number; first: number; second: number }> {
@@ -26,13 +28,12 @@ async function twoLines(overrides: Params = {}): Promise<{ quote: number; first:
   return { quote, first: created.PARTIDA_COTIZACION_ID as number, second: records[0].PARTIDA_COTIZACION_ID as number };
 }
 
-const foreignLine = (): number => (db().prepare(
-  'SELECT MIN(p.partida_id) AS id FROM cotizacion_partidas p JOIN cotizaciones q USING (cotizacion_id) WHERE q.comisionista_id = 12',
-).get() as { id: number }).id;
-const orderedLine = (): [number, number] => {
-  const row = db().prepare(
-    `SELECT p.cotizacion_id AS quote, MIN(p.partida_id) AS id FROM cotizacion_partidas p JOIN pedidos o USING (cotizacion_id)
-      WHERE o.comisionista_id = 11 GROUP BY p.cotizacion_id LIMIT 1`).get() as { quote: number; id: number };
+const foreignLine = async (): Promise<number> => (await store().get<{ id: number }>(sql`SELECT MIN(p.partida_id) AS id
+  FROM cotizacion_partidas p JOIN cotizaciones q USING (cotizacion_id) WHERE q.comisionista_id = 12`))!.id;
+const orderedLine = async (): Promise<[number, number]> => {
+  const row = (await store().get<{ quote: number; id: number }>(sql`SELECT p.cotizacion_id AS quote, MIN(p.partida_id) AS id
+    FROM cotizacion_partidas p JOIN pedidos o USING (cotizacion_id)
+   WHERE o.comisionista_id = 11 GROUP BY p.cotizacion_id ORDER BY p.cotizacion_id LIMIT 1`))!;
   return [row.quote, row.id];
 };
 
@@ -55,7 +56,7 @@ describe('actualizapartida.php', () => {
   it('puts an e-mailed quote back to be e-mailed, and leaves a quote not to be e-mailed ready to order', async () => {
     for (const [enviar, status] of [[1, 'X ENVIAR CORREO'], [0, 'X GENERAR PEDIDO']] as const) {
       const { quote, first } = await twoLines({ ENVIAR_COTIZACION: enviar });
-      setStatus(quote, QUOTE_STATUS.toOrder);
+      await setStatus(quote, QUOTE_STATUS.toOrder);
       await call(app, 'actualizapartida.php', change(app, quote, first), demo);
       expect((await loadQuote(app, demo, quote)).header.ESTATUS_COTIZACION).toBe(status);
     }
@@ -67,34 +68,34 @@ describe('actualizapartida.php', () => {
     // A later line ships elsewhere; the first keeps its own, and the quote's stays as it was.
     await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS, DIRECCION: 'Calle Juárez 9' }), demo);
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
-    expect(lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
+    expect(await lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
 
     // From the English screens, which send no street number: the line's own number stays.
     const moved = { ...ADDRESS, DIRECCION: 'Blvd. Díaz Ordaz 300', NUMERO: '' };
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
-    expect(lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: ADDRESS.NUMERO });
+    expect(await lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: ADDRESS.NUMERO });
     expect((await loadQuote(app, demo, quote)).address).toEqual(quoteAddress);
 
     await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 3 }), demo);
-    expect(lineRow(first)).toMatchObject({ tipo_envio: 3, direccion: '' });
+    expect(await lineRow(first)).toMatchObject({ tipo_envio: 3, direccion: '' });
   });
 
-  it.each<[string, (q: { quote: number; first: number; second: number }) => Params]>([
-    ["another representative's line", ({ quote }) => change(app, quote, foreignLine())],
+  it.each<[string, (q: { quote: number; first: number; second: number }) => Params | Promise<Params>]>([
+    ["another representative's line", async ({ quote }) => change(app, quote, await foreignLine())],
     ['a line of another quote', ({ first }) => change(app, 1, first)],
     ['another item on the line', ({ quote, first }) => change(app, quote, first, { MASTER_PRODUCTO_ID: 50001 })],
     ['an unknown source', ({ quote, first }) => change(app, quote, first, { ALMACEN_ORIGEN_ID: 905 })],
     ['shipping method 0', ({ quote, first }) => change(app, quote, first, { TIPO_ENVIO: 0 })],
     ['a price of 0', ({ quote, first }) => change(app, quote, first, { PRECIO: '0' })],
     ['another user', ({ quote, first }) => change(app, quote, first, { USUARIO_ID: 102 })],
-    ['a line of a quote converted into an order', () => change(app, ...orderedLine())],
+    ['a line of a quote converted into an order', async () => change(app, ...(await orderedLine()))],
   ])('refuses %s and changes nothing', async (_, params) => {
     const lines = await twoLines();
-    const sent = params(lines);
-    const before = lineRow(sent.PARTIDA_COTIZACION_ID as number);
+    const sent = await params(lines);
+    const before = await lineRow(sent.PARTIDA_COTIZACION_ID as number);
     const { records } = await call(app, 'actualizapartida.php', sent, demo);
     expect(records).toEqual([refused]);
-    expect(lineRow(sent.PARTIDA_COTIZACION_ID as number)).toEqual(before);
+    expect(await lineRow(sent.PARTIDA_COTIZACION_ID as number)).toEqual(before);
   });
 });
 
@@ -110,16 +111,15 @@ const WAYS = {
     return sent(quote, 'actualizapartida.php', change(app, quote, first, overrides));
   },
 };
-const quoteLines = (quote: number) => db().prepare('SELECT * FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id').all(quote);
+const quoteLines = (quote: number) => store().all(sql`SELECT * FROM cotizacion_partidas WHERE cotizacion_id = ${quote} ORDER BY partida_id`);
 async function sent(quote: number, op: string, params: Params) {
-  const before = quoteLines(quote);
+  const before = await quoteLines(quote);
   const { records } = await call(app, op, params, demo);
   const id = records[0]?.PARTIDA_COTIZACION_ID;
-  return { records, before, after: quoteLines(quote), line: typeof id === 'number' ? lineRow(id) : undefined };
+  return { records, before, after: await quoteLines(quote), line: typeof id === 'number' ? await lineRow(id) : undefined };
 }
-const onFile = () => db().prepare(
-  'SELECT direccion, atn FROM direcciones_envio WHERE cliente_id = ? ORDER BY principal DESC, direccion_id LIMIT 1',
-).get(DEMO.customer) as { direccion: string; atn: string };
+const onFile = async () => (await store().get<{ direccion: string; atn: string }>(sql`SELECT direccion, atn FROM direcciones_envio
+  WHERE cliente_id = ${DEMO.customer} ORDER BY principal DESC, direccion_id LIMIT 1`))!;
 
 describe.each(['adding', 'changing'] as const)('%s a line', (way) => {
   it.each<[string, Params, Record<string, number> | null]>([
@@ -146,16 +146,16 @@ describe.each(['adding', 'changing'] as const)('%s a line', (way) => {
 });
 
 describe('a line shipped to the customer without an address typed', () => {
-  it.each<[string, () => ReturnType<typeof sent>, () => { direccion: string; atn: string }]>([
+  it.each<[string, () => ReturnType<typeof sent>, () => Promise<{ direccion: string; atn: string }>]>([
     ['added, takes the address on file', () => WAYS.adding({ TIPO_ENVIO: 1, CANTIDAD: '7' }), onFile],
     ['changed, keeps its own address', async () => {
       const { quote, first } = await twoLines({ TIPO_ENVIO: 1, ...ADDRESS });
       return sent(quote, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1, CANTIDAD: '7' }));
-    }, () => ({ direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN })],
+    }, async () => ({ direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN })],
   ])('%s, and the change is stored', async (_, send, address) => {
     const { records, line } = await send();
     expect(records[0]).toMatchObject({ RESULTADO: 1 });
-    expect(line).toMatchObject({ cantidad: 7, tipo_envio: 1, ...address() });
+    expect(line).toMatchObject({ cantidad: 7, tipo_envio: 1, ...(await address()) });
   });
 
   it("switched from another method, takes the quote's address rather than an empty one or another line's", async () => {
@@ -165,7 +165,7 @@ describe('a line shipped to the customer without an address typed', () => {
     const first = created.PARTIDA_COTIZACION_ID as number;
     const { records } = await call(app, 'actualizapartida.php', change(app, quote, first, { TIPO_ENVIO: 1 }), demo);
     expect(records[0].RESULTADO).toBe(1);
-    expect(lineRow(first)).toMatchObject({ tipo_envio: 1, ...onFile() });
+    expect(await lineRow(first)).toMatchObject({ tipo_envio: 1, ...(await onFile()) });
   });
 });
 
@@ -185,17 +185,17 @@ describe('eliminapartida.php', () => {
     expect(await loadQuote(app, demo, quote)).toMatchObject({ lines: [], header: { TOTAL: 0, TOTALF: '0.00', PED_CLIENTE: 0 } });
   });
 
-  it.each<[string, (own: number) => Params]>([
-    ["another representative's line", () => ({ PARTIDA_COTIZACION_ID: foreignLine(), USUARIO_ID: DEMO.user })],
-    ['a line of a quote converted into an order', () => ({ PARTIDA_COTIZACION_ID: orderedLine()[1], USUARIO_ID: DEMO.user })],
-    ['a line that does not exist', () => ({ PARTIDA_COTIZACION_ID: 999999, USUARIO_ID: DEMO.user })],
-    ['another user', (own) => ({ PARTIDA_COTIZACION_ID: own, USUARIO_ID: 102 })],
-  ])('refuses %s and deletes nothing', async (_, params) => {
-    const sent = params((await twoLines()).first);
-    const before = lineRow(sent.PARTIDA_COTIZACION_ID as number);
-    const { records } = await call(app, 'eliminapartida.php', sent, demo);
+  it.each<[string, (own: number) => Promise<number>, number]>([
+    ["another representative's line", foreignLine, DEMO.user],
+    ['a line of a quote converted into an order', async () => (await orderedLine())[1], DEMO.user],
+    ['a line that does not exist', async () => 999999, DEMO.user],
+    ['another user', async (own) => own, 102],
+  ])('refuses %s and deletes nothing', async (_, line, USUARIO_ID) => {
+    const PARTIDA_COTIZACION_ID = await line((await twoLines()).first);
+    const before = await lineRow(PARTIDA_COTIZACION_ID);
+    const { records } = await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID, USUARIO_ID }, demo);
     expect(records).toEqual([refused]);
-    expect(lineRow(sent.PARTIDA_COTIZACION_ID as number)).toEqual(before);
+    expect(await lineRow(PARTIDA_COTIZACION_ID)).toEqual(before);
   });
 });
 
@@ -205,7 +205,7 @@ describe('VALIDATIPOENVIO.php', () => {
   it('answers 1 while the customer has a delivery address on file, and refuses otherwise', async () => {
     const { quote } = await twoLines({ CLIENTE_ID: 1002, CONDICION_PAGO: '0 Dias de Credito' });
     expect(await allowed(quote)).toEqual([{ RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
-    db().prepare('DELETE FROM direcciones_envio WHERE cliente_id = 1002').run();
+    await store().run(sql`DELETE FROM direcciones_envio WHERE cliente_id = 1002`);
     expect(await allowed(quote)).toEqual([refused]);
     // The same rule holds when a line would be shipped to that customer.
     const { records } = await call(app, 'insertapartida.php', addition(app, quote, { TIPO_ENVIO: 1, ...ADDRESS }), demo);
@@ -213,8 +213,8 @@ describe('VALIDATIPOENVIO.php', () => {
   });
 
   it("refuses another representative's quote and one converted into an order", async () => {
-    const foreign = (db().prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12').get() as { id: number }).id;
+    const foreign = (await store().get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12`))!.id;
     expect(await allowed(foreign)).toEqual([refused]);
-    expect(await allowed(orderedLine()[0])).toEqual([refused]);
+    expect(await allowed((await orderedLine())[0])).toEqual([refused]);
   });
 });

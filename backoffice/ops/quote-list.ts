@@ -1,13 +1,12 @@
-import { statement } from '../db/statements.ts';
+import { sql, type Store } from '../db/store.ts';
 import { amount, lineAmounts, sumAmounts } from '../money.ts';
 import { foreignRepresentative, parseId, type AnswerRecord } from '../records.ts';
 import { addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 import { taxMillionths } from './quote-rules.ts';
 
-const SELECT = `SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
+const SELECT = sql`SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
        m.abreviacion AS moneda, q.almacen_id, al.nombre AS almacen, r.nombre AS comisionista,
-       s.nombre AS estatus, s.nombre_en AS estatus_en, p.pedido_id, p.tasa_iva,
-       (SELECT json_group_array(json_array(l.cantidad, l.precio)) FROM cotizacion_partidas l WHERE l.cotizacion_id = q.cotizacion_id) AS partidas
+       s.nombre AS estatus, s.nombre_en AS estatus_en, p.pedido_id, p.tasa_iva
   FROM cotizaciones q
   JOIN clientes c ON c.cliente_id = q.cliente_id
   JOIN monedas m ON m.moneda_id = q.moneda_id
@@ -32,11 +31,25 @@ interface QuoteRow {
   pedido_id: number | null;
   // The rate its order was settled with, once it became one.
   tasa_iva: number | null;
-  // [quantity, price in cents] of each line, as JSON.
-  partidas: string;
 }
 
-function record(row: QuoteRow, rate: number): AnswerRecord {
+interface LineRow {
+  cotizacion_id: number;
+  cantidad: number;
+  // In cents.
+  precio: number;
+}
+
+// The lines of the listed quotes, by quote.
+async function linesOf(db: Store, quotes: number[]): Promise<Map<number, LineRow[]>> {
+  const lines = new Map(quotes.map((id) => [id, [] as LineRow[]]));
+  const rows = await db.all<LineRow>(sql`SELECT cotizacion_id, cantidad, precio FROM cotizacion_partidas
+    WHERE cotizacion_id IN (${sql.join(quotes)})`);
+  for (const row of rows) lines.get(row.cotizacion_id)!.push(row);
+  return lines;
+}
+
+function record(row: QuoteRow, lines: LineRow[], rate: number): AnswerRecord {
   return {
     COTIZACION_ID: row.cotizacion_id,
     FOLIO: row.folio,
@@ -45,7 +58,7 @@ function record(row: QuoteRow, rate: number): AnswerRecord {
     CLIENTE_ID: row.cliente_id,
     NOMBRE: row.cliente,
     // The sum of what the lines show, as the quote itself does.
-    TOTAL: amount(sumAmounts((JSON.parse(row.partidas) as Array<[number, number]>).map(([q, p]) => lineAmounts(q, p, row.tasa_iva ?? rate))).total),
+    TOTAL: amount(sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, row.tasa_iva ?? rate))).total),
     MONEDA_ID: row.moneda_id,
     MONEDA: row.moneda,
     // The order the quote became, 0 while it is still a quote.
@@ -61,32 +74,33 @@ function record(row: QuoteRow, rate: number): AnswerRecord {
 // The representative's quotes, newest first and at most LIST_LIMIT of them. Every filter sent is
 // applied; an empty one is no filter. Finding nothing is a refusal, so that the app has a message
 // to show.
-export const quoteList = operation((context) => {
+export const quoteList = operation(async (context) => {
+  const { store, session } = context;
   const refused = foreignRepresentative(context);
   if (refused) return refused;
   const conditions = new Conditions();
-  conditions.add('q.comisionista_id = ?', context.session.representativeId);
+  conditions.add(sql`q.comisionista_id = ${session.representativeId}`);
   addDateRange(conditions, context, 'q.fecha');
-  addCustomer(conditions, context, 'q.cliente_id');
+  await addCustomer(conditions, context, 'q.cliente_id');
   addFolio(conditions, context.params.text('FOLIO_COTIZACION'), 'q.folio');
   const status = context.params.text('ESTATUS').trim();
   if (status !== '') {
     const id = parseId(status);
-    if (id === null || !statement(context.db, 'SELECT 1 FROM estatus_cotizacion WHERE estatus_id = ?').get(id)) {
+    if (id === null || !(await store.get(sql`SELECT 1 AS found FROM estatus_cotizacion WHERE estatus_id = ${id}`))) {
       refuse('Estatus de cotización no válido', 'Unknown quote status');
     }
-    conditions.add('q.estatus_id = ?', id);
+    conditions.add(sql`q.estatus_id = ${id}`);
   }
 
-  const sql = `${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`;
-  const { rows, more } = newest<QuoteRow>(context, sql, conditions.values);
+  const { rows, more } = await newest(context, sql<QuoteRow>`${SELECT} WHERE ${conditions.where} ORDER BY q.fecha DESC, q.cotizacion_id DESC`);
   if (rows.length === 0) refuse('No se encontraron cotizaciones', 'No quotes found');
-  const rate = taxMillionths(context.db, context.session.representativeId);
+  const lines = await linesOf(store, rows.map((row) => row.cotizacion_id));
+  const rate = await taxMillionths(store, session.representativeId);
   const n = rows.length;
   return [{
     RESULTADO: 1,
     MENSAJE: more ? `Las ${n} cotizaciones más recientes` : n === 1 ? '1 cotización' : `${n} cotizaciones`,
     MENSAJE_EN: more ? `The ${n} newest quotes` : n === 1 ? '1 quote' : `${n} quotes`,
-    COTIZACIONES: rows.map((row) => record(row, rate)),
+    COTIZACIONES: rows.map((row) => record(row, lines.get(row.cotizacion_id)!, rate)),
   }];
 });

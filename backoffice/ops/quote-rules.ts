@@ -1,9 +1,8 @@
 // What every quote operation shares: the refusals, reading and checking what the app sends, the
 // representative's own quote, the line's source, shipping addresses, totals and the quote status.
 import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
-import type { Db } from '../db/schema.ts';
-import { statement } from '../db/statements.ts';
-import { legacyQuoteRate as quoteRate } from '../db/tax.ts';
+import { sql, type Store } from '../db/store.ts';
+import { quoteRate } from '../db/tax.ts';
 import {
   amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, sumAmounts, units,
   type Amounts, type Bound,
@@ -149,11 +148,16 @@ export interface CustomerRow {
   dias_credito: number;
 }
 
-export function ownCustomer(context: OperationContext, idText: string): CustomerRow {
+/**
+ * Whose data, read through which store: an operation's context, or inside a transaction
+ * `{ store: tx, session }` (the context's own store would wait there for the transaction to end).
+ */
+export type Scope = Pick<OperationContext, 'store' | 'session'>;
+
+export async function ownCustomer({ store, session }: Scope, idText: string): Promise<CustomerRow> {
   const id = parseId(idText);
-  const row = id === null ? undefined : (statement(context.db,
-    'SELECT cliente_id, dias_credito FROM clientes WHERE cliente_id = ? AND comisionista_id = ?',
-  ).get(id, context.session.representativeId) as CustomerRow | undefined);
+  const row = id === null ? undefined : await store.get<CustomerRow>(sql`SELECT cliente_id, dias_credito FROM clientes
+    WHERE cliente_id = ${id} AND comisionista_id = ${session.representativeId}`);
   return row ?? refuse('customer');
 }
 
@@ -167,27 +171,26 @@ export interface QuoteRow {
   pedido_folio: string | null;
 }
 
-const QUOTE = `SELECT q.cotizacion_id, q.folio, q.cliente_id, q.moneda_id, q.enviar_cotizacion, q.estatus_id,
-       (SELECT folio FROM pedidos WHERE cotizacion_id = q.cotizacion_id) AS pedido_folio
-  FROM cotizaciones q WHERE q.cotizacion_id = ? AND q.comisionista_id = ?`;
-
 /** The signed-in representative's quote; someone else's reads as not found. */
-export function ownQuote(context: OperationContext, id: number | null): QuoteRow {
-  const row = id === null ? undefined : (statement(context.db, QUOTE).get(id, context.session.representativeId) as QuoteRow | undefined);
+export async function ownQuote({ store, session }: Scope, id: number | null): Promise<QuoteRow> {
+  const row = id === null ? undefined : await store.get<QuoteRow>(sql`SELECT q.cotizacion_id, q.folio, q.cliente_id, q.moneda_id,
+       q.enviar_cotizacion, q.estatus_id, (SELECT folio FROM pedidos WHERE cotizacion_id = q.cotizacion_id) AS pedido_folio
+  FROM cotizaciones q WHERE q.cotizacion_id = ${id} AND q.comisionista_id = ${session.representativeId}`);
   return row ?? refuse('quote');
 }
 
 /** A quote that may still change: not converted into an order. */
-export function openQuote(context: OperationContext, id: number | null): QuoteRow {
-  const quote = ownQuote(context, id);
+export async function openQuote(scope: Scope, id: number | null): Promise<QuoteRow> {
+  const quote = await ownQuote(scope, id);
   if (quote.pedido_folio !== null || quote.estatus_id === QUOTE_STATUS.ordered) refuse('ordered');
   return quote;
 }
 
 // A changed quote waits for its e-mail again when it is to be sent, else it is ready to order.
-export function refreshStatus(db: Db, quoteId: number): void {
-  statement(db, `UPDATE cotizaciones SET estatus_id = CASE WHEN enviar_cotizacion = 1 THEN ${QUOTE_STATUS.toSend} ELSE ${QUOTE_STATUS.toOrder} END
-    WHERE cotizacion_id = ?`).run(quoteId);
+export async function refreshStatus(db: Store, quoteId: number): Promise<void> {
+  await db.run(sql`UPDATE cotizaciones
+    SET estatus_id = CASE WHEN enviar_cotizacion = 1 THEN ${sql.lit(QUOTE_STATUS.toSend)} ELSE ${sql.lit(QUOTE_STATUS.toOrder)} END
+    WHERE cotizacion_id = ${quoteId}`);
 }
 
 // ---- The line's source: a warehouse or a region of the stock list.
@@ -197,10 +200,11 @@ export interface Source {
   region_id: number | null;
 }
 
-export function sourceOf(db: Db, idText: string): Source {
+export async function sourceOf(db: Store, idText: string): Promise<Source> {
   const id = parseId(idText);
-  if (id !== null && statement(db, 'SELECT 1 FROM almacenes WHERE almacen_id = ?').get(id)) return { almacen_id: id, region_id: null };
-  if (id !== null && statement(db, 'SELECT 1 FROM regiones WHERE region_id = ?').get(id)) return { almacen_id: null, region_id: id };
+  if (id === null) refuse('source');
+  if (await db.get(sql`SELECT 1 AS found FROM almacenes WHERE almacen_id = ${id}`)) return { almacen_id: id, region_id: null };
+  if (await db.get(sql`SELECT 1 AS found FROM regiones WHERE region_id = ${id}`)) return { almacen_id: null, region_id: id };
   return refuse('source');
 }
 
@@ -225,28 +229,32 @@ export function addressOf(params: Params): Address | null {
 export const keepingNumber = (typed: Address, stored: Address | undefined): Address =>
   typed.NUMERO === '' && stored ? { ...typed, NUMERO: stored.NUMERO } : typed;
 
-export const ADDRESS_COLUMNS = 'direccion, numero, colonia, cp, ciudad, estado, atn';
-const AS_FIELDS = 'direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN';
+const COLUMN_OF = (f: AddressField): string => f.toLowerCase();
+export const ADDRESS_COLUMNS = sql.raw(ADDRESS_FIELDS.map(COLUMN_OF).join(', '));
+// The columns named as the fields, quoted: PostgreSQL would fold the names to lower case.
+export const ADDRESS_AS_FIELDS = sql.raw(ADDRESS_FIELDS.map((f) => `${COLUMN_OF(f)} AS "${f}"`).join(', '));
 
-export function quoteAddress(db: Db, quoteId: number): Address | undefined {
-  return statement(db, `SELECT ${AS_FIELDS} FROM cotizacion_envio WHERE cotizacion_id = ?`).get(quoteId) as Address | undefined;
+/** The values of an address, in the order of ADDRESS_COLUMNS. */
+export const addressValues = (a: Address) => sql.join(ADDRESS_FIELDS.map((f) => a[f]));
+
+export function quoteAddress(db: Store, quoteId: number): Promise<Address | undefined> {
+  return db.get<Address>(sql`SELECT ${ADDRESS_AS_FIELDS} FROM cotizacion_envio WHERE cotizacion_id = ${quoteId}`);
 }
 
-export function customerAddress(db: Db, customerId: number): Address | undefined {
-  return statement(db, `SELECT ${AS_FIELDS} FROM direcciones_envio WHERE cliente_id = ?
-    ORDER BY principal DESC, direccion_id LIMIT 1`).get(customerId) as Address | undefined;
+export function customerAddress(db: Store, customerId: number): Promise<Address | undefined> {
+  return db.get<Address>(sql`SELECT ${ADDRESS_AS_FIELDS} FROM direcciones_envio WHERE cliente_id = ${customerId}
+    ORDER BY principal DESC, direccion_id LIMIT 1`);
 }
 
-export function saveQuoteAddress(db: Db, quoteId: number, a: Address): void {
-  statement(db, `INSERT INTO cotizacion_envio (cotizacion_id, ${ADDRESS_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+export async function saveQuoteAddress(db: Store, quoteId: number, a: Address): Promise<void> {
+  await db.run(sql`INSERT INTO cotizacion_envio (cotizacion_id, ${ADDRESS_COLUMNS}) VALUES (${quoteId}, ${addressValues(a)})
     ON CONFLICT (cotizacion_id) DO UPDATE SET direccion = excluded.direccion, numero = excluded.numero,
-      colonia = excluded.colonia, cp = excluded.cp, ciudad = excluded.ciudad, estado = excluded.estado, atn = excluded.atn`)
-    .run(quoteId, a.DIRECCION, a.NUMERO, a.COLONIA, a.CP, a.CIUDAD, a.ESTADO, a.ATN);
+      colonia = excluded.colonia, cp = excluded.cp, ciudad = excluded.ciudad, estado = excluded.estado, atn = excluded.atn`);
 }
 
 /** Shipping to the customer needs a delivery address of theirs on file. */
-export function mayShipTo(db: Db, customerId: number): boolean {
-  return statement(db, 'SELECT 1 FROM direcciones_envio WHERE cliente_id = ? LIMIT 1').get(customerId) !== undefined;
+export async function mayShipTo(db: Store, customerId: number): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS found FROM direcciones_envio WHERE cliente_id = ${customerId} LIMIT 1`)) !== undefined;
 }
 
 // ---- A line as the app sends it.
@@ -265,21 +273,19 @@ export interface LineInput {
   address: Address | null;
 }
 
-export function lineOf(context: OperationContext, currency: number): LineInput & { itemDays: number } {
-  const { db, params } = context;
+export async function lineOf(db: Store, params: Params, currency: number): Promise<LineInput & { itemDays: number }> {
   const itemId = parseId(params.text('MASTER_PRODUCTO_ID'));
-  const item = itemId === null ? undefined : (statement(db,
-    `SELECT a.tiempo_entrega, p.moneda_id FROM articulos a
-       LEFT JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ?
-      WHERE a.master_producto_id = ?`,
-  ).get(currency, itemId) as { tiempo_entrega: number; moneda_id: number | null } | undefined);
+  const item = itemId === null ? undefined : await db.get<{ tiempo_entrega: number; moneda_id: number | null }>(sql`
+    SELECT a.tiempo_entrega, p.moneda_id FROM articulos a
+      LEFT JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ${currency}
+     WHERE a.master_producto_id = ${itemId}`);
   if (!item) refuse('item');
   if (item.moneda_id === null) refuse('itemPrice');
   const quantity = units(bounded(params, 'CANTIDAD', QUANTITY, 'quantity', 'quantityBounds'));
   const price = bounded(params, 'PRECIO', PRICE, 'price', 'priceBounds');
   const daysText = params.text('TIEMPO_ENTREGA').trim();
   if (daysText !== '' && !(/^\d{1,3}$/.test(daysText) && Number(daysText) <= MAX_DELIVERY_DAYS)) refuse('deliveryDays');
-  const source = sourceOf(db, params.text('ALMACEN_ORIGEN_ID'));
+  const source = await sourceOf(db, params.text('ALMACEN_ORIGEN_ID'));
   const shipping = parseId(params.text('TIPO_ENVIO'));
   if (shipping === null || shipping < 1 || shipping > 4) refuse('shipping');
   return {
@@ -305,12 +311,14 @@ const NO_ADDRESS: Address = { DIRECCION: '', NUMERO: '', COLONIA: '', CP: '', CI
  * without one it keeps `current` (an update that did not touch the address) or else takes the
  * quote's.
  */
-export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: number }, line: LineInput, current?: Address): Address {
+export async function lineAddress(
+  db: Store, quote: { cotizacion_id: number; cliente_id: number }, line: LineInput, current?: Address,
+): Promise<Address> {
   if (line.shipping !== SHIP_TO_CUSTOMER) return NO_ADDRESS;
-  if (!mayShipTo(db, quote.cliente_id)) refuse('noShipping');
+  if (!(await mayShipTo(db, quote.cliente_id))) refuse('noShipping');
   const kept = current && current.DIRECCION !== '' ? current : undefined;
   if (line.address) return keepingNumber(line.address, kept);
-  return kept ?? quoteAddress(db, quote.cotizacion_id) ?? refuse('address');
+  return kept ?? (await quoteAddress(db, quote.cotizacion_id)) ?? refuse('address');
 }
 
 // ---- Amounts, in whole cents by the rules of the money module. A quote follows today's tax
@@ -319,12 +327,13 @@ export function lineAddress(db: Db, quote: { cotizacion_id: number; cliente_id: 
 export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../money.ts';
 
 /** The tax rate a representative's users sign in with and its documents are made with. */
-export { legacyQuoteRate as quoteRate, legacyTaxMillionths as taxMillionths } from '../db/tax.ts';
+export { quoteRate, taxMillionths } from '../db/tax.ts';
 
-export function quoteTotals(db: Db, quoteId: number): Amounts {
-  const owner = statement(db, 'SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ?').get(quoteId) as { comisionista_id: number };
-  const rate = quoteRate(db, quoteId, owner.comisionista_id);
-  const lines = statement(db, 'SELECT cantidad, precio FROM cotizacion_partidas WHERE cotizacion_id = ?').all(quoteId) as Array<{ cantidad: number; precio: number }>;
+export async function quoteTotals(db: Store, quoteId: number): Promise<Amounts> {
+  const owner = await db.get<{ comisionista_id: number }>(sql`SELECT comisionista_id FROM cotizaciones WHERE cotizacion_id = ${quoteId}`);
+  const rate = await quoteRate(db, quoteId, owner!.comisionista_id);
+  const lines = await db.all<{ cantidad: number; precio: number }>(sql`SELECT cantidad, precio FROM cotizacion_partidas
+    WHERE cotizacion_id = ${quoteId}`);
   return sumAmounts(lines.map((l) => lineAmounts(l.cantidad, l.precio, rate)));
 }
 
@@ -356,9 +365,12 @@ export function shownDate(stored: string): string {
   return `${stored.slice(8, 10)}/${stored.slice(5, 7)}/${stored.slice(0, 4)}`;
 }
 
-/** The next folio of a series ("COT", "PED"), with its prefix and six digits. */
-export function nextFolio(db: Db, serie: string, prefix: string): string {
-  const { ultimo } = statement(db, `INSERT INTO folios (serie, ultimo) VALUES (?, 1)
-    ON CONFLICT (serie) DO UPDATE SET ultimo = ultimo + 1 RETURNING ultimo`).get(serie) as { ultimo: number };
+/**
+ * The next folio of a series ("COT", "PED"), with its prefix and six digits. It is taken in the
+ * transaction that stores its document: a document not stored takes no folio, and none is skipped.
+ */
+export async function nextFolio(db: Store, serie: string, prefix: string): Promise<string> {
+  const { ultimo } = (await db.get<{ ultimo: number }>(sql`INSERT INTO folios (serie, ultimo) VALUES (${serie}, 1)
+    ON CONFLICT (serie) DO UPDATE SET ultimo = folios.ultimo + 1 RETURNING ultimo`))!;
   return `${prefix}${String(ultimo).padStart(6, '0')}`;
 }

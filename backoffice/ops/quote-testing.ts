@@ -1,7 +1,7 @@
 // Test helpers for the quote operations: the parameters the app sends, in its order.
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { databaseOf } from '../server.ts';
+import { catalogue } from '../db/catalogue.ts';
 import { call } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
 
@@ -16,15 +16,21 @@ export const ADDRESS = {
   ESTADO: 'Nuevo León', ATN: 'Ing. Rocío Cantú',
 };
 
-export function itemId(app: FastifyInstance, clave: string): number {
-  return (databaseOf(app).prepare('SELECT master_producto_id AS id FROM articulos WHERE clave = ?').get(clave) as { id: number }).id;
+// The seed numbers the written catalogue from 50001 in its order, the same on every server: the
+// forms below, which name the server they are for, need no read of its database.
+const SEEDED = new Map(catalogue().map((item, index) => [item.clave, 50001 + index]));
+
+export function itemId(clave: string): number {
+  const id = SEEDED.get(clave);
+  if (id === undefined) throw new Error(`no seeded item ${clave}`);
+  return id;
 }
 
 /** insertanuevo.php's 22 parameters; a line of 3 × 12.50 from warehouse 1, sent by courier. */
-export function creation(app: FastifyInstance, overrides: Params = {}): Params {
+export function creation(_app: FastifyInstance, overrides: Params = {}): Params {
   return {
     CLIENTE_ID: DEMO.customer, MONEDA_ID: 322, COMISIONISTA_ID: DEMO.rep, OBSERVACIONES: 'Urgente', LUGAR_ENTREGA: 'Planta',
-    CONDICION_PAGO: '30 Dias de Credito', USUARIO_ID: DEMO.user, MASTER_PRODUCTO_ID: itemId(app, 'ROD-6205'), PRECIO: '12.50',
+    CONDICION_PAGO: '30 Dias de Credito', USUARIO_ID: DEMO.user, MASTER_PRODUCTO_ID: itemId('ROD-6205'), PRECIO: '12.50',
     CANTIDAD: '3', TIEMPO_ENTREGA: '2', ALMACEN_ORIGEN_ID: 1, OBSERVACION: '', ENVIAR_COTIZACION: 1,
     ...NO_ADDRESS, TIPO_ENVIO: 2,
     ...overrides,
@@ -32,9 +38,9 @@ export function creation(app: FastifyInstance, overrides: Params = {}): Params {
 }
 
 /** insertapartida.php's 16 parameters. */
-export function addition(app: FastifyInstance, COTIZACION_ID: number, overrides: Params = {}): Params {
+export function addition(_app: FastifyInstance, COTIZACION_ID: number, overrides: Params = {}): Params {
   return {
-    COTIZACION_ID, MASTER_PRODUCTO_ID: itemId(app, 'BAN-A-42'), PRECIO: '100', CANTIDAD: '2', TIEMPO_ENTREGA: '1',
+    COTIZACION_ID, MASTER_PRODUCTO_ID: itemId('BAN-A-42'), PRECIO: '100', CANTIDAD: '2', TIEMPO_ENTREGA: '1',
     ALMACEN_ORIGEN_ID: 1, USUARIO_ID: DEMO.user, OBSERVACION: '', TIPO_ENVIO: 2, ...NO_ADDRESS,
     ...overrides,
   };
@@ -62,9 +68,9 @@ export async function loadQuote(app: FastifyInstance, cookie: string, COTIZACION
 export const refused = { RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) };
 
 /** actualizapartida.php's 17 parameters. */
-export function change(app: FastifyInstance, COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, overrides: Params = {}): Params {
+export function change(_app: FastifyInstance, COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, overrides: Params = {}): Params {
   return {
-    COTIZACION_ID, PARTIDA_COTIZACION_ID, MASTER_PRODUCTO_ID: itemId(app, 'ROD-6205'), PRECIO: '100', CANTIDAD: '2',
+    COTIZACION_ID, PARTIDA_COTIZACION_ID, MASTER_PRODUCTO_ID: itemId('ROD-6205'), PRECIO: '100', CANTIDAD: '2',
     TIEMPO_ENTREGA: '4', ALMACEN_ORIGEN_ID: 1, USUARIO_ID: DEMO.user, OBSERVACION: 'Cambio', TIPO_ENVIO: 2, ...NO_ADDRESS,
     ...overrides,
   };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase, testEngine } from '../testing.ts';
 import { ADDRESS, addition, creation, createQuote, DEMO, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
 import { stockLight } from './stocklight.ts';
 
@@ -12,31 +13,57 @@ let seller2: string;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', errorLog: { write: (line) => void errors.push(line) } });
+  app = buildServer({ ...(await testDatabase()), errorLog: { write: (line) => void errors.push(line) } });
   demo = await signIn(app);
   seller2 = await signIn(app, 'vendedor2');
 });
 afterAll(() => app.close());
 
-const count = (table: string): number => (databaseOf(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const stored = () => ({ quotes: count('cotizaciones'), lines: count('cotizacion_partidas'), folios: databaseOf(app).prepare("SELECT ultimo FROM folios WHERE serie = 'COT'").get() });
+const store = () => storeOf(app);
+const count = async (table: string): Promise<number> =>
+  (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))!.n;
+const stored = async () => ({
+  quotes: await count('cotizaciones'),
+  lines: await count('cotizacion_partidas'),
+  folios: await store().get<{ ultimo: number }>(sql`SELECT ultimo FROM folios WHERE serie = 'COT'`),
+});
 // A quote of the second representative, straight from the seed.
-const foreignQuote = (): number =>
-  (databaseOf(app).prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12').get() as { id: number }).id;
+const foreignQuote = async (): Promise<number> =>
+  (await store().get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12`))!.id;
+const addressColumns = sql`direccion AS "DIRECCION", numero AS "NUMERO", colonia AS "COLONIA", cp AS "CP", ciudad AS "CIUDAD",
+  estado AS "ESTADO", atn AS "ATN"`;
+
+// A line insert that fails as a full disk would, in each engine's words.
+const FAILING_LINE = {
+  sqlite: {
+    add: ["CREATE TEMP TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
+    drop: ['DROP TRIGGER line_fails'],
+  },
+  postgres: {
+    add: [
+      "CREATE FUNCTION line_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+      'CREATE TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas FOR EACH ROW EXECUTE FUNCTION line_fails()',
+    ],
+    drop: ['DROP TRIGGER line_fails ON cotizacion_partidas', 'DROP FUNCTION line_fails()'],
+  },
+};
+const runAll = async (statements: string[]) => {
+  for (const statement of statements) await store().run(sql.raw(statement));
+};
 
 describe('insertanuevo.php', () => {
   it.each([
     [1, 'X ENVIAR CORREO', 'TO BE SENT BY E-MAIL'],
     [0, 'X GENERAR PEDIDO', 'READY TO ORDER'],
   ])('stores the quote with its first line, a new folio and, for ENVIAR_COTIZACION %i, the status %s', async (enviar, status, statusEn) => {
-    const before = stored();
+    const before = await stored();
     const answer = await createQuote(app, demo, { ENVIAR_COTIZACION: enviar });
     expect(answer).toMatchObject({
       RESULTADO: 1, MENSAJE: 'Cotización creada', MENSAJE_EN: 'Quote created', FOLIO: expect.stringMatching(/^CT\d{6}$/),
       COTIZACION_ID: expect.any(Number), PARTIDA_COTIZACION_ID: expect.any(Number), SUBTOTAL: 37.5, IVA: 6, TOTAL: 43.5,
     });
-    expect(answer.FOLIO).toBe(`CT${String((before.folios as { ultimo: number }).ultimo + 1).padStart(6, '0')}`);
-    expect(stored()).toMatchObject({ quotes: before.quotes + 1, lines: before.lines + 1 });
+    expect(answer.FOLIO).toBe(`CT${String(before.folios!.ultimo + 1).padStart(6, '0')}`);
+    expect(await stored()).toMatchObject({ quotes: before.quotes + 1, lines: before.lines + 1 });
 
     const { header, lines } = await loadQuote(app, demo, answer.COTIZACION_ID as number);
     expect(header).toMatchObject({
@@ -52,18 +79,24 @@ describe('insertanuevo.php', () => {
     });
   });
 
+  it('gives quotes created at once the next folios, each one once', async () => {
+    const last = (await stored()).folios!.ultimo;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => createQuote(app, demo)));
+    expect(answers.map((a) => a.FOLIO).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `CT${String(last + 1 + i).padStart(6, '0')}`));
+  });
+
   it('stores neither quote nor line nor folio when storing the line fails', async () => {
-    const db = databaseOf(app);
-    const before = stored();
+    const before = await stored();
     errors.length = 0;
-    db.exec("CREATE TEMP TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const failing = FAILING_LINE[testEngine()];
+    await runAll(failing.add);
     try {
       const { status } = await call(app, 'insertanuevo.php', creation(app), demo);
       expect(status).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER line_fails');
+      await runAll(failing.drop);
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/insertanuevo.php: disk full\n']);
   });
 
@@ -90,11 +123,11 @@ describe('insertanuevo.php', () => {
     ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' }],
     ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' }],
   ])('refuses %s in both languages and stores nothing', async (_, overrides) => {
-    const before = stored();
+    const before = await stored();
     const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
     expect(records).toEqual([refused]);
     expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('gives every source message in both languages', async () => {
@@ -112,7 +145,7 @@ describe('insertanuevo.php', () => {
   });
 
   it("takes the item's delivery time when none is sent, and credit days equal to the limit", async () => {
-    const item = databaseOf(app).prepare("SELECT tiempo_entrega AS t FROM articulos WHERE clave = 'ROD-6205'").get() as { t: number };
+    const item = (await store().get<{ t: number }>(sql`SELECT tiempo_entrega AS t FROM articulos WHERE clave = 'ROD-6205'`))!;
     const { COTIZACION_ID } = await createQuote(app, demo, { TIEMPO_ENTREGA: '', CONDICION_PAGO: '30 Dias de Credito' });
     expect((await loadQuote(app, demo, COTIZACION_ID as number)).lines[0].TIEMPO_ENTREGA).toBe(item.t);
   });
@@ -123,13 +156,12 @@ describe('a line source', () => {
     ['a warehouse', 5, 'LEÓN', 'e.almacen_id = 5'],
     ['a region', 903, 'REGIÓN BAJÍO', 'w.region_id = 903'],
   ])('may be %s, with its name and its stock', async (_, source, name, where) => {
-    const item = itemId(app, 'ROD-6205');
+    const item = itemId('ROD-6205');
     const { COTIZACION_ID } = await createQuote(app, demo, { ALMACEN_ORIGEN_ID: source });
     await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number, { MASTER_PRODUCTO_ID: item, ALMACEN_ORIGEN_ID: source }), demo);
-    const stock = databaseOf(app).prepare(
-      `SELECT SUM(e.existencia) AS n FROM existencias e JOIN almacenes w ON w.almacen_id = e.almacen_id
-        WHERE e.master_producto_id = ? AND ${where}`,
-    ).get(item) as { n: number };
+    const stock = (await store().get<{ n: number }>(sql`SELECT SUM(e.existencia) AS n
+      FROM existencias e JOIN almacenes w ON w.almacen_id = e.almacen_id
+     WHERE e.master_producto_id = ${item} AND ${sql.raw(where)}`))!;
     const { lines } = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(lines).toHaveLength(2);
     for (const line of lines) expect(line).toMatchObject({ ALMACEN_ID: source, NOMBRE_ALMACEN: name, EXISTENCIAS: stock.n });
@@ -144,10 +176,10 @@ describe('control characters in texts', () => {
     ['a C1 control in the comments', { OBSERVACIONES: 'a\u0085b' }, 'Observaciones', 'Comments'],
     ['a tab in the delivery place, a single line', { LUGAR_ENTREGA: 'Pla\tnta' }, 'Lugar de entrega', 'Ship to Information'],
   ])('refuse %s, naming the field, and store nothing', async (_, overrides, es, en) => {
-    const before = stored();
+    const before = await stored();
     const { records } = await call(app, 'insertanuevo.php', creation(app, overrides), demo);
     expect(records).toEqual([{ RESULTADO: 0, MENSAJE: `${es}: contiene caracteres no válidos`, MENSAJE_EN: `${en}: contains characters that are not allowed` }]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('keep line breaks and tabs in both comments', async () => {
@@ -173,23 +205,23 @@ describe('insertapartida.php', () => {
     });
   });
 
-  it.each<[string, () => Params]>([
-    ["another representative's quote", () => addition(app, foreignQuote())],
-    ['a quote that does not exist', () => addition(app, 999999)],
-    ['a quote already converted into an order', () => addition(app, (databaseOf(app).prepare(
-      'SELECT MIN(cotizacion_id) AS id FROM pedidos WHERE comisionista_id = 11').get() as { id: number }).id)],
-    ['another user', () => addition(app, 1, { USUARIO_ID: 102 })],
+  it.each<[string, () => Promise<Params>]>([
+    ["another representative's quote", async () => addition(app, await foreignQuote())],
+    ['a quote that does not exist', async () => addition(app, 999999)],
+    ['a quote already converted into an order', async () => addition(app, (await store().get<{ id: number }>(
+      sql`SELECT MIN(cotizacion_id) AS id FROM pedidos WHERE comisionista_id = 11`))!.id)],
+    ['another user', async () => addition(app, 1, { USUARIO_ID: 102 })],
   ])('refuses %s', async (_, params) => {
-    const before = stored();
-    const { records } = await call(app, 'insertapartida.php', params(), demo);
+    const before = await stored();
+    const { records } = await call(app, 'insertapartida.php', await params(), demo);
     expect(records).toEqual([refused]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('prices the line in the quote currency', async () => {
     const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
-    const usd = databaseOf(app).prepare('SELECT precio_uno FROM precios WHERE master_producto_id = ? AND moneda_id = 323')
-      .get(itemId(app, 'BAN-A-42')) as { precio_uno: number };
+    const usd = (await store().get<{ precio_uno: number }>(sql`SELECT precio_uno FROM precios
+      WHERE master_producto_id = ${itemId('BAN-A-42')} AND moneda_id = 323`))!;
     await call(app, 'insertapartida.php', addition(app, COTIZACION_ID as number), demo);
     const { header, lines } = await loadQuote(app, demo, COTIZACION_ID as number);
     expect(header).toMatchObject({ MONEDA_ID: 323, MONEDA: 'USD' });
@@ -203,12 +235,12 @@ describe('a line of an item with no price in the quote currency', () => {
     ['adding to a quote', (quote, item) => ['insertapartida.php', addition(app, quote, { MASTER_PRODUCTO_ID: item })]],
   ])('is refused on %s, and nothing is stored', async (_, params) => {
     const { COTIZACION_ID } = await createQuote(app, demo, { MONEDA_ID: 323 });
-    const item = itemId(app, 'ROD-6205-ZZ');
-    databaseOf(app).prepare('DELETE FROM precios WHERE master_producto_id = ? AND moneda_id = 323').run(item);
-    const before = stored();
+    const item = itemId('ROD-6205-ZZ');
+    await store().run(sql`DELETE FROM precios WHERE master_producto_id = ${item} AND moneda_id = 323`);
+    const before = await stored();
     const { records } = await call(app, ...params(COTIZACION_ID as number, item), demo);
     expect(records).toEqual([{ ...refused, MENSAJE: 'El artículo no tiene precio en la moneda de la cotización', MENSAJE_EN: 'The item has no price in the quote currency' }]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -225,13 +257,13 @@ describe('consultaxclavecotizacion.php', () => {
   });
 
   it('answers every line field the update form reads', async () => {
-    const item = itemId(app, 'ROD-6205');
+    const item = itemId('ROD-6205');
     const { COTIZACION_ID } = await createQuote(app, demo, { OBSERVACION: 'Con sello' });
     const [line] = (await loadQuote(app, demo, COTIZACION_ID as number)).lines;
-    const db = databaseOf(app);
-    const levels = db.prepare('SELECT * FROM precios WHERE master_producto_id = ? AND moneda_id = 322').get(item) as Record<string, number>;
-    const stock = db.prepare('SELECT existencia FROM existencias WHERE master_producto_id = ? AND almacen_id = 1').get(item) as { existencia: number };
-    const total = db.prepare('SELECT SUM(existencia) AS n FROM existencias WHERE master_producto_id = ?').get(item) as { n: number };
+    const levels = (await store().get<Record<string, number>>(sql`SELECT * FROM precios WHERE master_producto_id = ${item} AND moneda_id = 322`))!;
+    const stock = (await store().get<{ existencia: number }>(sql`SELECT existencia FROM existencias
+      WHERE master_producto_id = ${item} AND almacen_id = 1`))!;
+    const total = (await store().get<{ n: number }>(sql`SELECT SUM(existencia) AS n FROM existencias WHERE master_producto_id = ${item}`))!;
     expect(line).toMatchObject({
       MASTER_PRODUCTO_ID: item, DESCRIPCION: expect.stringContaining('6205'), EXISTENCIAS: stock.existencia,
       COLOR_CALIFICACION: stockLight(total.n, true), URLFICHATECNICA: expect.stringMatching(/\/fichas\/ROD-6205$/),
@@ -245,7 +277,7 @@ describe('consultaxclavecotizacion.php', () => {
     ['ROD-6205', 'its link', expect.stringMatching(/^http.*\/fichas\/ROD-6205$/)],
     ['BAN-A-42', 'nothing', ''],
   ])('answers for the technical sheet of a line of %s %s', async (clave, _, url) => {
-    const { COTIZACION_ID } = await createQuote(app, demo, { MASTER_PRODUCTO_ID: itemId(app, clave) });
+    const { COTIZACION_ID } = await createQuote(app, demo, { MASTER_PRODUCTO_ID: itemId(clave) });
     expect((await loadQuote(app, demo, COTIZACION_ID as number)).lines[0].URLFICHATECNICA).toEqual(url);
   });
 
@@ -260,11 +292,12 @@ describe('consultaxclavecotizacion.php', () => {
   });
 
   it("refuses another representative's quote, and one that does not exist", async () => {
-    for (const COTIZACION_ID of [foreignQuote(), 999999, 0, '']) {
+    const foreign = await foreignQuote();
+    for (const COTIZACION_ID of [foreign, 999999, 0, '']) {
       const { records } = await call(app, 'consultaxclavecotizacion.php', { COTIZACION_ID }, demo);
       expect(records).toEqual([refused]);
     }
-    const { records } = await call(app, 'consultaxclavecotizacion.php', { COTIZACION_ID: foreignQuote() }, seller2);
+    const { records } = await call(app, 'consultaxclavecotizacion.php', { COTIZACION_ID: foreign }, seller2);
     expect(records[0].RESULTADO).toBe(1);
   });
 });
@@ -274,9 +307,8 @@ describe('DATOSCLIENTE.php', () => {
     call(app, 'DATOSCLIENTE.php', { COTIZACION_ID, ...address }, cookie);
 
   it("starts from the customer's address on file, keeps a line's own address apart, and saves a correction of the quote's only", async () => {
-    const onFile = databaseOf(app).prepare(
-      `SELECT direccion AS DIRECCION, numero AS NUMERO, colonia AS COLONIA, cp AS CP, ciudad AS CIUDAD, estado AS ESTADO, atn AS ATN
-         FROM direcciones_envio WHERE cliente_id = ? AND principal = 1`).get(DEMO.customer) as Params;
+    const onFile = await store().get<Params>(sql`SELECT ${addressColumns} FROM direcciones_envio
+      WHERE cliente_id = ${DEMO.customer} AND principal = 1`);
     const { COTIZACION_ID } = await createQuote(app, demo);
     const id = COTIZACION_ID as number;
     expect((await loadQuote(app, demo, id)).address).toEqual([onFile]);
@@ -292,22 +324,25 @@ describe('DATOSCLIENTE.php', () => {
     await save(id, { ...corrected, NUMERO: '', CIUDAD: 'Apodaca' });
     expect((await loadQuote(app, demo, id)).address).toEqual([{ ...corrected, CIUDAD: 'Apodaca' }]);
     // The line shipped to the customer keeps the address it was given; the other has none.
-    const lines = databaseOf(app).prepare('SELECT tipo_envio, direccion, numero, atn FROM cotizacion_partidas WHERE cotizacion_id = ? ORDER BY partida_id').all(id);
+    const lines = await store().all(sql`SELECT tipo_envio, direccion, numero, atn FROM cotizacion_partidas
+      WHERE cotizacion_id = ${id} ORDER BY partida_id`);
     expect(lines).toEqual([
       { tipo_envio: 2, direccion: '', numero: '', atn: '' },
       { tipo_envio: 1, direccion: ADDRESS.DIRECCION, numero: ADDRESS.NUMERO, atn: ADDRESS.ATN },
     ]);
   });
 
-  it.each<[string, () => number, Params]>([
-    ['an empty field', () => 1, { ...ADDRESS, CP: '' }],
-    ['no address at all', () => 1, NO_ADDRESS],
+  const quoteAddress = (id: number) => store().get(sql`SELECT * FROM cotizacion_envio WHERE cotizacion_id = ${id}`);
+
+  it.each<[string, () => Promise<number>, Params]>([
+    ['an empty field', async () => 1, { ...ADDRESS, CP: '' }],
+    ['no address at all', async () => 1, NO_ADDRESS],
     ["another representative's quote", foreignQuote, ADDRESS],
   ])('refuses %s and keeps the address', async (_, quote, address) => {
-    const id = quote();
-    const before = databaseOf(app).prepare('SELECT * FROM cotizacion_envio WHERE cotizacion_id = ?').get(id);
+    const id = await quote();
+    const before = await quoteAddress(id);
     const { records } = await save(id, address);
     expect(records).toEqual([refused]);
-    expect(databaseOf(app).prepare('SELECT * FROM cotizacion_envio WHERE cotizacion_id = ?').get(id)).toEqual(before);
+    expect(await quoteAddress(id)).toEqual(before);
   });
 });

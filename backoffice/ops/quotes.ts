@@ -1,7 +1,6 @@
 // Creating a quote with its first line, and loading a quote with its lines, totals and address.
 import { QUOTE_STATUS } from '../db/codes.ts';
-import type { Db } from '../db/schema.ts';
-import { statement } from '../db/statements.ts';
+import { sql, type Store } from '../db/store.ts';
 import { parseId, type AnswerRecord } from '../records.ts';
 import { sheetUrl } from './items.ts';
 import { insertLine } from './quote-lines.ts';
@@ -16,16 +15,12 @@ import { stockLight } from './stocklight.ts';
 // "30 Dias de Credito", as the header sends its credit days; whole days only.
 const CONDITION = /^(\d{1,4})(?:\s+d[ií]as\s+de\s+cr[eé]dito)?$/i;
 
-const INSERT_QUOTE = `INSERT INTO cotizaciones (folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
-    dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
 // The quote and its first line are stored together or not at all.
-export const createQuote = guarded((context) => {
-  const { db, params, session } = context;
+export const createQuote = guarded(async (context) => {
+  const { params, session, store } = context;
   requireRepresentative(context);
   requireUser(context);
-  const customer = ownCustomer(context, params.text('CLIENTE_ID'));
+  const customer = await ownCustomer(context, params.text('CLIENTE_ID'));
   const currency = currencyOf(params);
   const condition = CONDITION.exec(params.text('CONDICION_PAGO').trim());
   if (!condition) refuse('creditDays');
@@ -36,23 +31,25 @@ export const createQuote = guarded((context) => {
     observaciones: text(params, 'OBSERVACIONES'),
     enviar: flag(params, 'ENVIAR_COTIZACION'),
   };
-  const line = lineOf(context, currency);
+  const line = await lineOf(store, params, currency);
+  const date = localDateTime(context.now(), context.timeZone);
 
-  return db.transaction(() => {
-    const folio = nextFolio(db, 'COT', 'CT');
-    const quoteId = Number(statement(db, INSERT_QUOTE).run(
-      folio, customer.cliente_id, session.representativeId, session.userId, session.warehouseId, currency,
-      localDateTime(context.now(), context.timeZone), days, header.lugar, header.observaciones, header.enviar,
-      header.enviar === 1 ? QUOTE_STATUS.toSend : QUOTE_STATUS.toOrder,
-    ).lastInsertRowid);
+  return store.transaction(async (tx) => {
+    const folio = await nextFolio(tx, 'COT', 'CT');
+    const { id: quoteId } = (await tx.get<{ id: number }>(sql`INSERT INTO cotizaciones (folio, cliente_id, comisionista_id,
+        usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
+      VALUES (${folio}, ${customer.cliente_id}, ${session.representativeId}, ${session.userId}, ${session.warehouseId},
+        ${currency}, ${date}, ${days}, ${header.lugar}, ${header.observaciones}, ${header.enviar},
+        ${header.enviar === 1 ? QUOTE_STATUS.toSend : QUOTE_STATUS.toOrder})
+      RETURNING cotizacion_id AS id`))!;
     // The quote ships to the customer's address on file until it is corrected; a line shipped
     // to an address typed for it keeps that one as its own.
-    const onFile = customerAddress(db, customer.cliente_id);
-    if (onFile) saveQuoteAddress(db, quoteId, onFile);
-    const quote = ownQuote(context, quoteId);
-    const { id, totals } = insertLine(db, quote, line);
+    const onFile = await customerAddress(tx, customer.cliente_id);
+    if (onFile) await saveQuoteAddress(tx, quoteId, onFile);
+    const quote = await ownQuote({ store: tx, session }, quoteId);
+    const { id, totals } = await insertLine(tx, quote, line);
     return lineAnswer(quote, id, totals, 'Cotización creada', 'Quote created');
-  }).immediate();
+  });
 });
 
 interface HeaderRow {
@@ -79,7 +76,7 @@ interface HeaderRow {
   pedido_folio: string | null;
 }
 
-const HEADER = `SELECT q.cotizacion_id, q.folio, q.cliente_id, c.clave, c.nombre, q.moneda_id, m.abreviacion AS moneda, q.fecha,
+const headerOf = (quoteId: number) => sql<HeaderRow>`SELECT q.cotizacion_id, q.folio, q.cliente_id, c.clave, c.nombre, q.moneda_id, m.abreviacion AS moneda, q.fecha,
        q.dias_credito, q.lugar_entrega, q.observaciones, q.enviar_cotizacion, e.nombre AS estatus, e.nombre_en AS estatus_en,
        q.vigencia_dias, q.almacen_id, al.nombre AS almacen, q.comisionista_id, k.nombre AS comisionista, k.clave AS clave_comisionista,
        (SELECT o.folio FROM pedidos o WHERE o.cotizacion_id = q.cotizacion_id) AS pedido_folio
@@ -89,7 +86,7 @@ const HEADER = `SELECT q.cotizacion_id, q.folio, q.cliente_id, c.clave, c.nombre
   JOIN estatus_cotizacion e ON e.estatus_id = q.estatus_id
   JOIN almacenes al ON al.almacen_id = q.almacen_id
   JOIN comisionistas k ON k.comisionista_id = q.comisionista_id
- WHERE q.cotizacion_id = ?`;
+ WHERE q.cotizacion_id = ${quoteId}`;
 
 // Prices in cents, quantities in units.
 export interface LineRow {
@@ -120,7 +117,7 @@ export interface LineRow {
 }
 
 // Stock at the source: the warehouse's own, or the sum over the region's warehouses.
-const LINES = `SELECT p.partida_id, p.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um, a.ficha_tecnica,
+const linesOf = (quoteId: number, currency: number) => sql<LineRow>`SELECT p.partida_id, p.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um, a.ficha_tecnica,
        a.surtible, p.cantidad, p.precio, p.tiempo_entrega, COALESCE(p.almacen_id, p.region_id) AS origen_id,
        COALESCE(al.nombre, r.nombre) AS nombre_almacen,
        CASE WHEN p.almacen_id IS NOT NULL
@@ -133,10 +130,10 @@ const LINES = `SELECT p.partida_id, p.master_producto_id, a.clave, a.descripcion
        pr.precio_uno, pr.precio_dos, pr.precio_tres, pr.precio_cuatro, pr.precio_minimo, pr.precio_nc, pr.precio_maximo
   FROM cotizacion_partidas p
   JOIN articulos a ON a.master_producto_id = p.master_producto_id
-  LEFT JOIN precios pr ON pr.master_producto_id = p.master_producto_id AND pr.moneda_id = ?
+  LEFT JOIN precios pr ON pr.master_producto_id = p.master_producto_id AND pr.moneda_id = ${currency}
   LEFT JOIN almacenes al ON al.almacen_id = p.almacen_id
   LEFT JOIN regiones r ON r.region_id = p.region_id
- WHERE p.cotizacion_id = ?
+ WHERE p.cotizacion_id = ${quoteId}
  ORDER BY p.partida_id`;
 
 export interface LoadedQuote {
@@ -146,12 +143,12 @@ export interface LoadedQuote {
   address: Address | undefined;
 }
 
-export function loadQuote(db: Db, quoteId: number): LoadedQuote {
-  const header = statement(db, HEADER).get(quoteId) as HeaderRow;
-  const rate = quoteRate(db, quoteId, header.comisionista_id);
-  const lines = (statement(db, LINES).all(header.moneda_id, quoteId) as LineRow[])
+export async function loadQuote(db: Store, quoteId: number): Promise<LoadedQuote> {
+  const found = (await db.get(headerOf(quoteId)))!;
+  const rate = await quoteRate(db, quoteId, found.comisionista_id);
+  const rows = (await db.all(linesOf(quoteId, found.moneda_id)))
     .map((row) => ({ ...row, amounts: lineAmounts(row.cantidad, row.precio, rate) }));
-  return { header, lines, totals: sumAmounts(lines.map((l) => l.amounts)), address: quoteAddress(db, quoteId) };
+  return { header: found, lines: rows, totals: sumAmounts(rows.map((l) => l.amounts)), address: await quoteAddress(db, quoteId) };
 }
 
 function headerRecord(quote: LoadedQuote): AnswerRecord {
@@ -221,8 +218,9 @@ function lineRecord(line: LoadedQuote['lines'][number], origin: string): AnswerR
   };
 }
 
-export const quoteByKey = guarded((context) => {
-  const quote = loadQuote(context.db, ownQuote(context, parseId(context.params.text('COTIZACION_ID'))).cotizacion_id);
+export const quoteByKey = guarded(async (context) => {
+  const { cotizacion_id } = await ownQuote(context, parseId(context.params.text('COTIZACION_ID')));
+  const quote = await loadQuote(context.store, cotizacion_id);
   return [{
     RESULTADO: 1,
     MENSAJE: 'Cotización encontrada',

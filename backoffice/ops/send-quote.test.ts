@@ -5,15 +5,18 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DOCUMENTS, type DocumentSettings } from '../documents/settings.ts';
-import { buildServer, databaseOf, type ServerOptions } from '../server.ts';
-import { call, pdfText, readOutbox, signIn, type OutboxMessage } from '../testing.ts';
+import { sql, type Store } from '../db/store.ts';
+import { buildServer, storeOf, type ServerOptions } from '../server.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
+import { serversOnOneDatabase } from './servers-testing.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
 // Noon of 20 December: the quote's 15 days of validity end in the next year.
 const NOW = new Date(2026, 11, 20, 12).getTime();
-const server = (options: Partial<ServerOptions> = {}) => buildServer({ dbPath: ':memory:', mailFrom: FROM, now: () => NOW, ...options });
+const server = async (options: Partial<ServerOptions> = {}) =>
+  buildServer({ ...(await testDatabase()), mailFrom: FROM, now: () => NOW, ...options });
 
 let app: FastifyInstance;
 let demo: string;
@@ -22,7 +25,7 @@ const contacts: number[] = [];
 
 beforeAll(async () => {
   outbox = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-  app = server({ outbox });
+  app = await server({ outbox });
   demo = await signIn(app);
   for (const [NOMBRE, EMAIL] of [['Ana Uno', 'ana.uno@cliente.com.mx'], ['Beto Dos', 'beto.dos@cliente.com.mx'], ['Caro Tres', 'caro.tres@cliente.com.mx']]) {
     const { records } = await call(app, 'agregarcontacto.php', { CLIENTE_ID: DEMO.customer, NOMBRE, PUESTO: '', EMAIL, TELEFONO: '' }, demo);
@@ -34,14 +37,20 @@ afterAll(async () => {
   rmSync(outbox, { recursive: true, force: true });
 });
 
-const db = () => databaseOf(app);
+const db = (): Store => storeOf(app);
 const sent = (quote: number) =>
-  db().prepare('SELECT destinatarios FROM correos_cotizacion WHERE cotizacion_id = ?').all(quote) as Array<{ destinatarios: string }>;
+  db().all<{ destinatarios: string }>(sql`SELECT destinatarios FROM correos_cotizacion WHERE cotizacion_id = ${quote} ORDER BY correo_id`);
+// The customer's first contact on file.
+const firstContact = async (a: FastifyInstance): Promise<number> =>
+  (await storeOf(a).get<{ id: number }>(sql`SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ${DEMO.customer}`))!.id;
+const newContact = async (nombre: string, email: string): Promise<number> =>
+  (await db().get<{ id: number }>(sql`INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono)
+    VALUES (${DEMO.customer}, ${nombre}, '', ${email}, '') RETURNING contacto_id AS id`))!.id;
 
 // A quote of two lines, 3 × 12.50 and 2 × 100 (the second with a comment), to be e-mailed.
 async function twoLineQuote(comment = ''): Promise<{ id: number; folio: string }> {
   const created = await createQuote(app, demo);
-  await call(app, 'insertapartida.php', addition(app, created.COTIZACION_ID as number, { OBSERVACION: comment }), demo);
+  await call(app, 'insertapartida.php', await addition(app, created.COTIZACION_ID as number, { OBSERVACION: comment }), demo);
   return { id: created.COTIZACION_ID as number, folio: created.FOLIO as string };
 }
 
@@ -92,7 +101,7 @@ describe('enviocorreocotizacion.php', () => {
       'TÉRMINOS Y CONDICIONES', 'Página 1 / 1', DEFAULT_DOCUMENTS.company.name, `RFC: ${DEFAULT_DOCUMENTS.company.taxId}`,
     ]) expect(page).toContain(expected);
 
-    expect(sent(quote.id)).toEqual([{ destinatarios: 'ana.uno@cliente.com.mx, caro.tres@cliente.com.mx' }]);
+    expect(await sent(quote.id)).toEqual([{ destinatarios: 'ana.uno@cliente.com.mx, caro.tres@cliente.com.mx' }]);
     const { header } = await loadQuote(app, demo, quote.id);
     expect(header).toMatchObject({ ENVIAR_COTIZACION: 1, ESTATUS_COTIZACION: 'X GENERAR PEDIDO', ESTATUS_COTIZACION_EN: 'READY TO ORDER' });
   });
@@ -111,15 +120,15 @@ describe('enviocorreocotizacion.php', () => {
         'IVA 8 % $19.00', 'Total $256.50 MXP', 'DOSCIENTOS CINCUENTA Y SEIS PESOS 50/100 M.N.']],
   ])('follows the document settings: %s', async (_, documents, rate, inMail, inPdf) => {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = server({ outbox: dir, documents });
+    const a = await server({ outbox: dir, documents });
     try {
       const cookie = await signIn(a);
       const created = await createQuote(a, cookie);
       const id = created.COTIZACION_ID as number;
-      await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 1, ...ADDRESS }), cookie);
-      const contact = (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
-      databaseOf(a).prepare("UPDATE contactos SET nombre = 'Ana Uno' WHERE contacto_id = ?").run(contact);
-      if (rate !== null) databaseOf(a).prepare('UPDATE comisionistas SET iva = ? WHERE comisionista_id = ?').run(rate, DEMO.rep);
+      await call(a, 'insertapartida.php', await addition(a, id, { TIPO_ENVIO: 1, ...ADDRESS }), cookie);
+      const contact = await firstContact(a);
+      await storeOf(a).run(sql`UPDATE contactos SET nombre = 'Ana Uno' WHERE contacto_id = ${contact}`);
+      if (rate !== null) await storeOf(a).run(sql`UPDATE comisionistas SET iva = ${rate} WHERE comisionista_id = ${DEMO.rep}`);
       expect((await call(a, 'enviocorreocotizacion.php', sending(id, String(contact)), cookie)).records[0].RESULTADO).toBe(1);
       const message = await messageOf(dir, created.FOLIO as string);
       expect(message.bcc).toEqual(documents.copyToRep === false ? [] : [REP_EMAIL]);
@@ -139,14 +148,14 @@ describe('enviocorreocotizacion.php', () => {
     ['en', ['7 PZA', 'Ship to store'], ['9 PZA', 'Do not ship']],
   ] as const)('labels each line\'s shipping method as the app of its language does (%s)', async (language, three, four) => {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = server({ outbox: dir, documents: { language } });
+    const a = await server({ outbox: dir, documents: { language } });
     try {
       const cookie = await signIn(a);
       const created = await createQuote(a, cookie);
       const id = created.COTIZACION_ID as number;
-      await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 3, CANTIDAD: '7' }), cookie);
-      await call(a, 'insertapartida.php', addition(a, id, { TIPO_ENVIO: 4, CANTIDAD: '9' }), cookie);
-      const contact = (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
+      await call(a, 'insertapartida.php', await addition(a, id, { TIPO_ENVIO: 3, CANTIDAD: '7' }), cookie);
+      await call(a, 'insertapartida.php', await addition(a, id, { TIPO_ENVIO: 4, CANTIDAD: '9' }), cookie);
+      const contact = await firstContact(a);
       expect((await call(a, 'enviocorreocotizacion.php', sending(id, String(contact)), cookie)).records[0].RESULTADO).toBe(1);
       const rows = (await pdfText((await messageOf(dir, created.FOLIO as string)).attachments[0].content)).join('\n').split('\n');
       for (const [quantity, label] of [three, four]) expect(rows.find((r) => r.includes(quantity))).toContain(label);
@@ -159,13 +168,15 @@ describe('enviocorreocotizacion.php', () => {
   it('puts a long quote on several pages, each with the heading of the table and its number, and keeps long and accented text whole', async () => {
     const long = `${'ÁRBOL DE TRANSMISIÓN ÑANDÚ ¿CÓMO? ¡YA! '.repeat(4)}${'X'.repeat(69)}`;
     expect([...long].length).toBe(225);
-    const item = db().prepare("SELECT master_producto_id AS id, descripcion FROM articulos WHERE clave = 'BAN-A-42'").get() as { id: number; descripcion: string };
-    db().prepare('UPDATE articulos SET descripcion = ? WHERE master_producto_id = ?').run(long, item.id);
+    const item = (await db().get<{ id: number; descripcion: string }>(
+      sql`SELECT master_producto_id AS id, descripcion FROM articulos WHERE clave = 'BAN-A-42'`,
+    ))!;
+    await db().run(sql`UPDATE articulos SET descripcion = ${long} WHERE master_producto_id = ${item.id}`);
     try {
       const created = await createQuote(app, demo);
       const id = created.COTIZACION_ID as number;
       for (let n = 2; n <= 60; n++) {
-        const { records } = await call(app, 'insertapartida.php', addition(app, id, { CANTIDAD: String(n) }), demo);
+        const { records } = await call(app, 'insertapartida.php', await addition(app, id, { CANTIDAD: String(n) }), demo);
         expect(records[0].RESULTADO).toBe(1);
       }
       expect((await call(app, 'enviocorreocotizacion.php', sending(id, String(contacts[1])), demo)).records[0].RESULTADO).toBe(1);
@@ -184,24 +195,22 @@ describe('enviocorreocotizacion.php', () => {
         expect(pages[pages.length - 1]).toContain(expected);
       }
     } finally {
-      db().prepare('UPDATE articulos SET descripcion = ? WHERE master_producto_id = ?').run(item.descripcion, item.id);
+      await db().run(sql`UPDATE articulos SET descripcion = ${item.descripcion} WHERE master_producto_id = ${item.id}`);
     }
   });
 
   it('keeps line breaks and markup stored in names out of the headers and the layout', async () => {
     const quote = await twoLineQuote();
-    const customer = db().prepare('SELECT nombre FROM clientes WHERE cliente_id = ?').get(DEMO.customer) as { nombre: string };
-    const forged = Number(db().prepare("INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, ?, '', 'dora@cliente.com.mx', '')")
-      .run(DEMO.customer, 'Dora\r\nBcc: intruso@ejemplo.com').lastInsertRowid);
-    const blank = Number(db().prepare("INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, '   ', '', 'eva@cliente.com.mx', '')")
-      .run(DEMO.customer).lastInsertRowid);
-    db().prepare('UPDATE clientes SET nombre = ? WHERE cliente_id = ?').run(`<i>Peñasco</i>\r\nBcc: intruso@ejemplo.com`, DEMO.customer);
+    const customer = (await db().get<{ nombre: string }>(sql`SELECT nombre FROM clientes WHERE cliente_id = ${DEMO.customer}`))!;
+    const forged = await newContact('Dora\r\nBcc: intruso@ejemplo.com', 'dora@cliente.com.mx');
+    const blank = await newContact('   ', 'eva@cliente.com.mx');
+    await db().run(sql`UPDATE clientes SET nombre = ${'<i>Peñasco</i>\r\nBcc: intruso@ejemplo.com'} WHERE cliente_id = ${DEMO.customer}`);
     try {
       const { records } = await call(app, 'enviocorreocotizacion.php', sending(quote.id, `${forged},${blank}`), demo);
       expect(records[0].RESULTADO).toBe(1);
     } finally {
-      db().prepare('UPDATE clientes SET nombre = ? WHERE cliente_id = ?').run(customer.nombre, DEMO.customer);
-      db().prepare('DELETE FROM contactos WHERE contacto_id IN (?, ?)').run(forged, blank);
+      await db().run(sql`UPDATE clientes SET nombre = ${customer.nombre} WHERE cliente_id = ${DEMO.customer}`);
+      await db().run(sql`DELETE FROM contactos WHERE contacto_id IN (${forged}, ${blank})`);
     }
     const message = await messageOf(outbox, quote.folio);
     const head = message.raw.slice(0, message.raw.indexOf('\r\n\r\n'));
@@ -222,32 +231,50 @@ describe('enviocorreocotizacion.php', () => {
     const twice = await Promise.all([1, 2].map(() => call(app, 'enviocorreocotizacion.php', sending(quote.id, `${contacts[1]},${contacts[0]}`), demo)));
     expect(twice.map((t) => t.records)).toEqual([0, 1].map(() => [expect.objectContaining({ RESULTADO: 1, MENSAJE: 'Cotización enviada a 2 contactos' })]));
     expect(readdirSync(outbox)).toHaveLength(before + 1);
-    expect(sent(quote.id)).toHaveLength(1);
+    expect(await sent(quote.id)).toHaveLength(1);
 
     await call(app, 'enviocorreocotizacion.php', sending(quote.id, `${contacts[0]},${contacts[1]}`), demo);
     expect(readdirSync(outbox)).toHaveLength(before + 2);
-    expect(sent(quote.id)).toHaveLength(2);
+    expect(await sent(quote.id)).toHaveLength(2);
   });
 
-  it.each<[string, (quote: number) => Params, string, string]>([
-    ["another representative's quote", () => sending(foreignQuote(), String(contacts[0])),
+  it('sends once when the same send reaches two servers sharing one database at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    const shared = await serversOnOneDatabase(2, { outbox: dir, mailFrom: FROM, now: () => NOW });
+    try {
+      const [a, b] = shared.servers;
+      const cookie = await signIn(a);
+      const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+      const contact = String(await firstContact(a));
+      const answers = await Promise.all([a, b].map((s) => call(s, 'enviocorreocotizacion.php', sending(quote, contact), cookie)));
+      expect(answers.map((answer) => answer.records[0])).toEqual([0, 1].map(() => expect.objectContaining({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' })));
+      expect(readdirSync(dir)).toHaveLength(1);
+      expect(await storeOf(b).all(sql`SELECT cotizacion_id FROM correos_cotizacion WHERE cotizacion_id = ${quote}`)).toHaveLength(1);
+    } finally {
+      await shared.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, (quote: number) => Promise<Params> | Params, string, string]>([
+    ["another representative's quote", async () => sending(await foreignQuote(), String(contacts[0])),
       'La cotización no existe o no es de tu cartera', 'This quote does not exist or is not one of yours'],
     ['no contact', (q) => sending(q, ''), 'Selecciona contactos', 'Select Contact (s)'],
-    ['a contact of another customer', (q) => sending(q, `${contacts[0]},${foreignContact()}`),
+    ['a contact of another customer', async (q) => sending(q, `${contacts[0]},${await foreignContact()}`),
       'Los contactos elegidos no son del cliente de la cotización', "The chosen contacts are not the quote customer's"],
     ['a contact list with SQL in it', (q) => sending(q, `${contacts[0]}) OR (1=1`),
       'Los contactos elegidos no son del cliente de la cotización', "The chosen contacts are not the quote customer's"],
     ['an address typed in CORREO', (q) => sending(q, String(contacts[0]), 'otro@ejemplo.com'),
       'La cotización solo se envía a contactos registrados del cliente', 'Quotes are only sent to contacts on file for the customer'],
-    ['a contact whose stored address is not one', (q) => sending(q, `${contacts[0]},${brokenContact()}`),
+    ['a contact whose stored address is not one', async (q) => sending(q, `${contacts[0]},${await brokenContact()}`),
       'El contacto Eva Sin Arroba no tiene un correo válido', 'Contact Eva Sin Arroba has no valid e-mail address'],
   ])('refuses %s in both languages, sends nothing and leaves the quote to be e-mailed', async (_, params, es, en) => {
     const quote = await twoLineQuote();
     const before = readdirSync(outbox).length;
-    const { records } = await call(app, 'enviocorreocotizacion.php', params(quote.id), demo);
+    const { records } = await call(app, 'enviocorreocotizacion.php', await params(quote.id), demo);
     expect(records).toEqual([{ ...refused, MENSAJE: es, MENSAJE_EN: en }]);
     expect(readdirSync(outbox)).toHaveLength(before);
-    expect(sent(quote.id)).toEqual([]);
+    expect(await sent(quote.id)).toEqual([]);
     expect((await loadQuote(app, demo, quote.id)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');
   });
 
@@ -258,7 +285,7 @@ describe('enviocorreocotizacion.php', () => {
       PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
     }, demo);
     expect(order.records[0].RESULTADO).toBe(1);
-    db().prepare('UPDATE comisionistas SET iva = 80000 WHERE comisionista_id = ?').run(DEMO.rep);
+    await db().run(sql`UPDATE comisionistas SET iva = 80000 WHERE comisionista_id = ${DEMO.rep}`);
     try {
       const { records } = await call(app, 'enviocorreocotizacion.php', sending(quote.id, String(contacts[1])), demo);
       expect(records[0]).toMatchObject({ RESULTADO: 1, TOTAL: 275.5 });
@@ -266,7 +293,7 @@ describe('enviocorreocotizacion.php', () => {
       expect(message.text).toContain('IVA 16 %: $38.00');
       expect((await pdfText(message.attachments[0].content)).join('\n')).toContain('IVA 16 % $38.00');
     } finally {
-      db().prepare('UPDATE comisionistas SET iva = NULL WHERE comisionista_id = ?').run(DEMO.rep);
+      await db().run(sql`UPDATE comisionistas SET iva = NULL WHERE comisionista_id = ${DEMO.rep}`);
     }
   });
 
@@ -278,14 +305,12 @@ describe('enviocorreocotizacion.php', () => {
   });
 });
 
-const foreignQuote = (): number =>
-  (db().prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12').get() as { id: number }).id;
+const foreignQuote = async (): Promise<number> =>
+  (await db().get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12`))!.id;
 // A contact stored by other means with an address the contact form would refuse.
-const brokenContact = (): number => Number(db().prepare(
-  "INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (?, 'Eva Sin Arroba', '', 'eva.cliente.com.mx', '')",
-).run(DEMO.customer).lastInsertRowid);
-const foreignContact = (): number =>
-  (db().prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ?').get(DEMO.customer) as { id: number }).id;
+const brokenContact = (): Promise<number> => newContact('Eva Sin Arroba', 'eva.cliente.com.mx');
+const foreignContact = async (): Promise<number> =>
+  (await db().get<{ id: number }>(sql`SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ${DEMO.customer}`))!.id;
 
 interface FakeSmtp {
   server: Server;
@@ -339,7 +364,7 @@ function fakeSmtp(pause = 0): Promise<FakeSmtp> {
 describe('enviocorreocotizacion.php with SMTP_URL', () => {
   async function withSmtp(smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = server({ outbox: dir, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options });
+    const a = await server({ outbox: dir, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options });
     try {
       await run(a, await signIn(a), dir);
     } finally {
@@ -348,23 +373,21 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  const firstContact = (a: FastifyInstance): number =>
-    (databaseOf(a).prepare('SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id = ?').get(DEMO.customer) as { id: number }).id;
-  const contactEmail = (a: FastifyInstance): string =>
-    (databaseOf(a).prepare('SELECT email FROM contactos WHERE contacto_id = ?').get(firstContact(a)) as { email: string }).email;
+  const contactEmail = async (a: FastifyInstance): Promise<string> =>
+    (await storeOf(a).get<{ email: string }>(sql`SELECT email FROM contactos WHERE contacto_id = ${await firstContact(a)}`))!.email;
 
   it('hands the message to the SMTP server, the representative as a hidden recipient, and writes nothing to the outbox', async () => {
     const smtp = await fakeSmtp();
     await withSmtp(smtp, {}, async (a, cookie, dir) => {
       const quote = await createQuote(a, cookie);
-      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
       expect(records[0]).toMatchObject({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' });
       expect(smtp.received).toHaveLength(1);
       expect(smtp.received[0]).toContain(`${quote.FOLIO}`);
       expect(smtp.received[0]).toMatch(/^From: Cotizaciones Tarvik <cotizaciones@tarvik\.example>$/m);
       expect(smtp.received[0]).toContain(`filename=Cotizacion-${quote.FOLIO}.pdf`);
       expect(smtp.received[0]).not.toMatch(/^bcc:/im);
-      expect(smtp.commands.filter((c) => c.startsWith('RCPT'))).toEqual([`RCPT TO:<${contactEmail(a)}>`, `RCPT TO:<${REP_EMAIL}>`].map((c) => c.toUpperCase()));
+      expect(smtp.commands.filter((c) => c.startsWith('RCPT'))).toEqual([`RCPT TO:<${await contactEmail(a)}>`, `RCPT TO:<${REP_EMAIL}>`].map((c) => c.toUpperCase()));
       expect(readdirSync(dir)).toEqual([]);
     });
   });
@@ -377,7 +400,7 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     const smtp = await fakeSmtp(pause);
     await withSmtp(smtp, { mailDeadlineMs: 500 }, async (a, cookie) => {
       const quote = await createQuote(a, cookie);
-      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
       expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
       await new Promise((r) => setTimeout(r, 1_000));
       expect(smtp.received).toEqual([]);
@@ -391,7 +414,7 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     await new Promise((r) => closed.server.close(r));
     await withSmtp(closed, {}, async (a, cookie, dir) => {
       const quote = await createQuote(a, cookie);
-      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(firstContact(a))), cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
       expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
       expect(readdirSync(dir)).toEqual([]);
       expect((await loadQuote(a, cookie, quote.COTIZACION_ID as number)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');

@@ -2,8 +2,7 @@
 // with the quote attached as a PDF.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { QUOTE_STATUS } from '../db/codes.ts';
-import type { Db } from '../db/schema.ts';
-import { statement } from '../db/statements.ts';
+import { sql, type Store } from '../db/store.ts';
 import { composeQuoteMail } from '../documents/quote-mail.ts';
 import { oneLine, quoteDocument } from '../documents/quote-document.ts';
 import { parseId, refusal, type AnswerRecord, type OperationContext } from '../records.ts';
@@ -18,40 +17,37 @@ interface Contact {
   email: string;
 }
 
-const CONTACTS = `SELECT contacto_id, nombre, email FROM contactos
-  WHERE cliente_id = ? AND contacto_id IN (SELECT value FROM json_each(?)) ORDER BY contacto_id`;
-const RECORD = 'INSERT INTO correos_cotizacion (cotizacion_id, enviado, destinatarios) VALUES (?, ?, ?)';
-// Sent, a quote waiting for its e-mail is ready to become an order.
-const READY = `UPDATE cotizaciones SET estatus_id = ${QUOTE_STATUS.toOrder} WHERE cotizacion_id = ? AND estatus_id = ${QUOTE_STATUS.toSend}`;
-const LINES = 'SELECT COUNT(*) AS n FROM cotizacion_partidas WHERE cotizacion_id = ?';
-
 // ---- One send at a time per quote and set of contacts, across every process on the store.
 
-const CLAIMED = 'SELECT inicio, resultado FROM envios_en_curso WHERE cotizacion_id = ? AND destinatarios = ?';
-const CLAIM = `INSERT INTO envios_en_curso (cotizacion_id, destinatarios, inicio, resultado) VALUES (?, ?, ?, NULL)
-  ON CONFLICT (cotizacion_id, destinatarios) DO UPDATE SET inicio = excluded.inicio, resultado = NULL`;
-const SETTLE = 'UPDATE envios_en_curso SET resultado = ? WHERE cotizacion_id = ? AND destinatarios = ? AND inicio = ?';
-// Outcomes are kept only while a waiting request may still read them.
-const FORGET = 'DELETE FROM envios_en_curso WHERE resultado IS NOT NULL AND inicio < ?';
 const POLL_MS = 25;
 
 type Claim = { mine: true; started: number } | { mine: false };
 
+interface ClaimRow {
+  inicio: number;
+  resultado: string | null;
+}
+
+const claimed = (db: Store, quoteId: number, key: string): Promise<ClaimRow | undefined> =>
+  db.get<ClaimRow>(sql`SELECT inicio, resultado FROM envios_en_curso WHERE cotizacion_id = ${quoteId} AND destinatarios = ${key}`);
+
 // A claim older than the longest send belongs to a process that stopped midway.
-function claim(db: Db, quoteId: number, key: string, now: number, staleMs: number): Claim {
-  return db.transaction((): Claim => {
-    const row = statement(db, CLAIMED).get(quoteId, key) as { inicio: number; resultado: string | null } | undefined;
+function claim(store: Store, quoteId: number, key: string, now: number, staleMs: number): Promise<Claim> {
+  return store.transaction(async (tx): Promise<Claim> => {
+    const row = await claimed(tx, quoteId, key);
     if (row && row.resultado === null && now - row.inicio < staleMs) return { mine: false };
-    statement(db, FORGET).run(now - 10 * staleMs);
-    statement(db, CLAIM).run(quoteId, key, now);
+    // Outcomes are kept only while a waiting request may still read them.
+    await tx.run(sql`DELETE FROM envios_en_curso WHERE resultado IS NOT NULL AND inicio < ${now - 10 * staleMs}`);
+    await tx.run(sql`INSERT INTO envios_en_curso (cotizacion_id, destinatarios, inicio, resultado) VALUES (${quoteId}, ${key}, ${now}, NULL)
+      ON CONFLICT (cotizacion_id, destinatarios) DO UPDATE SET inicio = excluded.inicio, resultado = NULL`);
     return { mine: true, started: now };
-  }).immediate();
+  });
 }
 
 // The outcome of the send under way, once it ends.
-async function outcomeOf(db: Db, quoteId: number, key: string, waitMs: number): Promise<AnswerRecord[] | undefined> {
+async function outcomeOf(store: Store, quoteId: number, key: string, waitMs: number): Promise<AnswerRecord[] | undefined> {
   for (let waited = 0; waited <= waitMs; waited += POLL_MS) {
-    const row = statement(db, CLAIMED).get(quoteId, key) as { resultado: string | null } | undefined;
+    const row = await claimed(store, quoteId, key);
     if (row?.resultado) return JSON.parse(row.resultado) as AnswerRecord[];
     await sleep(POLL_MS);
   }
@@ -61,9 +57,9 @@ async function outcomeOf(db: Db, quoteId: number, key: string, waitMs: number): 
 const FAILED = ['No se pudo enviar el correo, inténtalo más tarde', 'The e-mail could not be sent, please try later'] as const;
 
 async function send(context: OperationContext, quoteId: number, folio: string, contacts: Contact[]): Promise<AnswerRecord[]> {
-  const { db, mail } = context;
+  const { store, mail } = context;
   const at = new Date(context.now());
-  const document = quoteDocument(db, quoteId, contacts.map((c) => c.nombre), mail.documents, mail.logo);
+  const document = await quoteDocument(store, quoteId, contacts.map((c) => c.nombre), mail.documents, mail.logo);
   const message = await composeQuoteMail(document, {
     from: mail.from,
     to: contacts.map((c) => ({ name: oneLine(c.nombre), address: c.email })),
@@ -71,15 +67,20 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
     copyToRep: mail.documents.copyToRep,
     at,
   });
+  // Outside any transaction: a transaction may run again, a message must not go out again.
   try {
     await deliver(mail, message, folio);
   } catch {
     refuseWith(...FAILED);
   }
-  db.transaction(() => {
-    statement(db, RECORD).run(quoteId, localDateTime(at.getTime(), context.timeZone), contacts.map((c) => c.email).join(', '));
-    statement(db, READY).run(quoteId);
-  }).immediate();
+  const stamp = localDateTime(at.getTime(), context.timeZone);
+  const recipients = contacts.map((c) => c.email).join(', ');
+  await store.transaction(async (tx) => {
+    await tx.run(sql`INSERT INTO correos_cotizacion (cotizacion_id, enviado, destinatarios) VALUES (${quoteId}, ${stamp}, ${recipients})`);
+    // Sent, a quote waiting for its e-mail is ready to become an order.
+    await tx.run(sql`UPDATE cotizaciones SET estatus_id = ${QUOTE_STATUS.toOrder}
+      WHERE cotizacion_id = ${quoteId} AND estatus_id = ${QUOTE_STATUS.toSend}`);
+  });
   const n = contacts.length;
   return [{
     RESULTADO: 1,
@@ -92,8 +93,8 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
 }
 
 export const sendQuote = guarded(async (context) => {
-  const { db, params } = context;
-  const quote = ownQuote(context, parseId(params.text('COTIZACION_ID')));
+  const { store, params } = context;
+  const quote = await ownQuote(context, parseId(params.text('COTIZACION_ID')));
   // Quotes go only to contacts on file, never to an address typed in the request.
   if (params.text('CORREO').trim() !== '') {
     refuseWith('La cotización solo se envía a contactos registrados del cliente', 'Quotes are only sent to contacts on file for the customer');
@@ -101,7 +102,8 @@ export const sendQuote = guarded(async (context) => {
   const typed = params.text('CONTACTO_ID').split(',').map((id) => id.trim()).filter((id) => id !== '');
   const ids = [...new Set(typed.map(parseId))];
   if (ids.length === 0) refuseWith('Selecciona contactos', 'Select Contact (s)');
-  const contacts = ids.includes(null) ? [] : (statement(db, CONTACTS).all(quote.cliente_id, JSON.stringify(ids)) as Contact[]);
+  const contacts = ids.includes(null) ? [] : await store.all<Contact>(sql`SELECT contacto_id, nombre, email FROM contactos
+    WHERE cliente_id = ${quote.cliente_id} AND contacto_id IN (${sql.join(ids)}) ORDER BY contacto_id`);
   if (contacts.length !== ids.length) {
     refuseWith('Los contactos elegidos no son del cliente de la cotización', "The chosen contacts are not the quote customer's");
   }
@@ -109,14 +111,15 @@ export const sendQuote = guarded(async (context) => {
   if (unusable) {
     refuseWith(`El contacto ${oneLine(unusable.nombre)} no tiene un correo válido`, `Contact ${oneLine(unusable.nombre)} has no valid e-mail address`);
   }
-  if ((statement(db, LINES).get(quote.cotizacion_id) as { n: number }).n === 0) refuseWith('Falta ingresar partidas a la cotización', 'Enter items to listing');
+  const lines = await store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM cotizacion_partidas WHERE cotizacion_id = ${quote.cotizacion_id}`);
+  if (lines!.n === 0) refuseWith('Falta ingresar partidas a la cotización', 'Enter items to listing');
 
   // The same quote to the same contacts while that send is under way (a double tap, a retried
   // request) shares its outcome instead of sending the message twice.
   const key = contacts.map((c) => c.contacto_id).join(',');
   const longest = context.mail.deadlineMs + 5_000;
-  const mine = claim(db, quote.cotizacion_id, key, context.now(), longest);
-  if (!mine.mine) return (await outcomeOf(db, quote.cotizacion_id, key, longest)) ?? refuseWith(...FAILED);
+  const mine = await claim(store, quote.cotizacion_id, key, context.now(), longest);
+  if (!mine.mine) return (await outcomeOf(store, quote.cotizacion_id, key, longest)) ?? refuseWith(...FAILED);
   let answer = refusal(...FAILED);
   try {
     answer = await send(context, quote.cotizacion_id, quote.folio, contacts);
@@ -124,7 +127,8 @@ export const sendQuote = guarded(async (context) => {
     if (!(error instanceof Refused)) throw error;
     answer = error.records;
   } finally {
-    statement(db, SETTLE).run(JSON.stringify(answer), quote.cotizacion_id, key, mine.started);
+    await store.run(sql`UPDATE envios_en_curso SET resultado = ${JSON.stringify(answer)}
+      WHERE cotizacion_id = ${quote.cotizacion_id} AND destinatarios = ${key} AND inicio = ${mine.started}`);
   }
   return answer;
 });

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/schema.ts';
-import { statement } from '../db/statements.ts';
+import { sql, type Store } from '../db/store.ts';
+import { holdsNul } from '../text.ts';
 
-const SHEET = `SELECT clave, descripcion, descripcion_proveedor, familia, um, tiempo_entrega
-  FROM articulos WHERE clave = ? AND ficha_tecnica = 1`;
+const SHEET = (code: string) => sql<SheetRow>`SELECT clave, descripcion, descripcion_proveedor, familia, um, tiempo_entrega
+  FROM articulos WHERE clave = ${code} AND ficha_tecnica = 1`;
 
 interface SheetRow {
   clave: string;
@@ -52,9 +52,10 @@ ${rows}
 }
 
 // The technical sheet an item record links to; items without one have no page.
-export function registerSheets(app: FastifyInstance, db: Db): void {
+export function registerSheets(app: FastifyInstance, store: Store): void {
   app.get<{ Params: { code: string } }>('/fichas/:code', async (request, reply) => {
-    const row = statement(db, SHEET).get(request.params.code) as SheetRow | undefined;
+    const code = request.params.code;
+    const row = holdsNul(code) ? undefined : await store.get(SHEET(code));
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('text/html; charset=utf-8').send(page(row));
   });

@@ -5,22 +5,22 @@ import { addressOf, guarded, keepingNumber, mayShipTo, openQuote, quoteAddress, 
 // The quote's own address only: a line shipped to the customer keeps the address it was given.
 // An empty street number (the English screens have none) keeps the one on file.
 export const saveShippingAddress = guarded((context) => {
-  const { db, params } = context;
-  return db.transaction(() => {
-    const quote = openQuote(context, parseId(params.text('COTIZACION_ID')));
-    const a = keepingNumber(addressOf(params) ?? refuse('address'), quoteAddress(db, quote.cotizacion_id));
-    saveQuoteAddress(db, quote.cotizacion_id, a);
+  const { params, session } = context;
+  return context.store.transaction(async (tx) => {
+    const quote = await openQuote({ store: tx, session }, parseId(params.text('COTIZACION_ID')));
+    const a = keepingNumber(addressOf(params) ?? refuse('address'), await quoteAddress(tx, quote.cotizacion_id));
+    await saveQuoteAddress(tx, quote.cotizacion_id, a);
     return [{
       RESULTADO: 1,
       MENSAJE: 'Datos de envío actualizados',
       MENSAJE_EN: 'Shipping information updated',
       COTIZACION_ID: quote.cotizacion_id,
     }];
-  }).immediate();
+  });
 });
 
-export const shippingAllowed = guarded((context) => {
-  const quote = openQuote(context, parseId(context.params.text('COTIZACION_ID')));
-  if (!mayShipTo(context.db, quote.cliente_id)) refuse('noShipping');
+export const shippingAllowed = guarded(async (context) => {
+  const quote = await openQuote(context, parseId(context.params.text('COTIZACION_ID')));
+  if (!(await mayShipTo(context.store, quote.cliente_id))) refuse('noShipping');
   return [{ RESULTADO: 1, MENSAJE: 'Envío al cliente disponible', MENSAJE_EN: 'The customer can be shipped to' }];
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 
 let app: FastifyInstance;
 let demo: string;
@@ -15,14 +16,15 @@ interface Entry {
 }
 
 beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' });
+  app = buildServer(await testDatabase());
   demo = await signIn(app);
   seller2 = await signIn(app, 'vendedor2');
   // An item with stock in some warehouses, none in another and a negative count in a third.
-  item = (databaseOf(app).prepare(
-    `SELECT master_producto_id AS id FROM existencias GROUP BY master_producto_id
-      HAVING MIN(existencia) < 0 AND SUM(existencia = 0) > 0 AND SUM(existencia > 0) > 1 LIMIT 1`,
-  ).get() as { id: number }).id;
+  item = (await storeOf(app).get<{ id: number }>(
+    sql`SELECT master_producto_id AS id FROM existencias GROUP BY master_producto_id
+      HAVING MIN(existencia) < 0 AND SUM(CASE WHEN existencia = 0 THEN 1 ELSE 0 END) > 0 AND SUM(CASE WHEN existencia > 0 THEN 1 ELSE 0 END) > 1
+      ORDER BY master_producto_id LIMIT 1`,
+  ))!.id;
 });
 afterAll(() => app.close());
 
@@ -33,8 +35,15 @@ const entries = async (name: string, cookie: string, ALMACEN_ID: number, MASTER_
   return records[0].ALMACENES as unknown as Entry[];
 };
 
-const stockIn = (warehouse: number): number =>
-  (databaseOf(app).prepare('SELECT existencia FROM existencias WHERE master_producto_id = ? AND almacen_id = ?').get(item, warehouse) as { existencia: number }).existencia;
+// Every warehouse's stock of the item.
+let stock: Map<number, number>;
+beforeAll(async () => {
+  const rows = await storeOf(app).all<{ almacen_id: number; existencia: number }>(
+    sql`SELECT almacen_id, existencia FROM existencias WHERE master_producto_id = ${item}`,
+  );
+  stock = new Map(rows.map((r) => [r.almacen_id, r.existencia]));
+});
+const stockIn = (warehouse: number): number => stock.get(warehouse)!;
 
 describe('existenciasproducto.php', () => {
   it.each([
@@ -49,10 +58,11 @@ describe('existenciasproducto.php', () => {
     expect(warehouses.map((e) => e.ALMACEN_ID).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     for (const entry of warehouses) expect(entry.EXISTENCIA).toBe(stockIn(entry.ALMACEN_ID));
 
-    const membership = databaseOf(app).prepare('SELECT almacen_id FROM almacenes WHERE region_id = ?');
     expect(regions.map((e) => e.ALMACEN_ID)).toEqual([901, 902, 903, 904]);
     for (const region of regions) {
-      const members = (membership.all(region.ALMACEN_ID) as Array<{ almacen_id: number }>).map((m) => m.almacen_id);
+      const members = (await storeOf(app).all<{ almacen_id: number }>(
+        sql`SELECT almacen_id FROM almacenes WHERE region_id = ${region.ALMACEN_ID}`,
+      )).map((m) => m.almacen_id);
       expect(region.EXISTENCIA).toBe(members.reduce((sum, id) => sum + stockIn(id), 0));
       expect(region.ALMACEN).toMatch(/^REGIÓN /);
     }
