@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { ensureSearchIndex } from '../db/search.ts';
+import { rebuildSearchIndex } from '../db/search.ts';
 import { sql, type Query, type Store } from '../db/store.ts';
 import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../text.ts';
@@ -72,6 +72,8 @@ export const IMPORTS: ImportKind[] = [
       { name: 'surtible', db: 'surtible', read: flag, fallback: 1 },
     ],
     derived: [{ db: 'descripcion_norm', from: 'descripcion', make: (value) => fold(String(value)) }],
+    // In the same transaction, so no search ever runs on an index older than the items.
+    afterWrite: (tx) => rebuildSearchIndex(tx),
   },
   {
     name: 'prices', summary: 'set the price levels of items, by item code and currency', table: 'precios', key: ['clave', 'moneda'],
@@ -332,9 +334,5 @@ export async function importFile(db: Store, kind: ImportKind, file: string, opti
     return `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
   };
   if (options.dryRun) return `${kind.name} ${file}: would be ${await apply(db)} (dry run: nothing was written)`;
-  const counts = await db.transaction(apply);
-  // Changed items leave SQLite's search index stale: rebuilt now rather than by the next search,
-  // which would otherwise rebuild it itself.
-  await ensureSearchIndex(db);
-  return `${kind.name} ${file}: ${counts}`;
+  return `${kind.name} ${file}: ${await db.transaction(apply)}`;
 }
