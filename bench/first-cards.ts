@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { databaseOf, startServer } from '../backoffice/server.ts';
+import { startServer, storeOf } from '../backoffice/server.ts';
 import { findChromium, signIn } from '../e2e/harness.ts';
 import { LONG_HISTORY, seedQuoteHistory } from '../e2e/history.ts';
 
@@ -20,7 +20,7 @@ export async function firstCards(): Promise<boolean> {
     return true;
   }
   const server = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, listLimit: LONG_HISTORY * 2 });
-  seedQuoteHistory(databaseOf(server.app));
+  await seedQuoteHistory(storeOf(server.app));
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   const times: number[] = [];
   try {

@@ -3,7 +3,8 @@
 import { quoteDocument } from '../backoffice/documents/quote-document.ts';
 import { quotePdf } from '../backoffice/documents/quote-pdf.ts';
 import { DEFAULT_DOCUMENTS, readLogo } from '../backoffice/documents/settings.ts';
-import { buildServer, databaseOf } from '../backoffice/server.ts';
+import { sql } from '../backoffice/db/store.ts';
+import { buildServer, storeOf } from '../backoffice/server.ts';
 import { lengthenQuote } from './long-quote.ts';
 
 const LINES = 60;
@@ -15,16 +16,17 @@ export async function benchQuotePdf(): Promise<boolean> {
   console.log(`measuring the PDF of a quote of ${LINES} lines...`);
   const app = buildServer({ dbPath: ':memory:' });
   try {
-    const db = databaseOf(app);
-    const { id } = db.prepare('SELECT MIN(cotizacion_id) AS id FROM cotizaciones').get() as { id: number };
-    lengthenQuote(db, id, LINES);
+    await app.ready();
+    const store = storeOf(app);
+    const { id } = (await store.get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones`))!;
+    await lengthenQuote(store, id, LINES);
     const logo = readLogo(DEFAULT_DOCUMENTS.company.logo);
     const ms: number[] = [];
     let pages = 0;
     // The first runs warm the code up, as a running server is.
     for (let i = 0; i < RUNS + 5; i++) {
       const started = performance.now();
-      const pdf = await quotePdf(quoteDocument(db, id, ['Ana María Garza'], DEFAULT_DOCUMENTS, logo));
+      const pdf = await quotePdf(await quoteDocument(store, id, ['Ana María Garza'], DEFAULT_DOCUMENTS, logo));
       if (i >= 5) ms.push(performance.now() - started);
       pages = pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0;
     }

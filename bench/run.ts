@@ -1,247 +1,242 @@
-// npm run bench: how fast the description search answers as representatives type, against a
-// bare node:http server answering a body of the same size on the same machine in the same run;
-// how long a quote of 50 lines takes to load, how long a 60-line quote's PDF takes to make, and how
-// long an import of 100,000 items takes.
-// The back office is started as an operator starts it (backoffice/cli.ts) on a free port with a
-// database of its own, once at the seed's size and once at 100,000 items.
+// npm run bench: how fast the back office answers, beside a bare node:http server answering the
+// same requests with a body of the same size, on the same machine in the same run.
+//
+// - The description search as representatives type, at the seed's size and at 100,000 items on
+//   SQLite, with each prefix's first answer and the load of a 50-line quote.
+// - At the seed's size, the description search and the write road (each connection a
+//   representative who signs in, then creates a quote, adds 4 lines, loads it and converts it):
+//   on SQLite with 1 process and, when BENCH_DATABASE_URL names a PostgreSQL database, on
+//   PostgreSQL with 1, 2 and 4 processes, each in a fresh schema there.
+// - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed halfway.
+// - The PDF of a 60-line quote, the first cards of a long My Quotes, an import of 100,000 items.
+// The back office is started as an operator starts it (backoffice/cli.ts), on a free port with a
+// database of its own.
 //
 // Settings: BENCH_SECONDS (default 10) per measurement, BENCH_CONNECTIONS (default 50),
-// BENCH_SIZES (default "seed,100000").
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { MXP } from '../backoffice/db/codes.ts';
-import { lengthenQuote } from './long-quote.ts';
-import { benchQuotePdf } from './pdf.ts';
+// BENCH_SIZES (default "seed,100000"), BENCH_DATABASE_URL (postgres://…; unset, no PostgreSQL),
+// BENCH_SOAK_SECONDS (default 60).
+import { availableParallelism } from 'node:os';
+import { sql, type Store } from '../backoffice/db/store.ts';
+import { startBare, startService } from './children.ts';
+import { recordsOf } from './client.ts';
+import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './databases.ts';
+import { figuresOf, ms, timing, type Figures, type Timing } from './figures.ts';
 import { firstCards } from './first-cards.ts';
 import { benchImport } from './import.ts';
+import { CLIENT_THREADS, inThreads } from './load.ts';
+import { lengthenQuote } from './long-quote.ts';
+import { benchQuotePdf } from './pdf.ts';
+import { addBenchReps } from './reps.ts';
+import { roadItems } from './road.ts';
+import { firstAnswers, searchLoad, searchPaths, typedPrefixes } from './search.ts';
+import { soak } from './soak.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const sizes = (process.env.BENCH_SIZES ?? 'seed,100000').split(',').map((s) => s.trim());
-// Distinct words whose typed prefixes rotate through the run.
-const WORDS = 120;
-const MINIMUM = 3;
+const postgres = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
+const password = `bench-${process.pid}`;
+const QUOTE_LINES = 50;
+const WARMUP_MS = 2000;
 
-interface Started {
-  child: ChildProcess;
-  port: number;
+interface Setup {
+  engine: string;
+  workers: number;
+  database(): Promise<BenchDatabase>;
 }
 
-// Starts a child and waits for the line that names its port.
-function startChild(args: string[], env: NodeJS.ProcessEnv, portLine: RegExp): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    const onData = (chunk: Buffer): void => {
-      out += chunk;
-      const match = portLine.exec(out);
-      if (!match) return;
-      // The request log runs on, as it does in production, and is read and dropped.
-      child.stdout!.off('data', onData).resume();
-      resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk) => void (err += chunk));
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${err.trim() || out.trim()}`)));
-  });
-}
-
-function stopChild(started: Started): Promise<void> {
-  return new Promise((resolve) => {
-    if (started.child.exitCode !== null) return resolve();
-    started.child.removeAllListeners('exit');
-    started.child.once('exit', () => resolve());
-    started.child.kill('SIGTERM');
-  });
-}
-
-// What typing produces: three letters of a word, then four, and so on, in lower case.
-function typedPrefixes(dbPath: string): { prefixes: string[]; items: number } {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const rows = db.prepare('SELECT descripcion FROM articulos ORDER BY master_producto_id').all() as Array<{ descripcion: string }>;
-    const distinct = new Set<string>();
-    for (const { descripcion } of rows) {
-      for (const word of descripcion.toLowerCase().split(/[^\p{L}\p{N}]+/u)) if ([...word].length >= MINIMUM) distinct.add(word);
-    }
-    const words = [...distinct].sort();
-    const step = Math.max(1, Math.floor(words.length / WORDS));
-    const prefixes: string[] = [];
-    for (let i = 0; i < words.length; i += step) {
-      const letters = [...words[i]];
-      for (let n = MINIMUM; n <= letters.length; n++) prefixes.push(letters.slice(0, n).join(''));
-    }
-    return { prefixes, items: rows.length };
-  } finally {
-    db.close();
-  }
-}
-
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(options: autocannon.Options): Promise<Figures> {
-  // A short run first, so both servers are measured warm.
-  await autocannon({ ...options, duration: Math.min(2, seconds) });
-  const result = await autocannon({ ...options, duration: seconds });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
-interface Row {
+interface Measured {
+  setup: Setup;
   size: string;
   items: number;
-  service: Figures;
-  bare: Figures;
+  // The search's rotation of requests.
+  paths: string[];
+  // The search answers' average size, and the road's.
   body: number;
-  prefixes: number;
-  // Each prefix's first answer, one request at a time, in ms.
+  roadBody?: number;
+  // Each prefix's first answer, one at a time.
   first: Timing;
-  // Loading a quote of QUOTE_LINES lines, one request at a time, in ms.
-  quoteLoad: Timing;
+  // The search from autocannon, with the load of a long quote.
+  search?: Figures;
+  quoteLoad?: Timing;
+  // The search and the road from the simulated phones.
+  phones?: { search: Figures; road: Figures };
 }
 
-interface Timing {
-  mean: number;
-  p99: number;
+interface Parts {
+  autocannon: boolean;
+  phones: boolean;
 }
 
-const QUOTE_LINES = 50;
-
-function timing(ms: number[]): Timing {
-  const sorted = [...ms].sort((a, b) => a - b);
-  return { mean: sorted.reduce((a, b) => a + b, 0) / sorted.length, p99: sorted[Math.floor(sorted.length * 0.99)] };
+async function signIn(base: string, usuario: string): Promise<{ cookie: string; representative: number }> {
+  const response = await fetch(`${base}/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario, psw: password, _: '1' })}`);
+  const cookie = response.headers.get('set-cookie')?.split(';')[0];
+  const record = recordsOf(await response.text())[0];
+  if (!cookie || record?.RESULTADO !== 1) throw new Error(`the sign-in of ${usuario} was refused`);
+  return { cookie, representative: Number(record.COMISIONISTA_ID) };
 }
 
-/** Makes one of the representative's quotes QUOTE_LINES lines long (copies of its first line); its id. */
-function longQuote(dbPath: string, comisionista: number): number {
-  const db = new Database(dbPath);
+// One of the representative's quotes made QUOTE_LINES lines long, loaded one request at a time.
+async function quoteLoad(base: string, cookie: string, store: Store, representative: number): Promise<Timing> {
+  const quote = (await store.get<{ id: number }>(sql`SELECT c.cotizacion_id AS id FROM cotizaciones c
+    JOIN cotizacion_partidas p ON p.cotizacion_id = c.cotizacion_id WHERE c.comisionista_id = ${representative}
+    GROUP BY c.cotizacion_id ORDER BY COUNT(p.partida_id) DESC, c.cotizacion_id LIMIT 1`))!;
+  await lengthenQuote(store, quote.id, QUOTE_LINES);
+  const loads: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const started = performance.now();
+    const response = await fetch(`${base}/quibra/mobile/consultaxclavecotizacion.php?${new URLSearchParams({ callback: 'cb', COTIZACION_ID: String(quote.id), _: String(i) })}`, { headers: { cookie } });
+    const lines = recordsOf(await response.text())[0]?.PARTIDAS as unknown[] | undefined;
+    loads.push(performance.now() - started);
+    if (response.status !== 200 || lines?.length !== QUOTE_LINES) throw new Error('the long quote did not load whole');
+  }
+  return timing(loads);
+}
+
+const window = { connections, warmupMs: WARMUP_MS, measureMs: seconds * 1000 };
+
+async function benchSetup(setup: Setup, size: string, parts: Parts): Promise<Measured> {
+  console.log(`measuring ${setup.engine} with ${setup.workers} process${setup.workers > 1 ? 'es' : ''} at ${size === 'seed' ? "the seed's size" : `${size} items`}...`);
+  const database = await setup.database();
+  const service = await startService({ env: database.env, workers: setup.workers, password, seedItems: size === 'seed' ? undefined : Number(size) });
+  const store = database.open();
   try {
-    const quote = db.prepare(`SELECT c.cotizacion_id AS id, COUNT(p.partida_id) AS n FROM cotizaciones c
-      JOIN cotizacion_partidas p ON p.cotizacion_id = c.cotizacion_id WHERE c.comisionista_id = ?
-      GROUP BY c.cotizacion_id ORDER BY n DESC LIMIT 1`).get(comisionista) as { id: number; n: number };
-    lengthenQuote(db, quote.id, QUOTE_LINES);
-    return quote.id;
+    const { cookie, representative } = await signIn(service.base, 'demo');
+    const { prefixes, items } = await typedPrefixes(store);
+    const paths = searchPaths(prefixes, representative);
+    const { body, first } = await firstAnswers(service.base, cookie, paths);
+    const measured: Measured = { setup, size, items, paths, body, first };
+    if (parts.autocannon) {
+      measured.quoteLoad = await quoteLoad(service.base, cookie, store, representative);
+      measured.search = await searchLoad(service.base, cookie, paths, connections, seconds);
+    }
+    if (parts.phones) {
+      const search = await inThreads({ kind: 'search', options: { base: service.base, cookie, paths, ...window } });
+      const reps = await addBenchReps(store, connections, password);
+      const road = await inThreads({ kind: 'road', options: { base: service.base, reps, items: await roadItems(store), ...window } });
+      for (const problem of [...search.problems, ...road.problems]) console.log(`  ${problem}`);
+      measured.phones = { search: figuresOf(search), road: figuresOf(road) };
+      measured.roadBody = Math.round(road.bytes / road.answers);
+    }
+    return measured;
   } finally {
-    db.close();
+    await service.stop();
+    await store.close();
+    await database.remove();
   }
 }
 
-async function benchSize(size: string): Promise<Row> {
-  const dir = mkdtempSync(join(tmpdir(), 'quibra-bench-'));
-  const dbPath = join(dir, 'quibra.sqlite');
-  const password = `bench-${process.pid}`;
-  const env = {
-    PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0', HOST: '127.0.0.1',
-    DEMO_PASSWORD: password, ...(size === 'seed' ? {} : { SEED_ITEMS: size }),
-    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
-  };
-  const service = await startChild(['--import', 'tsx', 'backoffice/cli.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)\//);
-  let bare: Started | undefined;
+// The bare server given the same requests by the same client.
+async function bareSearch(measured: Measured): Promise<Figures> {
+  const bare = await startBare(measured.body);
   try {
-    const base = `http://127.0.0.1:${service.port}`;
-    const login = await fetch(`${base}/quibra/mobile/login.php?${new URLSearchParams({ callback: 'cb', usuario: 'demo', psw: password, _: '1' })}`);
-    const cookie = login.headers.get('set-cookie')?.split(';')[0];
-    const signedIn = JSON.parse(/^cb\((.*)\)$/s.exec(await login.text())![1])[0] as { COMISIONISTA_ID: number };
-    if (!cookie) throw new Error('the demo sign-in was refused');
-
-    const { prefixes, items } = typedPrefixes(dbPath);
-    const paths = prefixes.map((prefix) => `/quibra/mobile/articuloxdescripcion.php?${new URLSearchParams({
-      callback: 'cb', DESCRIPCION: prefix, COMISIONISTA_ID: String(signedIn.COMISIONISTA_ID), MONEDA_ID: String(MXP), _: '1',
-    })}`);
-    // The bare server's body is as long as the average answer over the rotation.
-    // This pass also times each prefix's first answer, written from the database before it is kept.
-    let bytes = 0;
-    const firsts: number[] = [];
-    for (const path of paths) {
-      const started = performance.now();
-      const response = await fetch(base + path, { headers: { cookie } });
-      const text = await response.text();
-      firsts.push(performance.now() - started);
-      if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
-      bytes += Buffer.byteLength(text);
-    }
-    const body = Math.round(bytes / paths.length);
-    const first = timing(firsts);
-
-    const quote = longQuote(dbPath, signedIn.COMISIONISTA_ID);
-    const loads: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const started = performance.now();
-      const response = await fetch(`${base}/quibra/mobile/consultaxclavecotizacion.php?${new URLSearchParams({ callback: 'cb', COTIZACION_ID: String(quote), _: String(i) })}`, { headers: { cookie } });
-      const text = await response.text();
-      loads.push(performance.now() - started);
-      if (response.status !== 200 || (JSON.parse(/^cb\((.*)\)$/s.exec(text)![1])[0].PARTIDAS ?? []).length !== QUOTE_LINES) throw new Error('the long quote did not load whole');
-    }
-    const quoteLoad = timing(loads);
-    bare = await startChild(['--import', 'tsx', 'bench/bare-server.ts', String(body)], { PATH: env.PATH }, /port (\d+)/);
-
-    // Both servers get the same requests from the same client, so the client's own cost is the same.
-    let next = 0;
-    const load = (url: string): autocannon.Options => ({
-      url,
-      connections,
-      headers: { cookie },
-      requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
-    });
-    const serviceFigures = await measure(load(base));
-    const bareFigures = await measure(load(`http://127.0.0.1:${bare.port}`));
-    return { size, items, service: serviceFigures, bare: bareFigures, body, prefixes: paths.length, first, quoteLoad };
+    return await searchLoad(bare.base, 'quibra=bare', measured.paths, connections, seconds);
   } finally {
-    if (bare) await stopChild(bare);
-    await stopChild(service);
-    rmSync(dir, { recursive: true, force: true });
+    await bare.stop();
   }
 }
 
-const GOALS: Record<string, { p99: number; ratio?: number }> = { seed: { p99: 5, ratio: 0.4 }, 100000: { p99: 10 } };
+async function barePhones(measured: Measured): Promise<{ search: Figures; road: Figures }> {
+  const search = await startBare(measured.body);
+  const road = await startBare(measured.roadBody!);
+  try {
+    const reps = Array.from({ length: connections }, (_, i) => ({ user: `bare${i}`, password, representative: i, userId: i, customer: i }));
+    return {
+      search: figuresOf(await inThreads({ kind: 'search', options: { base: search.base, cookie: 'quibra=bare', paths: measured.paths, ...window } })),
+      road: figuresOf(await inThreads({ kind: 'road', options: { base: road.base, reps, items: { first: 1, added: 2 }, bare: true, ...window } })),
+    };
+  } finally {
+    await search.stop();
+    await road.stop();
+  }
+}
 
-const rows: Row[] = [];
+const sqlite: Setup = { engine: 'SQLite', workers: 1, database: async () => sqliteDatabase() };
+const onPostgres = (workers: number): Setup => ({ engine: 'PostgreSQL', workers, database: () => postgresDatabase(postgres!) });
+
+// ---- The measurements.
+
+const bySize: Array<{ measured: Measured; bare: Figures }> = [];
 for (const size of sizes) {
-  console.log(`measuring the description search at ${size === 'seed' ? "the seed's size" : `${size} items`}...`);
-  rows.push(await benchSize(size));
+  const measured = await benchSetup(sqlite, size, { autocannon: true, phones: size === 'seed' });
+  bySize.push({ measured, bare: await bareSearch(measured) });
 }
+const seed = bySize.find((s) => s.measured.size === 'seed')?.measured;
+const bare = seed && (await barePhones(seed));
+const engines: Measured[] = seed ? [seed] : [];
+if (seed && postgres) for (const workers of [1, 2, 4]) engines.push(await benchSetup(onPostgres(workers), 'seed', { autocannon: false, phones: true }));
 
-console.log(`\n${connections} connections, ${seconds} s each, typed prefixes rotating\n`);
-console.log('items    server       req/s     p50 ms  p99 ms  errors  body bytes');
 let missed = 0;
-for (const row of rows) {
+const verdict = (met: boolean): string => {
+  if (!met) missed++;
+  return met ? 'met' : 'MISSED';
+};
+
+// ---- The search at each size, on SQLite.
+
+const OLD_GOALS: Record<string, { p99: number; ratio?: number }> = { seed: { p99: 5, ratio: 0.4 }, 100000: { p99: 10 } };
+console.log(`\nThe description search on SQLite from autocannon: ${connections} connections, ${seconds} s each, typed prefixes rotating\n`);
+console.log('items    server       req/s     p50 ms  p99 ms  errors  body bytes');
+for (const { measured: row, bare } of bySize) {
+  if (!row.search) continue;
   const line = (name: string, f: Figures) =>
     `${String(row.items).padEnd(8)} ${name.padEnd(12)} ${f.rps.toFixed(0).padStart(7)}  ${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)} ${String(f.errors).padStart(7)}  ${row.body}`;
-  console.log(line('back office', row.service));
-  console.log(line('bare http', row.bare));
-  const ratio = row.service.rps / row.bare.rps;
-  const goal = GOALS[row.size];
+  console.log(line('back office', row.search));
+  console.log(line('bare http', bare));
+  const ratio = row.search.rps / bare.rps;
+  const goal = OLD_GOALS[row.size];
   const verdicts = [`ratio ${ratio.toFixed(2)} x`];
   if (goal) {
-    const p99ok = row.service.p99 <= goal.p99;
-    verdicts.push(`p99 ${row.service.p99} ms (goal <= ${goal.p99}: ${p99ok ? 'met' : 'MISSED'})`);
-    if (!p99ok) missed++;
-    if (goal.ratio !== undefined) {
-      const ratioOk = ratio >= goal.ratio;
-      verdicts.push(`throughput goal >= ${goal.ratio} x: ${ratioOk ? 'met' : 'MISSED'}`);
-      if (!ratioOk) missed++;
-    }
+    verdicts.push(`p99 ${row.search.p99} ms (goal <= ${goal.p99}: ${verdict(row.search.p99 <= goal.p99)})`);
+    if (goal.ratio !== undefined) verdicts.push(`throughput goal >= ${goal.ratio} x: ${verdict(ratio >= goal.ratio)}`);
   }
-  if (row.service.errors > 0) verdicts.push(`${row.service.errors} failed requests`);
+  if (row.search.errors > 0) verdicts.push(`${row.search.errors} failed requests`);
   console.log(`         ${verdicts.join('; ')}`);
-  console.log(`         ${row.prefixes} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
-  console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
+  console.log(`         ${row.paths.length} prefixes; first answer to each, one at a time: mean ${row.first.mean.toFixed(2)} ms, p99 ${row.first.p99.toFixed(2)} ms`);
+  if (row.quoteLoad) console.log(`         a quote of ${QUOTE_LINES} lines loaded, one at a time: mean ${row.quoteLoad.mean.toFixed(2)} ms, p99 ${row.quoteLoad.p99.toFixed(2)} ms\n`);
 }
-for (const bench of [benchQuotePdf, firstCards, benchImport]) if (!(await bench())) missed++;
-process.exitCode = missed > 0 || rows.some((r) => r.service.errors > 0) ? 1 : 0;
+
+// ---- Each engine and number of processes, at the seed's size.
+
+const P99_GOAL = 20;
+if (seed?.phones && bare) {
+  console.log(`\nThe search and the write road at the seed's size, from ${connections} simulated phones in ${CLIENT_THREADS} client threads, ${seconds} s each;`);
+  console.log(`this machine reports ${availableParallelism()} cores, shared by the back office, PostgreSQL, the client and whatever else runs on it\n`);
+  console.log('                      description search                          write road');
+  console.log('engine       procs    req/s  p50 ms  p99 ms  errors  x bare      req/s  p50 ms  p99 ms  errors  x bare');
+  const cells = (f: Figures, yardstick?: Figures): string =>
+    `${f.rps.toFixed(0).padStart(7)} ${ms(f.p50).padStart(7)} ${ms(f.p99).padStart(7)} ${String(f.errors).padStart(7)} ${yardstick ? (f.rps / yardstick.rps).toFixed(2).padStart(7) : '      -'}`;
+  const row = (name: string, workers: number, search: Figures, road: Figures, yardstick?: typeof bare): string =>
+    `${name.padEnd(12)} ${String(workers).padStart(5)}  ${cells(search, yardstick?.search)}    ${cells(road, yardstick?.road)}`;
+  for (const { setup, phones } of engines) console.log(row(setup.engine, setup.workers, phones!.search, phones!.road, bare));
+  console.log(row('bare http', 1, bare.search, bare.road));
+  console.log(`(the bare server answers ${seed.body} bytes to each search and ${seed.roadBody} bytes to each step of the road)\n`);
+
+  const slow = engines.filter(({ phones }) => !(phones!.search.p99 <= P99_GOAL && phones!.road.p99 <= P99_GOAL));
+  const names = (rows: Measured[]): string => rows.map((r) => `${r.setup.engine} x ${r.setup.workers}`).join(', ');
+  console.log(`goal p99 <= ${P99_GOAL} ms at ${connections} connections, search and write road on every row: ${verdict(slow.length === 0)}${slow.length ? ` (not on ${names(slow)})` : ''}`);
+  const on = (workers: number) => engines.find((r) => r.setup.engine === 'PostgreSQL' && r.setup.workers === workers)?.phones;
+  const [one, four] = [on(1), on(4)];
+  if (one && four) {
+    const searchGain = four.search.rps / one.search.rps;
+    const roadGain = four.road.rps / one.road.rps;
+    console.log(`goal PostgreSQL with 4 processes, search >= 3 x its figure with 1: ${searchGain.toFixed(2)} x, ${verdict(searchGain >= 3)}`);
+    console.log(`goal PostgreSQL with 4 processes, write road >= 2 x its figure with 1: ${roadGain.toFixed(2)} x, ${verdict(roadGain >= 2)}`);
+  } else {
+    console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL=postgres://user@host:port/database to measure it and the soak)');
+  }
+  const failed = engines.filter(({ phones }) => phones!.search.errors + phones!.road.errors > 0);
+  if (failed.length > 0) {
+    missed++;
+    console.log(`failed requests on: ${names(failed)}`);
+  }
+  console.log('');
+}
+
+// ---- The soak, then the rest.
+
+const soaked = { ...onPostgres(4), representatives: 200, seconds: soakSeconds, password };
+if (postgres && !(await soak(soaked))) missed++;
+for (const bench of [benchQuotePdf, firstCards, () => benchImport(postgres)]) if (!(await bench())) missed++;
+process.exitCode = missed > 0 ? 1 : 0;

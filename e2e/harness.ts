@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { databaseOf, startServer, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
-import type { Db } from '../backoffice/db/schema.ts';
+import type { Store } from '../backoffice/db/store.ts';
+import { startServer, storeOf, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
+import { testDatabase } from '../backoffice/testing.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -54,10 +55,6 @@ export const PHONE_WIDTH = 320;
 // does not govern, and only on pages that are checked.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Starts a back office (with any options besides the usual) and a browser for the suite in this
- * file; `prepare` may add to the fresh database before the first page opens.
- */
 /** A back office started some other way than in this process (the command line, say). */
 export interface ExternalServer {
   // Base address, ending in "/".
@@ -65,7 +62,13 @@ export interface ExternalServer {
   close(): Promise<void>;
 }
 
-export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) => void, external?: () => Promise<ExternalServer>): World {
+/**
+ * Starts a back office (with any options besides the usual) and a browser for the suite in this
+ * file; `prepare` may add to the fresh database before the first page opens. The database is the
+ * test engine's (QUIBRA_TEST_RUN_URL names a PostgreSQL one), unless the options name another;
+ * `external` starts one some other way instead.
+ */
+export function world(options: Partial<ServerOptions> = {}, prepare?: (store: Store) => Promise<void>, external?: () => Promise<ExternalServer>): World {
   const w = {} as World;
   let server: RunningServer | ExternalServer | undefined;
   const contexts: BrowserContext[] = [];
@@ -77,9 +80,11 @@ export function world(options: Partial<ServerOptions> = {}, prepare?: (db: Db) =
     if (external) {
       server = await external();
     } else {
-      const running = await startServer({ staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options });
+      const running = await startServer({
+        ...(await testDatabase()), staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options,
+      });
       server = running;
-      prepare?.(databaseOf(running.app));
+      await prepare?.(storeOf(running.app));
     }
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({

@@ -5,7 +5,7 @@ import { LONG_HISTORY, seedQuoteHistory } from './history.ts';
 import { shown } from './steps.ts';
 
 // The service answers every quote of the range (its list limit raised past the history).
-const w = world({ listLimit: LONG_HISTORY * 2 }, (db) => seedQuoteHistory(db));
+const w = world({ listLimit: LONG_HISTORY * 2 }, (store) => seedQuoteHistory(store));
 
 describe('My Quotes with a year of quotes in range', { skip: browserSkip }, () => {
   it('shows its first cards, a tap on one works while the rest wait, and scrolling brings the rest', async () => {

@@ -8,9 +8,10 @@ import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP } from '../db/codes.ts';
+import { sql } from '../db/store.ts';
 import { createQuote, loadQuote } from '../ops/quote-testing.ts';
-import { buildServer, databaseOf } from '../server.ts';
-import { call, signIn } from '../testing.ts';
+import { buildServer, storeOf } from '../server.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'quibra-admin-'));
@@ -23,11 +24,16 @@ interface Run {
   stderr: string;
 }
 
+// The server's database settings: the SQLite file, or the test's PostgreSQL schema.
+let settings: Record<string, string> = {};
+const adminEnv = (): Record<string, string> => ({ PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, ...settings });
+
 // The command as an operator types it: npm run admin -- <args>, with the server's settings.
-function admin(args: string[], input?: string, bin = 'backoffice/admin/main.ts'): Promise<Run> {
+function admin(args: string[], input?: string, options: { bin?: string; env?: Record<string, string> } = {}): Promise<Run> {
+  const { bin = 'backoffice/admin/main.ts', env = adminEnv() } = options;
   return new Promise((resolve) => {
     const child = spawn(process.execPath, bin.endsWith('.mjs') ? [bin, ...args] : ['--import', 'tsx', bin, ...args], {
-      cwd: root, env: { PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath }, stdio: ['pipe', 'pipe', 'pipe'],
+      cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
     let stderr = '';
@@ -47,7 +53,10 @@ async function succeeds(args: string[], input?: string): Promise<string> {
 // The server runs beside the command line on the same database, as in production.
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = buildServer({ dbPath, now: () => Date.parse('2026-03-07T09:05:00') });
+  // On SQLite a file, so that the command line opens it too.
+  const { databaseUrl } = await testDatabase();
+  if (databaseUrl) settings = { DATABASE_URL: databaseUrl };
+  app = buildServer({ dbPath, databaseUrl, now: () => Date.parse('2026-03-07T09:05:00') });
   await app.ready();
 }, 60_000);
 afterAll(async () => {
@@ -55,7 +64,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const db = () => databaseOf(app);
+const store = () => storeOf(app);
 const WRONG = { RESULTADO: 0, MENSAJE: 'Usuario o contraseña incorrectos', MENSAJE_EN: 'Incorrect user name or password' };
 
 describe('representatives and users', () => {
@@ -65,9 +74,9 @@ describe('representatives and users', () => {
     expect(await succeeds(['users', 'add', 'irenteria', '--rep', 'V040'], 'Bajio-Ventas-2026\n')).toContain('irenteria added');
 
     const { records } = await call(app, 'login.php', { usuario: 'irenteria', psw: 'Bajio-Ventas-2026' });
-    const rep = db().prepare("SELECT comisionista_id FROM comisionistas WHERE clave = 'V040'").get() as { comisionista_id: number };
-    expect(records[0]).toMatchObject({ RESULTADO: 1, NOMBRE: 'Itzel Rentería Ochoa', COMISIONISTA_ID: rep.comisionista_id, ALMACEN_ID: 5 });
-    expect(db().prepare("SELECT psw_hash FROM usuarios WHERE usuario = 'irenteria'").get()).toEqual({ psw_hash: expect.stringMatching(/^scrypt\$/) });
+    const rep = await store().get<{ comisionista_id: number }>(sql`SELECT comisionista_id FROM comisionistas WHERE clave = 'V040'`);
+    expect(records[0]).toMatchObject({ RESULTADO: 1, NOMBRE: 'Itzel Rentería Ochoa', COMISIONISTA_ID: rep!.comisionista_id, ALMACEN_ID: 5 });
+    expect(await store().get(sql`SELECT psw_hash FROM usuarios WHERE usuario = 'irenteria'`)).toEqual({ psw_hash: expect.stringMatching(/^scrypt\$/) });
 
     expect(await succeeds(['reps', 'update', 'V040', '--phone', '477 712 0041'])).toContain('V040 changed');
     const reps = await succeeds(['reps', 'list']);
@@ -100,11 +109,12 @@ describe('representatives and users', () => {
     ['a short password', ['users', 'add', 'nuevo', '--rep', 'V011'], /at least 8 characters/],
     ['an unknown command', ['reps', 'remove', 'V011'], /no command "reps remove V011"/],
   ])('refuses %s with exit status 1 and changes nothing', async (_case, args, message) => {
-    const before = db().prepare('SELECT * FROM comisionistas NATURAL JOIN usuarios').all();
+    const people = () => store().all(sql`SELECT * FROM comisionistas NATURAL JOIN usuarios ORDER BY usuario_id`);
+    const before = await people();
     const run = await admin(args, 'short\n');
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
-    expect(db().prepare('SELECT * FROM comisionistas NATURAL JOIN usuarios').all()).toEqual(before);
+    expect(await people()).toEqual(before);
   }, 30_000);
 
   it('ends a disabled user\'s live session at once and answers its sign-in as a wrong password', async () => {
@@ -132,7 +142,7 @@ describe('representatives and users', () => {
   // as a person would, so nothing could be echoed before the terminal stops echoing.
   it.skipIf(!existsSync('/usr/bin/script'))('asks for a password twice at a terminal, without echo', async () => {
     const command = `${process.execPath} --import tsx backoffice/admin/main.ts users add terminal --rep V013`;
-    const child = spawn('/usr/bin/script', ['-qec', command, '/dev/null'], { cwd: root, env: { PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath } });
+    const child = spawn('/usr/bin/script', ['-qec', command, '/dev/null'], { cwd: root, env: adminEnv() });
     let screen = '';
     const shown = (text: string) => new Promise<void>((resolve) => {
       const look = () => (screen.includes(text) ? resolve() : setTimeout(look, 20));
@@ -198,28 +208,53 @@ describe('imports', () => {
       DIRECCION: 'Blvd. Isidro López Zertuche', NUMERO: '4410', CIUDAD: 'Ramos Arizpe', ATN: 'Recepción de mercancía',
     })]);
 
-    const version = () => db().prepare('SELECT cambios FROM catalogo_version').get();
-    const before = version();
+    const version = () => store().get(sql`SELECT cambios FROM catalogo_version`);
+    const before = await version();
     for (const [kind, n] of Object.entries(counts)) {
       expect(await succeeds(['import', kind, examples(kind)])).toContain(`0 added, 0 changed, ${n} unchanged`);
     }
-    expect(version()).toEqual(before);
+    expect(await version()).toEqual(before);
   }, 60_000);
 
   it('counts what a dry run would change and writes nothing; the real run then changes it', async () => {
     const file = join(dir, 'changes.csv');
     writeFileSync(file, 'clave,descripcion,um\nROD-6205,RODAMIENTO RIGIDO DE BOLAS 6205 ABIERTO SELLO NUEVO,PZA\nNUE-0001,ARTÍCULO NUEVO,PZA\nROD-6205-ZZ,RODAMIENTO RIGIDO DE BOLAS 6205 ZZ,PZA\n');
-    const items = () => db().prepare('SELECT * FROM articulos').all();
-    const untouched = db().prepare("SELECT tiempo_entrega, ficha_tecnica, familia FROM articulos WHERE clave = 'ROD-6205'");
-    const before = items();
-    const kept = untouched.get();
+    const items = () => store().all(sql`SELECT * FROM articulos ORDER BY master_producto_id`);
+    const untouched = () => store().get(sql`SELECT tiempo_entrega, ficha_tecnica, familia FROM articulos WHERE clave = 'ROD-6205'`);
+    const before = await items();
+    const kept = await untouched();
     expect(await succeeds(['import', 'items', file, '--dry-run'])).toContain('would be 1 added, 1 changed, 1 unchanged (dry run: nothing was written)');
-    expect(items()).toEqual(before);
+    expect(await items()).toEqual(before);
     expect(await succeeds(['import', 'items', file])).toContain('1 added, 1 changed, 1 unchanged');
     expect((await search('sello nuevo')).map((r) => r.CLAVE)).toEqual(['ROD-6205']);
     // Columns the file leaves out keep what the item had.
-    expect(untouched.get()).toEqual(kept);
+    expect(await untouched()).toEqual(kept);
   }, 30_000);
+
+  it('writes files longer than one statement takes, changing only what differs, and keeps one main address per customer', async () => {
+    const file = join(dir, 'many.csv');
+    const codes = Array.from({ length: 1203 }, (_, i) => `LOTE-${String(i).padStart(4, '0')}`);
+    writeFileSync(file, ['clave,descripcion,um,familia', ...codes.map((c) => `${c},TORNILLO DE LOTE ${c},PZA,Lote`)].join('\n'));
+    expect(await succeeds(['import', 'items', file])).toContain('1203 added, 0 changed, 0 unchanged');
+    // Every other item changes its description; the family, left out, stays.
+    const renamed = (i: number) => i % 2 === 1;
+    writeFileSync(file, ['clave,descripcion,um', ...codes.map((c, i) => `${c},${renamed(i) ? 'TUERCA' : 'TORNILLO'} DE LOTE ${c},PZA`)].join('\n'));
+    expect(await succeeds(['import', 'items', file])).toContain('0 added, 601 changed, 602 unchanged');
+    const stored = await store().all<{ clave: string; descripcion: string; descripcion_norm: string }>(
+      sql`SELECT clave, descripcion, descripcion_norm FROM articulos WHERE familia = 'Lote' ORDER BY clave`);
+    expect(stored.map((r) => r.clave)).toEqual(codes);
+    expect(stored.filter((r) => r.descripcion.startsWith('TUERCA')).map((r) => r.clave)).toEqual(codes.filter((_, i) => renamed(i)));
+    expect(stored.filter((r) => r.descripcion_norm !== r.descripcion)).toEqual([]);
+
+    const mains = () => store().all(sql`SELECT d.clave FROM direcciones_envio d JOIN clientes c ON c.cliente_id = d.cliente_id
+      WHERE c.clave = 'C00102' AND d.principal = 1 ORDER BY d.direccion_id`);
+    for (const [clave, street] of [['P1', 'Calle Uno'], ['P2', 'Calle Dos']]) {
+      writeFileSync(file, `cliente,clave,direccion,principal\nC00102,${clave},${street},1\n`);
+      expect(await succeeds(['import', 'addresses', file])).toContain('1 added');
+      // The seeded address, which has no code, gives way as well.
+      expect(await mains()).toEqual([{ clave }]);
+    }
+  }, 60_000);
 
   it('reads a Latin-1 export with semicolons, CRLF and a quoted line break', async () => {
     const file = join(dir, 'latin1.csv');
@@ -272,15 +307,15 @@ describe('imports', () => {
     const file = join(dir, 'bad.csv');
     writeFileSync(file, content);
     const tables = ['articulos', 'precios', 'existencias', 'clientes', 'direcciones_envio', 'contactos'];
-    const snapshot = () => tables.map((t) => db().prepare(`SELECT * FROM ${t}`).all());
-    const before = snapshot();
+    const snapshot = () => Promise.all(tables.map((t) => store().all(sql`SELECT * FROM ${sql.table(t)} ORDER BY 1, 2`)));
+    const before = await snapshot();
     const run = await admin(['import', kind, file, ...extra]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr).toContain('nothing was imported');
     for (const line of expected) expect(run.stderr).toContain(line);
     expect(run.stderr.length).toBeLessThan(2000);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   }, 30_000);
 });
 
@@ -313,16 +348,33 @@ describe('exports and backup', () => {
     }
   }, 30_000);
 
-  it('backs up the database while the server writes, through the package\'s bin', async () => {
-    const copy = join(dir, 'backup.sqlite');
-    const run = await admin(['backup', copy], undefined, 'backoffice/admin/quibra-admin.mjs');
-    expect(run).toMatchObject({ code: 0, stderr: '' });
-    const backup = new Database(copy, { readonly: true });
+  // SQLite's own online backup, on a SQLite server of its own in either run.
+  it('backs up a SQLite database while its server runs, through the package\'s bin', async () => {
+    const file = join(dir, 'own.sqlite');
+    const own = buildServer({ dbPath: file });
+    await own.ready();
+    const env = { PATH: process.env.PATH ?? '', QUIBRA_DB: file };
     try {
-      expect(backup.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(backup.prepare("SELECT usuario FROM usuarios WHERE usuario = 'irenteria'").get()).toEqual({ usuario: 'irenteria' });
+      expect(await admin(['users', 'add', 'respaldo', '--rep', 'V011'], 'Respaldo-2026\n', { env })).toMatchObject({ code: 0, stderr: '' });
+      const copy = join(dir, 'backup.sqlite');
+      expect(await admin(['backup', copy], undefined, { bin: 'backoffice/admin/quibra-admin.mjs', env })).toMatchObject({ code: 0, stderr: '' });
+      const backup = new Database(copy, { readonly: true });
+      try {
+        expect(backup.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(backup.prepare("SELECT usuario FROM usuarios WHERE usuario = 'respaldo'").get()).toEqual({ usuario: 'respaldo' });
+      } finally {
+        backup.close();
+      }
     } finally {
-      backup.close();
+      await own.close();
     }
+  }, 30_000);
+
+  it('refuses a backup on PostgreSQL in one line pointing to pg_dump, before connecting', async () => {
+    const copy = join(dir, 'never.sqlite');
+    const run = await admin(['backup', copy], undefined, { env: { PATH: process.env.PATH ?? '', DATABASE_URL: 'postgres://quibra@127.0.0.1:1/quibra' } });
+    expect(run).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(/^admin backup: .*PostgreSQL.*pg_dump.*\n$/) });
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(existsSync(copy)).toBe(false);
   }, 30_000);
 });

@@ -1,12 +1,17 @@
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db } from '../db/schema.ts';
+import { sqliteHandle, type Store } from '../db/store.ts';
+
+// PostgreSQL has its own tool for a consistent copy of a live database.
+export const POSTGRES_BACKUP = 'the database is on PostgreSQL (DATABASE_URL): back it up with pg_dump, as the README shows';
 
 // SQLite's online backup copies page by page while the server goes on writing, restarting when
 // a write lands, so the copy is one consistent moment. It is written under a dot-name and renamed
 // when checked, so FILE is never half a database, also when it replaces an older backup.
-export async function backup(db: Db, file: string): Promise<string> {
+export async function backup(store: Store, file: string): Promise<string> {
+  const db = sqliteHandle(store);
+  if (!db) throw new Error(POSTGRES_BACKUP);
   const target = resolve(file);
   if (existsSync(target) && !statSync(target).isFile()) throw new Error(`${target} is not a file`);
   const partial = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Writable } from 'node:stream';
-import type { Db } from '../db/schema.ts';
-import { backup } from './backup.ts';
+import type { Engine, Store } from '../db/store.ts';
+import { backup, POSTGRES_BACKUP } from './backup.ts';
 import { exportCsv, EXPORTS } from './exports.ts';
 import { importFile, IMPORTS } from './imports.ts';
 import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updateRep } from './people.ts';
@@ -9,7 +9,10 @@ import { readPassword, type Terminal } from './secret.ts';
 
 export interface Io extends Terminal {
   stdout: Writable;
-  db(): Db;
+  // The engine the settings name, known without opening the store.
+  engine(): Engine;
+  // The store, opened on first use.
+  db(): Promise<Store>;
 }
 
 interface Input {
@@ -30,7 +33,7 @@ interface Command {
   summary: string;
   options: Record<string, OptionSpec>;
   // What it prints on standard output; a failure throws.
-  run(input: Input): Promise<string> | string;
+  run(input: Input): Promise<string>;
 }
 
 const str = (value: string | boolean | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -52,12 +55,12 @@ const PASSWORD_NOTE = 'The password is asked at the terminal without echo, or re
 const COMMANDS: Command[] = [
   {
     words: 'reps add', args: ['NUMBER'], summary: 'add a representative (--name, --email and --warehouse required)',
-    options: REP_OPTIONS, run: ({ args, values, io }) => addRep(io.db(), args[0], repChanges(values)),
+    options: REP_OPTIONS, run: async ({ args, values, io }) => addRep(await io.db(), args[0], repChanges(values)),
   },
-  { words: 'reps list', args: [], summary: 'list the representatives', options: {}, run: ({ io }) => listReps(io.db()) },
+  { words: 'reps list', args: [], summary: 'list the representatives', options: {}, run: async ({ io }) => listReps(await io.db()) },
   {
     words: 'reps update', args: ['NUMBER'], summary: 'change a representative; options not given stay as they are',
-    options: REP_OPTIONS, run: ({ args, values, io }) => updateRep(io.db(), args[0], repChanges(values)),
+    options: REP_OPTIONS, run: async ({ args, values, io }) => updateRep(await io.db(), args[0], repChanges(values)),
   },
   {
     words: 'users add', args: ['USER'], summary: `add a user who signs in for a representative. ${PASSWORD_NOTE}`,
@@ -66,25 +69,25 @@ const COMMANDS: Command[] = [
       name: { type: 'string', value: 'TEXT', help: 'name shown at sign-in (default: the representative\'s)' },
       warehouse: { type: 'string', value: 'ID', help: 'warehouse (default: the representative\'s)' },
     },
-    run({ args, values, io }) {
+    async run({ args, values, io }) {
       const rep = str(values.rep);
       if (rep === undefined) throw new Error('--rep is required');
-      return addUser(io.db(), args[0], { rep, name: str(values.name), warehouse: str(values.warehouse) }, () => readPassword(io));
+      return addUser(await io.db(), args[0], { rep, name: str(values.name), warehouse: str(values.warehouse) }, () => readPassword(io));
     },
   },
   {
     words: 'users list', args: [], summary: 'list the users',
     options: { rep: { type: 'string', value: 'NUMBER', help: 'only the users of this representative' } },
-    run: ({ values, io }) => listUsers(io.db(), str(values.rep)),
+    run: async ({ values, io }) => listUsers(await io.db(), str(values.rep)),
   },
   {
     words: 'users disable', args: ['USER'], summary: 'refuse the user\'s sign-in and end its open sessions at once',
-    options: {}, run: ({ args, io }) => setUserActive(io.db(), args[0], false),
+    options: {}, run: async ({ args, io }) => setUserActive(await io.db(), args[0], false),
   },
-  { words: 'users enable', args: ['USER'], summary: 'let a disabled user sign in again', options: {}, run: ({ args, io }) => setUserActive(io.db(), args[0], true) },
+  { words: 'users enable', args: ['USER'], summary: 'let a disabled user sign in again', options: {}, run: async ({ args, io }) => setUserActive(await io.db(), args[0], true) },
   {
     words: 'users password', args: ['USER'], summary: `set a user's password and end its open sessions. ${PASSWORD_NOTE}`,
-    options: {}, run: ({ args, io }) => setPassword(io.db(), args[0], () => readPassword(io)),
+    options: {}, run: async ({ args, io }) => setPassword(await io.db(), args[0], () => readPassword(io)),
   },
   ...IMPORTS.map((kind): Command => ({
     words: `import ${kind.name}`, args: ['FILE'],
@@ -93,7 +96,7 @@ const COMMANDS: Command[] = [
       'dry-run': { type: 'boolean', help: 'check the file and count what would be added and changed, writing nothing' },
       encoding: { type: 'string', value: 'utf8|latin1', help: 'the file\'s text encoding (default utf8)' },
     },
-    run: ({ args, values, io }) => importFile(io.db(), kind, args[0], { dryRun: values['dry-run'] === true, encoding: str(values.encoding) }),
+    run: async ({ args, values, io }) => importFile(await io.db(), kind, args[0], { dryRun: values['dry-run'] === true, encoding: str(values.encoding) }),
   })),
   ...EXPORTS.map((kind): Command => ({
     words: `export ${kind.name}`, args: [], summary: `${kind.summary}, as CSV on standard output`,
@@ -102,11 +105,14 @@ const COMMANDS: Command[] = [
       to: { type: 'string', value: 'DD/MM/YYYY', help: 'last day (required)' },
       rep: { type: 'string', value: 'NUMBER', help: 'only this representative\'s' },
     },
-    run: ({ values, io }) => exportCsv(io.db(), kind, { from: str(values.from), to: str(values.to), rep: str(values.rep) }),
+    run: async ({ values, io }) => exportCsv(await io.db(), kind, { from: str(values.from), to: str(values.to), rep: str(values.rep) }),
   })),
   {
-    words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the database to FILE, also while the server runs',
-    options: {}, run: ({ args, io }) => backup(io.db(), args[0]),
+    words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the SQLite database to FILE, also while the server runs',
+    options: {}, async run({ args, io }) {
+      if (io.engine() === 'postgres') throw new Error(POSTGRES_BACKUP);
+      return backup(await io.db(), args[0]);
+    },
   },
 ];
 
@@ -125,7 +131,7 @@ function listHelp(commands: Command[]): string {
   const width = Math.max(...commands.map((c) => usage(c).length));
   return [
     'usage: npm run admin -- <command> [options]   (--help after any command tells more)', '',
-    'Works on the database of the QUIBRA_DB setting, also while the server runs.', '', 'commands:',
+    'Works on the database of the DATABASE_URL setting (PostgreSQL) or else of QUIBRA_DB (SQLite), also while the server runs.', '', 'commands:',
     ...commands.map((c) => `  ${usage(c).padEnd(width)}  ${c.summary.split('. ')[0]}`),
   ].join('\n');
 }

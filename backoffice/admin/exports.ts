@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import type { Db } from '../db/schema.ts';
-import { legacyQuoteRate as quoteRate } from '../db/tax.ts';
+import { sql, type Query, type Store } from '../db/store.ts';
+import { quoteRate } from '../db/tax.ts';
 import { lineAmounts } from '../money.ts';
 import { isoDay } from '../ops/conversion.ts';
 import { centsText } from './amounts.ts';
@@ -10,30 +10,31 @@ export interface ExportKind {
   summary: string;
   // One row per document line, with the document's fields on each: its id, dates stored as
   // "YYYY-MM-DD HH:MM", prices in cents, and an order's amounts as they were fixed.
-  sql: string;
+  query(where: Query<unknown>): Query<ExportRow>;
   columns: string[];
 }
 
-const DOCUMENT = `d.comisionista_id AS comisionista_id, cl.clave AS cliente, cl.nombre AS cliente_nombre, c.clave AS comisionista, m.abreviacion AS moneda`;
-const LINE = `a.clave AS articulo, a.descripcion, p.cantidad, p.precio, p.tiempo_entrega,
+type ExportRow = Record<string, string | number | null>;
+
+const DOCUMENT = sql`d.comisionista_id AS comisionista_id, cl.clave AS cliente, cl.nombre AS cliente_nombre, c.clave AS comisionista, m.abreviacion AS moneda`;
+const LINE = sql`a.clave AS articulo, a.descripcion, p.cantidad, p.precio, p.tiempo_entrega,
   p.almacen_id AS almacen, p.region_id AS region, p.tipo_envio, p.observacion`;
 const LINE_COLUMNS = ['partida', 'articulo', 'descripcion', 'cantidad', 'precio', 'importe', 'iva', 'total', 'tiempo_entrega', 'almacen', 'region', 'tipo_envio', 'observacion'];
-const WHERE = `substr(d.fecha, 1, 10) BETWEEN ? AND ? AND (? IS NULL OR c.clave = ?)`;
 
 export const EXPORTS: ExportKind[] = [
   {
     name: 'quotes', summary: 'the quotes made in a period, one row per line',
-    sql: `SELECT d.cotizacion_id AS documento, d.folio, d.fecha, ${DOCUMENT}, d.dias_credito, d.lugar_entrega, d.observaciones,
+    query: (where) => sql<ExportRow>`SELECT d.cotizacion_id AS documento, d.folio, d.fecha, ${DOCUMENT}, d.dias_credito, d.lugar_entrega, d.observaciones,
         e.nombre AS estatus, ${LINE}, NULL AS importe_fijo, NULL AS impuesto_fijo
       FROM cotizaciones d JOIN clientes cl ON cl.cliente_id = d.cliente_id JOIN comisionistas c ON c.comisionista_id = d.comisionista_id
       JOIN monedas m ON m.moneda_id = d.moneda_id JOIN estatus_cotizacion e ON e.estatus_id = d.estatus_id
       JOIN cotizacion_partidas p ON p.cotizacion_id = d.cotizacion_id JOIN articulos a ON a.master_producto_id = p.master_producto_id
-      WHERE ${WHERE} ORDER BY d.fecha, d.folio, p.partida_id`,
+      WHERE ${where} ORDER BY d.fecha, d.folio, p.partida_id`,
     columns: ['folio', 'fecha', 'cliente', 'cliente_nombre', 'comisionista', 'moneda', 'dias_credito', 'lugar_entrega', 'observaciones', 'estatus', ...LINE_COLUMNS],
   },
   {
     name: 'orders', summary: 'the orders made in a period, one row per line',
-    sql: `SELECT d.pedido_id AS documento, d.folio, q.folio AS cotizacion, d.fecha, ${DOCUMENT}, e.clave AS estatus,
+    query: (where) => sql<ExportRow>`SELECT d.pedido_id AS documento, d.folio, q.folio AS cotizacion, d.fecha, ${DOCUMENT}, e.clave AS estatus,
         d.pedido_cliente, d.pedido_almacen, d.urgente, d.completo, d.multa, d.fecha_multa, d.licitacion, d.tiempo_licitacion,
         d.procesado, ${LINE}, ep.nombre AS estatus_partida, p.importe AS importe_fijo, p.impuesto AS impuesto_fijo
       FROM pedidos d JOIN cotizaciones q ON q.cotizacion_id = d.cotizacion_id JOIN clientes cl ON cl.cliente_id = d.cliente_id
@@ -41,7 +42,7 @@ export const EXPORTS: ExportKind[] = [
       JOIN estatus_pedido e ON e.estatus_id = d.estatus_id
       JOIN pedido_partidas p ON p.pedido_id = d.pedido_id JOIN articulos a ON a.master_producto_id = p.master_producto_id
       JOIN estatus_partida ep ON ep.estatus_id = p.estatus_id
-      WHERE ${WHERE} ORDER BY d.fecha, d.folio, p.partida_id`,
+      WHERE ${where} ORDER BY d.fecha, d.folio, p.partida_id`,
     columns: ['folio', 'cotizacion', 'fecha', 'cliente', 'cliente_nombre', 'comisionista', 'moneda', 'estatus', 'pedido_cliente', 'pedido_almacen',
       'urgente', 'completo', 'multa', 'fecha_multa', 'licitacion', 'tiempo_licitacion', 'procesado', ...LINE_COLUMNS, 'estatus_partida'],
   },
@@ -64,27 +65,27 @@ export interface Period {
   rep?: string;
 }
 
-export function exportCsv(db: Db, kind: ExportKind, period: Period): string {
+export async function exportCsv(db: Store, kind: ExportKind, period: Period): Promise<string> {
   const from = day('from', period.from);
   const to = day('to', period.to);
   if (from > to) throw new Error(`--from ${period.from} is after --to ${period.to}`);
-  const rep = period.rep?.trim() ?? null;
-  if (rep !== null && !db.prepare('SELECT 1 FROM comisionistas WHERE clave = ?').get(rep)) throw new Error(`--rep: there is no representative ${rep}`);
-  const lineNumbers = new Map<number, number>();
-  // Every line of a document has its rate.
+  const rep = period.rep?.trim();
+  if (rep !== undefined && !(await db.get(sql`SELECT 1 AS found FROM comisionistas WHERE clave = ${rep}`))) throw new Error(`--rep: there is no representative ${rep}`);
+  const where = sql`substr(d.fecha, 1, 10) BETWEEN ${from} AND ${to}${rep === undefined ? sql`` : sql` AND c.clave = ${rep}`}`;
+  const found = await db.all(kind.query(where));
+  // Every line of a quote has its rate, read once per quote.
   const rates = new Map<number, number>();
-  const rateOf = (row: Record<string, string | number | null>): number => {
+  for (const row of found) {
     const id = row.documento as number;
-    let rate = rates.get(id);
-    if (rate === undefined) rates.set(id, (rate = quoteRate(db, id, row.comisionista_id as number)));
-    return rate;
-  };
-  const rows = (db.prepare(kind.sql).all(from, to, rep, rep) as Array<Record<string, string | number | null>>).map((row) => {
+    if (row.importe_fijo === null && !rates.has(id)) rates.set(id, await quoteRate(db, id, row.comisionista_id as number));
+  }
+  const lineNumbers = new Map<number, number>();
+  const rows = found.map((row) => {
     const partida = (lineNumbers.get(row.documento as number) ?? 0) + 1;
     lineNumbers.set(row.documento as number, partida);
     // An order's amounts were fixed when it was made; a quote's follow today's rate until it becomes one.
     const amounts = row.importe_fijo === null
-      ? lineAmounts(row.cantidad as number, row.precio as number, rateOf(row))
+      ? lineAmounts(row.cantidad as number, row.precio as number, rates.get(row.documento as number)!)
       : { subtotal: row.importe_fijo as number, tax: row.impuesto_fijo as number, total: (row.importe_fijo as number) + (row.impuesto_fijo as number) };
     return {
       ...row,

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import type { Db } from '../db/schema.ts';
 import { rebuildSearchIndex } from '../db/search.ts';
+import { sql, type Query, type Store } from '../db/store.ts';
 import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../text.ts';
 import { priceOf } from './amounts.ts';
@@ -10,7 +10,7 @@ import { ENCODINGS, readSheet, type Encoding, type Problem, type Sheet } from '.
 // A column whose text names a row of another table: the stored value is that row's id.
 interface Ref {
   noun: string;
-  sql: string;
+  query: Query<{ k: string; id: number }>;
 }
 
 interface Field {
@@ -43,14 +43,14 @@ export interface ImportKind {
   // Problems between rows, beyond duplicate keys.
   checkRows?(rows: Array<{ line: number; values: Values }>): Problem[];
   // Runs in the import's transaction once its rows are written.
-  afterWrite?(db: Db, written: Values[]): void;
+  afterWrite?(tx: Store, written: Values[]): Promise<void>;
 }
 
-const ITEM: Ref = { noun: 'item', sql: 'SELECT clave AS k, master_producto_id AS id FROM articulos' };
-const WAREHOUSE: Ref = { noun: 'warehouse', sql: 'SELECT CAST(almacen_id AS TEXT) AS k, almacen_id AS id FROM almacenes' };
-const CUSTOMER: Ref = { noun: 'customer', sql: 'SELECT clave AS k, cliente_id AS id FROM clientes' };
-const REP: Ref = { noun: 'representative', sql: 'SELECT clave AS k, comisionista_id AS id FROM comisionistas' };
-const CURRENCY: Ref = { noun: 'currency (MXP or USD)', sql: 'SELECT abreviacion AS k, moneda_id AS id FROM monedas' };
+const ITEM: Ref = { noun: 'item', query: sql`SELECT clave AS k, master_producto_id AS id FROM articulos` };
+const WAREHOUSE: Ref = { noun: 'warehouse', query: sql`SELECT CAST(almacen_id AS TEXT) AS k, almacen_id AS id FROM almacenes` };
+const CUSTOMER: Ref = { noun: 'customer', query: sql`SELECT clave AS k, cliente_id AS id FROM clientes` };
+const REP: Ref = { noun: 'representative', query: sql`SELECT clave AS k, comisionista_id AS id FROM comisionistas` };
+const CURRENCY: Ref = { noun: 'currency (MXP or USD)', query: sql`SELECT abreviacion AS k, moneda_id AS id FROM monedas` };
 
 const WAREHOUSE_ID = whole(1, 999_999);
 const upper: Reader = (value) => ({ value: value.toUpperCase() });
@@ -73,7 +73,7 @@ export const IMPORTS: ImportKind[] = [
     ],
     derived: [{ db: 'descripcion_norm', from: 'descripcion', make: (value) => fold(String(value)) }],
     // In the same transaction, so no search ever runs on an index older than the items.
-    afterWrite: (db) => rebuildSearchIndex(db),
+    afterWrite: (tx) => rebuildSearchIndex(tx),
   },
   {
     name: 'prices', summary: 'set the price levels of items, by item code and currency', table: 'precios', key: ['clave', 'moneda'],
@@ -138,9 +138,12 @@ export const IMPORTS: ImportKind[] = [
       return problems;
     },
     // A customer has one main address.
-    afterWrite(db, written) {
-      const others = db.prepare('UPDATE direcciones_envio SET principal = 0 WHERE cliente_id = ? AND clave IS NOT ? AND principal = 1');
-      for (const row of written) if (row.get('principal') === 1) others.run(row.get('cliente_id'), row.get('clave'));
+    async afterWrite(tx, written) {
+      const mains = written.filter((row) => row.get('principal') === 1);
+      for (const chunk of batches(mains, INSERT_ROWS)) {
+        const others = chunk.map((row) => sql`(cliente_id = ${row.get('cliente_id')} AND clave IS DISTINCT FROM ${row.get('clave')})`);
+        await tx.run(sql`UPDATE direcciones_envio SET principal = 0 WHERE principal = 1 AND (${sql.join(others, sql` OR `)})`);
+      }
     },
   },
   {
@@ -203,17 +206,16 @@ function readFile(file: string, given: string | undefined): Sheet {
 }
 
 // Every row read into the table's terms, or every problem of the file.
-function checkedRows(db: Db, kind: ImportKind, sheet: Sheet, file: string): Checked[] {
+async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: string): Promise<Checked[]> {
   const header = headerProblems(kind, sheet.header);
   if (header.length > 0 || sheet.problems.length > 0) throw report(file, [...sheet.problems, ...header]);
   const columns = sheet.header.map((name) => fieldOf(kind, name));
   const present = new Set(sheet.header);
   const lookups = new Map<Ref, Map<string, number>>();
-  const lookup = (ref: Ref): Map<string, number> => {
-    let found = lookups.get(ref);
-    if (!found) lookups.set(ref, (found = new Map((db.prepare(ref.sql).all() as Array<{ k: string; id: number }>).map((r) => [r.k, r.id]))));
-    return found;
-  };
+  for (const { ref } of columns) {
+    if (ref && !lookups.has(ref)) lookups.set(ref, new Map((await db.all(ref.query)).map((r) => [r.k, r.id])));
+  }
+  const lookup = (ref: Ref): Map<string, number> => lookups.get(ref)!;
 
   const problems: Problem[] = [];
   const rows: Checked[] = [];
@@ -260,10 +262,11 @@ function checkedRows(db: Db, kind: ImportKind, sheet: Sheet, file: string): Chec
 }
 
 // Rows whose key is not stored yet, and those where a column the file gives differs.
-function compare(db: Db, kind: ImportKind, rows: Checked[], given: string[]): { added: Values[]; changed: Values[] } {
+async function compare(db: Store, kind: ImportKind, rows: Checked[], given: string[]): Promise<{ added: Values[]; changed: Values[] }> {
   const keys = keyColumns(kind);
   const stored = new Map<string, Record<string, Cell>>();
-  for (const row of db.prepare(`SELECT ${[...new Set([...keys, ...given])].join(', ')} FROM ${kind.table}`).all() as Array<Record<string, Cell>>) {
+  const read = [...new Set([...keys, ...given])].map((c) => sql.ref(c));
+  for (const row of await db.all<Record<string, Cell>>(sql`SELECT ${sql.join(read)} FROM ${sql.table(kind.table)}`)) {
     const key = JSON.stringify(keys.map((c) => row[c]));
     if (!stored.has(key)) stored.set(key, row);
   }
@@ -277,9 +280,19 @@ function compare(db: Db, kind: ImportKind, rows: Checked[], given: string[]): { 
   return { added, changed };
 }
 
+// Rows per statement, within both engines' limits: bound values (32,766 on SQLite) and, for the
+// changes, the branches of one compound SELECT (500 on SQLite).
+const INSERT_ROWS = 500;
+const UPDATE_ROWS = 400;
+
+function* batches<T>(rows: T[], size: number): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
+}
+
 // A new row takes the defaults of the columns the file leaves out, an existing one changes only in
-// the columns the file gives.
-function write(db: Db, kind: ImportKind, given: string[], added: Values[], changed: Values[]): void {
+// the columns the file gives. Many rows go in one statement: an import is large, and on PostgreSQL
+// every statement is a round trip.
+async function write(tx: Store, kind: ImportKind, given: string[], added: Values[], changed: Values[]): Promise<void> {
   const keys = keyColumns(kind);
   const derived = kind.derived ?? [];
   const complete = (values: Values, columns: string[]): Cell[] =>
@@ -288,27 +301,38 @@ function write(db: Db, kind: ImportKind, given: string[], added: Values[], chang
       if (made) return made.make(values.get(made.from) ?? null);
       return values.has(c) ? values.get(c)! : (kind.fields.find((f) => f.db === c)?.fallback ?? null);
     });
+  const table = sql.table(kind.table);
+  const refs = (columns: string[]) => sql.join(columns.map((c) => sql.ref(c)));
   const all = [...kind.fields.map((f) => f.db), ...derived.map((d) => d.db)];
-  const insert = db.prepare(`INSERT INTO ${kind.table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`);
+  for (const chunk of batches(added, INSERT_ROWS)) {
+    await tx.run(sql`INSERT INTO ${table} (${refs(all)}) VALUES ${sql.join(chunk.map((values) => sql`(${sql.join(complete(values, all))})`))}`);
+  }
   const set = [...given.filter((c) => !keys.includes(c)), ...derived.filter((d) => given.includes(d.from)).map((d) => d.db)];
-  const update = set.length === 0 ? null
-    : db.prepare(`UPDATE ${kind.table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${keys.map((c) => `${c} = ?`).join(' AND ')}`);
-  for (const values of added) insert.run(...complete(values, all));
-  for (const values of changed) update?.run(...complete(values, set), ...complete(values, keys));
-  if (added.length + changed.length > 0) kind.afterWrite?.(db, [...added, ...changed]);
+  // The new values as rows of a compound SELECT whose first, empty branch reads the table: it names
+  // the columns and gives PostgreSQL their types, which a VALUES list would leave as text.
+  const columns = [...keys, ...set];
+  const assign = sql.join(set.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`));
+  const match = sql.join(keys.map((c) => sql`${sql.ref(`${kind.table}.${c}`)} = v.${sql.ref(c)}`), sql` AND `);
+  for (const chunk of batches(changed, UPDATE_ROWS)) {
+    const rows = chunk.map((values) => sql`SELECT ${sql.join(complete(values, columns))}`);
+    await tx.run(sql`UPDATE ${table} SET ${assign}
+      FROM (SELECT ${refs(columns)} FROM ${table} WHERE 1 = 0 UNION ALL ${sql.join(rows, sql` UNION ALL `)}) AS v
+      WHERE ${match}`);
+  }
+  if (added.length + changed.length > 0) await kind.afterWrite?.(tx, [...added, ...changed]);
 }
 
-export function importFile(db: Db, kind: ImportKind, file: string, options: ImportOptions): string {
+export async function importFile(db: Store, kind: ImportKind, file: string, options: ImportOptions): Promise<string> {
   const sheet = readFile(file, options.encoding);
   // Checked, compared and written in one transaction: the server may add a customer or an item
   // meanwhile, and the rows must be weighed against the table they are written to.
-  const apply = (): string => {
-    const rows = checkedRows(db, kind, sheet, file);
+  const apply = async (tx: Store): Promise<string> => {
+    const rows = await checkedRows(tx, kind, sheet, file);
     const given = sheet.header.map((name) => fieldOf(kind, name).db);
-    const { added, changed } = compare(db, kind, rows, given);
-    if (!options.dryRun) write(db, kind, given, added, changed);
+    const { added, changed } = await compare(tx, kind, rows, given);
+    if (!options.dryRun) await write(tx, kind, given, added, changed);
     return `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
   };
-  if (options.dryRun) return `${kind.name} ${file}: would be ${apply()} (dry run: nothing was written)`;
-  return `${kind.name} ${file}: ${db.transaction(apply).immediate()}`;
+  if (options.dryRun) return `${kind.name} ${file}: would be ${await apply(db)} (dry run: nothing was written)`;
+  return `${kind.name} ${file}: ${await db.transaction(apply)}`;
 }

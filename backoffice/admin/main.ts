@@ -1,14 +1,17 @@
 // The operators' command line: npm run admin -- <command>, or the package's quibra-admin.
-import type { Db } from '../db/schema.ts';
+import type { Store } from '../db/store.ts';
 import { runAdmin } from './commands.ts';
-import { openAdminStore } from './store.ts';
+import { adminDatabase } from './store.ts';
 
-let db: Db | undefined;
+const database = adminDatabase(process.env);
+let store: Promise<Store> | undefined;
 const code = await runAdmin(process.argv.slice(2), {
   stdin: process.stdin,
   stdout: process.stdout,
   stderr: process.stderr,
-  db: () => (db ??= openAdminStore(process.env)),
+  engine: database.engine,
+  db: () => (store ??= database.open()),
 });
-db?.close();
+// A store that failed to open has nothing to close.
+await (await store?.catch(() => undefined))?.close();
 process.exitCode = code;

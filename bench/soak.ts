@@ -1,0 +1,125 @@
+// The soak: simulated representatives on the write road against several processes on
+// PostgreSQL, one process killed with kill -9 halfway. Afterwards every write a representative saw
+// acknowledged must be in the database exactly once, with no duplicate folio and no 5xx answer
+// (connections the kill cut get no answer at all, and are counted apart).
+import { sql, type Store } from '../backoffice/db/store.ts';
+import { startService } from './children.ts';
+import type { BenchDatabase } from './databases.ts';
+import { figuresOf, ms } from './figures.ts';
+import { addBenchReps } from './reps.ts';
+import { inThreads } from './load.ts';
+import { roadItems, type Ledger } from './road.ts';
+
+export interface SoakOptions {
+  engine: string;
+  database(): Promise<BenchDatabase>;
+  representatives: number;
+  seconds: number;
+  workers: number;
+  password: string;
+}
+
+interface StoredQuote {
+  id: number;
+  representative: number;
+  folio: string;
+  lines: number;
+  order: string | null;
+  orderLines: number;
+}
+
+// What the database holds against what the representatives were told: the problems found.
+async function audit(store: Store, ledgers: Ledger[]): Promise<{ problems: string[]; stored: { quotes: number; lines: number; orders: number } }> {
+  const problems: string[] = [];
+  const note = (text: string): void => void (problems.length < 20 && problems.push(text));
+  const reps = ledgers.map((l) => l.representative);
+  const rows = await store.all<StoredQuote>(sql`SELECT q.cotizacion_id AS id, q.comisionista_id AS representative, q.folio,
+      (SELECT COUNT(*) FROM cotizacion_partidas p WHERE p.cotizacion_id = q.cotizacion_id) AS lines,
+      o.folio AS "order", (SELECT COUNT(*) FROM pedido_partidas op WHERE op.pedido_id = o.pedido_id) AS "orderLines"
+    FROM cotizaciones q LEFT JOIN pedidos o ON o.cotizacion_id = q.cotizacion_id
+    WHERE q.comisionista_id IN (${sql.join(reps)})`);
+  const stored = new Map(rows.map((r) => [r.id, r]));
+  for (const ledger of ledgers) {
+    const own = rows.filter((r) => r.representative === ledger.representative);
+    // Quotes whose creation's answer was lost may be there; no others.
+    const extra = own.length - ledger.quotes.size;
+    if (extra < 0 || extra > ledger.unknownQuotes) note(`representative ${ledger.representative}: ${own.length} quotes stored, ${ledger.quotes.size} acknowledged and ${ledger.unknownQuotes} unanswered`);
+    for (const [id, quote] of ledger.quotes) {
+      const row = stored.get(id);
+      if (!row) {
+        note(`quote ${id} (${quote.folio}) was acknowledged and is not stored`);
+        continue;
+      }
+      if (row.folio !== quote.folio) note(`quote ${id} was acknowledged as ${quote.folio} and is stored as ${row.folio}`);
+      if (row.lines < quote.lines || row.lines > quote.lines + quote.unknownLines) note(`quote ${id}: ${row.lines} lines stored, ${quote.lines} acknowledged`);
+      if (quote.order !== undefined && row.order !== quote.order) note(`quote ${id}: order ${quote.order} acknowledged, ${row.order ?? 'none'} stored`);
+      if (quote.order === undefined && !quote.orderUnknown && row.order !== null) note(`quote ${id}: order ${row.order} stored, none acknowledged`);
+    }
+  }
+  for (const row of rows) {
+    if (row.lines === 0) note(`quote ${row.id} is stored without its first line`);
+    if (row.order !== null && row.orderLines !== row.lines) note(`order ${row.order}: ${row.orderLines} lines for a quote of ${row.lines}`);
+  }
+  for (const table of ['cotizaciones', 'pedidos']) {
+    const twice = await store.all<{ folio: string }>(sql`SELECT folio FROM ${sql.table(table)} GROUP BY folio HAVING COUNT(*) > 1`);
+    for (const { folio } of twice) note(`folio ${folio} is in ${table} more than once`);
+  }
+  const told = ledgers.flatMap((l) => [...l.quotes.values()]);
+  for (const folios of [told.map((q) => q.folio), told.flatMap((q) => (q.order ? [q.order] : []))]) {
+    if (new Set(folios).size !== folios.length) note('the same folio was acknowledged for two documents');
+  }
+  return {
+    problems,
+    stored: { quotes: rows.length, lines: rows.reduce((n, r) => n + r.lines, 0), orders: rows.filter((r) => r.order !== null).length },
+  };
+}
+
+/** Prints the figures; whether the soak lost nothing. */
+export async function soak(options: SoakOptions): Promise<boolean> {
+  const on = `${options.engine} with ${options.workers} processes`;
+  console.log(`soak: ${options.representatives} representatives for ${options.seconds} s on ${on}, one killed halfway...`);
+  const database = await options.database();
+  const service = await startService({ env: database.env, workers: options.workers, password: options.password });
+  const store = database.open();
+  try {
+    const reps = await addBenchReps(store, options.representatives, options.password);
+    const items = await roadItems(store);
+    const victim = service.workers[service.workers.length - 1];
+    let killedAt = 0;
+    const started = performance.now();
+    const kill = setTimeout(() => {
+      killedAt = (performance.now() - started) / 1000;
+      process.kill(victim, 'SIGKILL');
+    }, (options.seconds * 1000) / 2);
+    const tally = await inThreads({ kind: 'road', options: {
+      base: service.base, reps, items, connections: options.representatives, warmupMs: 0, measureMs: options.seconds * 1000,
+    } });
+    clearTimeout(kill);
+    const replacement = await service.printed(/worker (\d+) started/, 10_000).then((m) => m[1], () => 'none');
+    await service.stop();
+    const { problems, stored } = await audit(store, tally.ledgers);
+    const told = tally.ledgers.flatMap((l) => [...l.quotes.values()]);
+    const acknowledged = { quotes: told.length, lines: told.reduce((n, q) => n + q.lines, 0), orders: told.filter((q) => q.order).length };
+    const unanswered = {
+      quotes: tally.ledgers.reduce((n, l) => n + l.unknownQuotes, 0),
+      lines: told.reduce((n, q) => n + q.unknownLines, 0),
+      orders: told.filter((q) => q.orderUnknown).length,
+    };
+    const figures = figuresOf(tally);
+    const met = problems.length === 0 && tally.serverErrors === 0 && tally.refused === 0 && acknowledged.quotes > 0;
+    console.log(`\nsoak: ${options.representatives} representatives, ${options.seconds} s, ${on}; `
+      + `worker ${victim} killed with kill -9 at ${killedAt.toFixed(1)} s, replaced by ${replacement}`);
+    console.log(`  ${tally.answers} answers (${figures.rps.toFixed(0)} req/s, p50 ${ms(figures.p50)} ms, p99 ${ms(figures.p99)} ms); `
+      + `${tally.cut} requests cut by the kill, ${tally.serverErrors} answers 5xx, ${tally.refused} other failures`);
+    console.log(`  acknowledged: ${acknowledged.quotes} quotes, ${acknowledged.lines} lines, ${acknowledged.orders} orders; `
+      + `unanswered (cut): ${unanswered.quotes} creations, ${unanswered.lines} lines, ${unanswered.orders} conversions`);
+    console.log(`  in the database: ${stored.quotes} quotes, ${stored.lines} lines, ${stored.orders} orders`);
+    for (const text of [...tally.problems, ...problems]) console.log(`  ${text}`);
+    console.log(`  goal: every acknowledged write stored exactly once, no duplicate folio, no 5xx: ${met ? 'met' : 'MISSED'}\n`);
+    return met;
+  } finally {
+    await service.stop();
+    await store.close();
+    await database.remove();
+  }
+}
