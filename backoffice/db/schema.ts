@@ -569,12 +569,9 @@ async function migratePostgres(store: Store): Promise<void> {
 }
 
 /** Brings the database up to the last step of its engine's list. */
-export function migrate(store: Store): Promise<void>;
-// The command line still opens the file itself, until it reads through the store.
-export function migrate(db: Db): void;
-export function migrate(target: Store | Db): Promise<void> | void {
-  if (!('engine' in target)) return migrateFile(target);
-  if (target.engine === 'postgres') return migratePostgres(target);
-  migrateFile(sqliteHandle(target)!);
-  return Promise.resolve();
+// SQLite's steps run on its own handle: some are functions over better-sqlite3, and nothing else
+// uses the connection while the server sets up.
+export async function migrate(store: Store): Promise<void> {
+  if (store.engine === 'postgres') return migratePostgres(store);
+  migrateFile(sqliteHandle(store)!);
 }

@@ -2,8 +2,6 @@
 // description-then-code order and read only as far as the limit. Each engine has its own index:
 // SQLite an FTS5 trigram table rebuilt when the items change, PostgreSQL a pg_trgm GIN index over
 // the folded description, which the engine keeps current by itself.
-import type { Db } from './schema.ts';
-import { statement } from './statements.ts';
 import { sql, type Engine, type Query, type Store } from './store.ts';
 
 const STALE = 'SELECT vigente FROM busqueda_estado';
@@ -17,19 +15,11 @@ const FRESH = 'UPDATE busqueda_estado SET vigente = 1';
 const TRIGRAM = 3;
 
 /** Rebuilds SQLite's index from the items; PostgreSQL's needs nothing. */
-export function rebuildSearchIndex(store: Store): Promise<void>;
-// The command line's imports, until they write through the store.
-export function rebuildSearchIndex(db: Db): void;
-export function rebuildSearchIndex(target: Store | Db): Promise<void> | void {
-  if ('engine' in target) {
-    if (target.engine === 'postgres') return Promise.resolve();
-    return target.transaction(async (tx) => {
-      for (const step of [CLEAR, FILL, FRESH]) await tx.run(sql.raw(step));
-    });
-  }
-  target.transaction(() => {
-    for (const step of [CLEAR, FILL, FRESH]) statement(target, step).run();
-  }).immediate();
+export async function rebuildSearchIndex(store: Store): Promise<void> {
+  if (store.engine === 'postgres') return;
+  await store.transaction(async (tx) => {
+    for (const step of [CLEAR, FILL, FRESH]) await tx.run(sql.raw(step));
+  });
 }
 
 // SQLite's index is rebuilt when any change to items has left it stale.

@@ -19,16 +19,3 @@ export async function quoteRate(db: Store, quoteId: number, representativeId: nu
   return ordered?.tasa_iva ?? taxMillionths(db, representativeId);
 }
 
-// ---- Until every caller reads through the store.
-import type { Db } from './schema.ts';
-import { statement } from './statements.ts';
-
-export function legacyTaxMillionths(db: Db, representativeId: number): number {
-  const own = (statement(db, 'SELECT iva FROM comisionistas WHERE comisionista_id = ?').get(representativeId) as { iva: number | null } | undefined)?.iva;
-  return own ?? rateOf((statement(db, "SELECT valor FROM parametros WHERE clave = 'IVA'").get() as { valor: string } | undefined)?.valor ?? '');
-}
-
-export function legacyQuoteRate(db: Db, quoteId: number, representativeId: number): number {
-  const ordered = statement(db, 'SELECT tasa_iva FROM pedidos WHERE cotizacion_id = ?').get(quoteId) as { tasa_iva: number } | undefined;
-  return ordered?.tasa_iva ?? legacyTaxMillionths(db, representativeId);
-}
