@@ -71,6 +71,8 @@ export default defineConfig({
           name: 'backoffice',
           include: ['backoffice/**/*.test.ts'],
           environment: 'node',
+          // Some tests start the command line as a process, which takes seconds on a busy machine.
+          testTimeout: 20_000,
           globalSetup: ['backoffice/test-runs/sqlite.ts'],
         },
       },
@@ -81,6 +83,7 @@ export default defineConfig({
               name: 'backoffice-postgres',
               include: ['backoffice/**/*.test.ts'],
               environment: 'node',
+              testTimeout: 20_000,
               env: { QUIBRA_TEST_RUN_URL: runDatabaseUrl(postgresServer) },
               globalSetup: ['backoffice/test-runs/postgres.ts'],
             },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from './db/store.ts';
 import { buildServer, storeOf } from './server.ts';
-import { call, testDatabase, testEngine } from './testing.ts';
+import { call, testDatabase } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-start-'));
 afterAll(() => {
@@ -87,8 +87,10 @@ describe('starting the back office', () => {
     expect(run.stderr).not.toContain('hunter2');
   });
 
-  it.runIf(testEngine() === 'postgres')('stops in one line naming DATABASE_URL without its password when PostgreSQL refuses the login', async () => {
-    const url = new URL(process.env.QUIBRA_TEST_RUN_URL!);
+  // Needs a PostgreSQL server to refuse it: a run without one says so loudly at its end.
+  const postgresServer = process.env.QUIBRA_TEST_DATABASE_URL;
+  it.runIf(postgresServer)('stops in one line naming DATABASE_URL without its password when PostgreSQL refuses the login', async () => {
+    const url = new URL(postgresServer!);
     url.username = 'nadie_de_quibra';
     url.password = 'hunter2';
     const run = await start({ DATABASE_URL: url.toString() });

@@ -13,6 +13,17 @@ import type { AnswerRecord } from './records.ts';
 // The engine this run of the tests is on: the PostgreSQL run's set-up names its database.
 export const testEngine = (): Engine => (process.env.QUIBRA_TEST_RUN_URL ? 'postgres' : 'sqlite');
 
+/** Runs one statement on a PostgreSQL server over a connection of its own (CREATE DATABASE cannot run in a pool's transaction). */
+export async function onPostgres(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * A private, empty database for one test server: in memory on SQLite; on PostgreSQL a schema of
  * its own in the run's database (dropped with it when the run ends).
@@ -21,13 +32,7 @@ export async function testDatabase(): Promise<{ dbPath: string; databaseUrl?: st
   const run = process.env.QUIBRA_TEST_RUN_URL;
   if (!run) return { dbPath: ':memory:' };
   const schema = `prueba_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: run });
-  await client.connect();
-  try {
-    await client.query(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await client.end();
-  }
+  await onPostgres(run, `CREATE SCHEMA ${schema}`);
   const url = new URL(run);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return { dbPath: ':memory:', databaseUrl: url.toString() };

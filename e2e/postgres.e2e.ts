@@ -7,9 +7,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
-import pg from 'pg';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
-import { readOutbox } from '../backoffice/testing.ts';
+import { onPostgres, readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, DEMO, expectAccessible, signedIn, world, type ExternalServer } from './harness.ts';
 import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, shown } from './steps.ts';
 
@@ -28,23 +27,10 @@ const databaseUrl = (() => {
   return url.toString();
 })();
 
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 // The command line, as `npm run serve` starts it, until its supervisor says both workers serve.
 async function startCluster(outbox: string): Promise<ExternalServer> {
-  await onServer(`CREATE DATABASE ${database}`);
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-  await client.end();
+  await onPostgres(server!, `CREATE DATABASE ${database}`);
+  await onPostgres(databaseUrl, 'CREATE EXTENSION IF NOT EXISTS pg_trgm');
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'backoffice', 'cli.ts')], {
     env: {
       PATH: process.env.PATH ?? '', PORT: '0', WORKERS: '2', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl,
@@ -69,7 +55,7 @@ async function startCluster(outbox: string): Promise<ExternalServer> {
     close: async () => {
       child.kill('SIGTERM');
       const code = await exited;
-      await onServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await onPostgres(server!, `DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
       assert.equal(code, 0, `the back office stopped cleanly: ${stderr}`);
       assert.equal(stderr, '', 'nothing on standard error');
     },

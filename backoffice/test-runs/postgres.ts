@@ -2,27 +2,16 @@
 // test server in a schema of its own inside it, all dropped at the end.
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+import { onPostgres } from '../testing.ts';
 
 const name = (url: string): string => decodeURIComponent(new URL(url).pathname.slice(1));
-
-async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = process.env.QUIBRA_TEST_DATABASE_URL!;
   const run = project.config.env.QUIBRA_TEST_RUN_URL as string;
   const database = pg.escapeIdentifier(name(run));
-  await onServer(server, (client) => client.query(`CREATE DATABASE ${database}`));
+  await onPostgres(server, `CREATE DATABASE ${database}`);
   // Created once here, visible to every test schema through the search path's public.
-  await onServer(run, (client) => client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public'));
-  return async () => {
-    await onServer(server, (client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
-  };
+  await onPostgres(run, 'CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+  return () => onPostgres(server, `DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
 }
