@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { openStore } from '../backoffice/db/files.ts';
 import { postgresStore, sqliteStore, type Engine, type Store } from '../backoffice/db/store.ts';
+import { onPostgres } from '../backoffice/testing.ts';
 
 export interface BenchDatabase {
   engine: Engine;
@@ -27,25 +27,15 @@ export function sqliteDatabase(): BenchDatabase {
   };
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 let made = 0;
 
 export async function postgresDatabase(server: string): Promise<BenchDatabase> {
   const schema = `bench_${process.pid}_${++made}`;
   // In public, where every schema's search path finds it, and not inside a schema that is dropped.
-  await onServer(server, 'CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch((error: Error) => {
+  await onPostgres(server, 'CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch((error: Error) => {
     throw new Error(`BENCH_DATABASE_URL: cannot create the pg_trgm extension (${error.message}); create it once in that database as its owner`);
   });
-  await onServer(server, `CREATE SCHEMA ${schema}`);
+  await onPostgres(server, `CREATE SCHEMA ${schema}`);
   const url = new URL(server);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   const dir = mkdtempSync(join(tmpdir(), 'quibra-bench-'));
@@ -54,7 +44,7 @@ export async function postgresDatabase(server: string): Promise<BenchDatabase> {
     env: { DATABASE_URL: url.toString(), QUIBRA_DB: join(dir, 'unused.sqlite'), QUIBRA_OUTBOX: join(dir, 'outbox') },
     open: () => postgresStore({ connectionString: url.toString(), max: 4 }),
     async remove() {
-      await onServer(server, `DROP SCHEMA ${schema} CASCADE`);
+      await onPostgres(server, `DROP SCHEMA ${schema} CASCADE`);
       rmSync(dir, { recursive: true, force: true });
     },
   };

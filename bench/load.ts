@@ -9,9 +9,8 @@ export type Load = { kind: 'road'; options: RoadOptions } | { kind: 'search'; op
 export const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 
 function merge(tallies: Tally[], measureMs: number): Tally {
-  const all = emptyTally(measureMs);
+  const all = { ...emptyTally(measureMs), latencies: tallies.flatMap((t) => t.latencies) };
   for (const t of tallies) {
-    all.latencies.push(...t.latencies);
     all.bytes += t.bytes;
     all.answers += t.answers;
     all.serverErrors += t.serverErrors;

@@ -51,6 +51,7 @@ export interface Tally {
   cut: number;
   // Any other answer that is not what the road expects.
   refused: number;
+  // A few of them, and of the 5xx, for the report.
   problems: string[];
   ledgers: Ledger[];
 }
@@ -112,8 +113,8 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
   const offset = options.offset ?? 0;
   const from = (options.startAt ?? clock()) + options.warmupMs;
   const until = from + options.measureMs;
-  const problem = (text: string): void => {
-    tally.refused++;
+  const problem = (text: string, counted = true): void => {
+    if (counted) tally.refused++;
     if (tally.problems.length < 5) tally.problems.push(text);
   };
 
@@ -133,7 +134,7 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
     tally.answers++;
     if (reply.cookie) p.signedIn(reply.cookie);
     if (reply.status >= 500) tally.serverErrors++;
-    if (reply.status !== 200) return void problem(`${operation} answered ${reply.status}`);
+    if (reply.status !== 200) return void problem(`${operation} answered ${reply.status}`, reply.status < 500);
     if (bare) return BARE;
     const record = recordsOf(reply.body)[0];
     if (record?.RESULTADO !== 1 && !expected?.test(String(record?.MENSAJE_EN))) problem(`${operation}: ${reply.body.slice(0, 200)}`);

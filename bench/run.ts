@@ -203,14 +203,15 @@ const P99_GOAL = 20;
 if (seed?.phones && bare) {
   console.log(`\nThe search and the write road at the seed's size, from ${connections} simulated phones in ${CLIENT_THREADS} client threads, ${seconds} s each;`);
   console.log(`this machine reports ${availableParallelism()} cores, shared by the back office, PostgreSQL, the client and whatever else runs on it\n`);
-  console.log('                      description search                          write road');
-  console.log('engine       procs    req/s  p50 ms  p99 ms  errors  x bare      req/s  p50 ms  p99 ms  errors  x bare');
-  const cells = (f: Figures, yardstick?: Figures): string =>
-    `${f.rps.toFixed(0).padStart(7)} ${ms(f.p50).padStart(7)} ${ms(f.p99).padStart(7)} ${String(f.errors).padStart(7)} ${yardstick ? (f.rps / yardstick.rps).toFixed(2).padStart(7) : '      -'}`;
-  const row = (name: string, workers: number, search: Figures, road: Figures, yardstick?: typeof bare): string =>
-    `${name.padEnd(12)} ${String(workers).padStart(5)}  ${cells(search, yardstick?.search)}    ${cells(road, yardstick?.road)}`;
-  for (const { setup, phones } of engines) console.log(row(setup.engine, setup.workers, phones!.search, phones!.road, bare));
-  console.log(row('bare http', 1, bare.search, bare.road));
+  console.log('                          req/s  x bare   p50 ms  x bare   p99 ms  x bare   errors');
+  const ratio = (a: number, b: number | undefined): string => (b === undefined ? '-' : (a / b).toFixed(2)).padStart(7);
+  const line = (name: string, f: Figures, yardstick?: Figures): string => `${name.padEnd(24)} ${f.rps.toFixed(0).padStart(6)} ${ratio(f.rps, yardstick?.rps)}  `
+    + `${ms(f.p50).padStart(7)} ${ratio(f.p50, yardstick?.p50)}  ${ms(f.p99).padStart(7)} ${ratio(f.p99, yardstick?.p99)}  ${String(f.errors).padStart(7)}`;
+  for (const kind of ['search', 'road'] as const) {
+    console.log(kind === 'search' ? 'description search' : 'write road');
+    for (const { setup, phones } of engines) console.log(line(`  ${setup.engine} x ${setup.workers}`, phones![kind], bare[kind]));
+    console.log(line('  bare http', bare[kind]));
+  }
   console.log(`(the bare server answers ${seed.body} bytes to each search and ${seed.roadBody} bytes to each step of the road)\n`);
 
   const slow = engines.filter(({ phones }) => !(phones!.search.p99 <= P99_GOAL && phones!.road.p99 <= P99_GOAL));

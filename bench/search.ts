@@ -87,7 +87,7 @@ export async function driveSearch(options: SearchOptions): Promise<Tally> {
           tally.answers++;
           tally.bytes += Buffer.byteLength(reply.body);
           if (reply.status >= 500) tally.serverErrors++;
-          if (reply.status !== 200) tally.refused++;
+          else if (reply.status !== 200) tally.refused++;
         } catch {
           tally.cut++;
         }
