@@ -3,7 +3,7 @@ import { hashPassword } from '../passwords.ts';
 import { fold } from '../text.ts';
 import { hostZone, localDateTime } from '../zone.ts';
 import { catalogue, type ItemTemplate } from './catalogue.ts';
-import { LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
+import { FOLIO_SEQUENCES, LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
 import {
   BRANCHES, COMPANY_SUFFIXES, FIRST_NAMES, JOB_TITLES, LAST_NAMES, REGIONS, REPRESENTATIVES, STREETS,
   SURNAMES_AND_PLACES, TRADES, type Branch,
@@ -126,9 +126,13 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
   });
 }
 
+
 // The seed writes its own ids; PostgreSQL's identities then start after them, so new rows never
 // take one (SQLite takes the highest id plus one by itself).
 async function moveIdentitiesPastRows(db: Store): Promise<void> {
+  for (const [serie, sequence] of Object.entries(FOLIO_SEQUENCES)) {
+    await db.run(sql`SELECT setval(${sequence}::regclass, ultimo) FROM folios WHERE serie = ${serie} AND ultimo > 0`);
+  }
   const identities = await db.all<{ t: string; c: string }>(sql`SELECT table_name AS t, column_name AS c
     FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`);
   for (const { t, c } of identities) {

@@ -57,7 +57,8 @@ class KyselyStore implements Store {
           .execute((trx) => work(new KyselyStore(this.engine, trx, true)));
       } catch (error) {
         if (!RETRIED.has((error as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw error;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        // A random pause that grows with each try, so writers that met do not meet again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 7)));
       }
     }
   }

@@ -22,7 +22,7 @@ const store = () => storeOf(app);
 const stored = async () => ({
   orders: (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM pedidos`))!.n,
   lines: (await store().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM pedido_partidas`))!.n,
-  folio: await store().get<{ ultimo: number }>(sql`SELECT ultimo FROM folios WHERE serie = 'PED'`),
+  folio: await store().get<{ ultimo: number }>(sql`SELECT CAST(substr(MAX(folio), 3) AS BIGINT) AS ultimo FROM pedidos`),
 });
 const foreignQuote = async (): Promise<number> =>
   (await store().get<{ id: number }>(sql`SELECT MIN(q.cotizacion_id) AS id FROM cotizaciones q WHERE q.comisionista_id = 12

@@ -1,6 +1,6 @@
 // What every quote operation shares: the refusals, reading and checking what the app sends, the
 // representative's own quote, the line's source, shipping addresses, totals and the quote status.
-import { MXP, QUOTE_STATUS, USD } from '../db/codes.ts';
+import { FOLIO_SEQUENCES, MXP, QUOTE_STATUS, USD, type FolioSeries } from '../db/codes.ts';
 import { sql, type Store } from '../db/store.ts';
 import { quoteRate } from '../db/tax.ts';
 import {
@@ -366,11 +366,17 @@ export function shownDate(stored: string): string {
 }
 
 /**
- * The next folio of a series ("COT", "PED"), with its prefix and six digits. It is taken in the
- * transaction that stores its document: a document not stored takes no folio, and none is skipped.
+ * The next folio of a series, with its prefix and six digits, taken in the transaction that stores
+ * its document. On SQLite, whose writers take turns anyway, from the series' counter row: a document
+ * not stored takes no folio. On PostgreSQL from the series' sequence, so that documents made at once
+ * by many processes never wait on one row or conflict over it; a folio taken by a transaction that
+ * then fails is skipped, never given twice.
  */
-export async function nextFolio(db: Store, serie: string, prefix: string): Promise<string> {
-  const { ultimo } = (await db.get<{ ultimo: number }>(sql`INSERT INTO folios (serie, ultimo) VALUES (${serie}, 1)
-    ON CONFLICT (serie) DO UPDATE SET ultimo = folios.ultimo + 1 RETURNING ultimo`))!;
+export async function nextFolio(db: Store, serie: FolioSeries, prefix: string): Promise<string> {
+  const next = db.engine === 'postgres'
+    ? sql<{ ultimo: number }>`SELECT nextval(${FOLIO_SEQUENCES[serie]}::regclass) AS ultimo`
+    : sql<{ ultimo: number }>`INSERT INTO folios (serie, ultimo) VALUES (${serie}, 1)
+        ON CONFLICT (serie) DO UPDATE SET ultimo = folios.ultimo + 1 RETURNING ultimo`;
+  const { ultimo } = (await db.get(next))!;
   return `${prefix}${String(ultimo).padStart(6, '0')}`;
 }

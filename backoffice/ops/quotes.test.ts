@@ -25,7 +25,8 @@ const count = async (table: string): Promise<number> =>
 const stored = async () => ({
   quotes: await count('cotizaciones'),
   lines: await count('cotizacion_partidas'),
-  folios: await store().get<{ ultimo: number }>(sql`SELECT ultimo FROM folios WHERE serie = 'COT'`),
+  // The last folio given, read from the quotes themselves (on PostgreSQL a sequence numbers them).
+  folios: await store().get<{ ultimo: number }>(sql`SELECT CAST(substr(MAX(folio), 3) AS BIGINT) AS ultimo FROM cotizaciones`),
 });
 // A quote of the second representative, straight from the seed.
 const foreignQuote = async (): Promise<number> =>

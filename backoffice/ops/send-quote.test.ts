@@ -239,8 +239,9 @@ describe('enviocorreocotizacion.php', () => {
   });
 
   it('sends once when the same send reaches two servers sharing one database at once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const shared = await serversOnOneDatabase(2, { outbox: dir, mailFrom: FROM, now: () => NOW });
+    // A mail server slow enough that the first send is still under way when the second arrives.
+    const smtp = await fakeSmtp(40);
+    const shared = await serversOnOneDatabase(2, { smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: FROM, now: () => NOW });
     try {
       const [a, b] = shared.servers;
       const cookie = await signIn(a);
@@ -248,11 +249,11 @@ describe('enviocorreocotizacion.php', () => {
       const contact = String(await firstContact(a));
       const answers = await Promise.all([a, b].map((s) => call(s, 'enviocorreocotizacion.php', sending(quote, contact), cookie)));
       expect(answers.map((answer) => answer.records[0])).toEqual([0, 1].map(() => expect.objectContaining({ RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' })));
-      expect(readdirSync(dir)).toHaveLength(1);
+      expect(smtp.received).toHaveLength(1);
       expect(await storeOf(b).all(sql`SELECT cotizacion_id FROM correos_cotizacion WHERE cotizacion_id = ${quote}`)).toHaveLength(1);
     } finally {
       await shared.close();
-      rmSync(dir, { recursive: true, force: true });
+      smtp.server.close();
     }
   });
 
