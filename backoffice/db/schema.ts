@@ -568,9 +568,10 @@ async function migratePostgres(store: Store): Promise<void> {
   }
 }
 
-/** Brings the database up to the last step of its engine's list. */
-// SQLite's steps run on its own handle: some are functions over better-sqlite3, and nothing else
-// uses the connection while the server sets up.
+/**
+ * Brings the database up to the last step of its engine's list. SQLite's steps run on its own
+ * handle (some are functions over better-sqlite3); nothing else uses it while the server sets up.
+ */
 export async function migrate(store: Store): Promise<void> {
   if (store.engine === 'postgres') return migratePostgres(store);
   migrateFile(sqliteHandle(store)!);

@@ -26,48 +26,36 @@ export interface Store {
 
 type Connection = Kysely<Record<string, never>>;
 
-class KyselyStore implements Store {
-  constructor(
-    readonly engine: Engine,
-    private readonly db: Connection,
-    private readonly inTransaction = false,
-  ) {}
-
-  async all<T>(query: Query<T>): Promise<T[]> {
-    return (await query.execute(this.db)).rows;
-  }
-
-  async get<T>(query: Query<T>): Promise<T | undefined> {
-    return (await query.execute(this.db)).rows[0];
-  }
-
-  async run(query: Query<unknown>): Promise<number> {
-    const result = await query.execute(this.db);
-    return result.numAffectedRows === undefined ? result.rows.length : Number(result.numAffectedRows);
-  }
-
-  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
-    if (this.inTransaction) return work(this);
-    if (this.engine === 'sqlite') {
-      return this.db.transaction().execute((trx) => work(new KyselyStore(this.engine, trx, true)));
-    }
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.db.transaction().setIsolationLevel('serializable')
-          .execute((trx) => work(new KyselyStore(this.engine, trx, true)));
-      } catch (error) {
-        if (!RETRIED.has((error as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw error;
-        // A random pause that grows with each try, so writers that met do not meet again.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 7)));
+function kyselyStore(engine: Engine, db: Connection, inTransaction = false): Store {
+  const joined = (trx: Connection): Store => kyselyStore(engine, trx, true);
+  const store: Store = {
+    engine,
+    all: async (query) => (await query.execute(db)).rows,
+    get: async (query) => (await query.execute(db)).rows[0],
+    async run(query) {
+      const result = await query.execute(db);
+      return result.numAffectedRows === undefined ? result.rows.length : Number(result.numAffectedRows);
+    },
+    async transaction(work) {
+      if (inTransaction) return work(store);
+      if (engine === 'sqlite') return db.transaction().execute((trx) => work(joined(trx)));
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute((trx) => work(joined(trx)));
+        } catch (error) {
+          if (!RETRIED.has((error as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+          // A random pause that grows with each try, so writers that met do not meet again.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 7)));
+        }
       }
-    }
-  }
-
-  async close(): Promise<void> {
-    await this.db.destroy();
-    const handle = handles.get(this);
-    if (handle?.open) handle.close();
-  }
+    },
+    async close() {
+      await db.destroy();
+      const handle = handles.get(store);
+      if (handle?.open) handle.close();
+    },
+  };
+  return store;
 }
 
 // Serialization failure and deadlock: the transaction did nothing and may simply run again.
@@ -95,15 +83,22 @@ function cachedStatements(db: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-// One turn at a time, in arrival order.
-class Turns {
-  private last: Promise<void> = Promise.resolve();
-  take(): Promise<() => void> {
-    let release!: () => void;
-    const previous = this.last;
-    this.last = new Promise((resolve) => (release = resolve));
-    return previous.then(() => release);
-  }
+// One turn at a time, in arrival order: take() resolves, once the previous turn is released,
+// to the function that releases this one.
+interface Turns {
+  take(): Promise<() => void>;
+}
+
+function turnsInOrder(): Turns {
+  let last: Promise<void> = Promise.resolve();
+  return {
+    take() {
+      let release!: () => void;
+      const previous = last;
+      last = new Promise((resolve) => (release = resolve));
+      return previous.then(() => release);
+    },
+  };
 }
 
 // Connections of this process to one file take turns: SQLite waits for another connection's
@@ -144,7 +139,7 @@ export function sqliteStore(db: BetterSqlite3.Database): Store {
   const database = cachedStatements(db);
   let turns: Turns | undefined;
   if (!db.memory) {
-    turns = fileTurns.get(db.name) ?? new Turns();
+    turns = fileTurns.get(db.name) ?? turnsInOrder();
     fileTurns.set(db.name, turns);
   }
   const dialect: Dialect = {
@@ -153,7 +148,7 @@ export function sqliteStore(db: BetterSqlite3.Database): Store {
     createIntrospector: (k) => new SqliteIntrospector(k),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
-  const store = new KyselyStore('sqlite', new Kysely({ dialect }));
+  const store = kyselyStore('sqlite', new Kysely({ dialect }));
   handles.set(store, db);
   return store;
 }
@@ -182,5 +177,5 @@ export function postgresStore(options: PostgresOptions): Store {
   const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 10, types });
   // An idle connection the server drops is an event, not a crash; the pool opens another.
   pool.on('error', () => {});
-  return new KyselyStore('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }));
+  return kyselyStore('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }));
 }
