@@ -5,7 +5,7 @@ import { lineAmounts, sumAmounts } from '../money.ts';
 import { parseId, type Params } from '../records.ts';
 import { localDateTime } from '../zone.ts';
 import {
-  ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, flag, guarded, nextFolio, ownQuote, refuseWith, requireUser, taxMillionths, text,
+  ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, flag, guarded, nextFolio, onQuote, ownQuote, refuseWith, requireUser, taxMillionths, text,
   withinTotalBound, type Address,
 } from './quote-rules.ts';
 
@@ -67,8 +67,9 @@ export const convertQuote = guarded((context) => {
 
   // The check that the quote is no order yet and the order's insert are one transaction: the same
   // conversion sent twice at once makes one order, and the other is told which.
-  return context.store.transaction(async (tx) => {
-    const quote = await ownQuote({ store: tx, session }, parseId(params.text('COTIZACION_ID')));
+  const quoteId = parseId(params.text('COTIZACION_ID'));
+  return onQuote(context.store, { id: quoteId }, async (tx) => {
+    const quote = await ownQuote({ store: tx, session }, quoteId);
     if (quote.pedido_folio !== null) {
       refuseWith(`La cotización ya fue convertida en el pedido ${quote.pedido_folio}`, `This quote was already converted into order ${quote.pedido_folio}`);
     }

@@ -4,7 +4,7 @@ import { sql, type Store } from '../db/store.ts';
 import type { Amounts } from '../money.ts';
 import { parseId, type OperationContext } from '../records.ts';
 import {
-  ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, guarded, lineAddress, lineAnswer, lineOf, openQuote, quoteTotals, refreshStatus, refuse,
+  ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, guarded, lineAddress, lineAnswer, lineOf, onQuote, openQuote, quoteTotals, refreshStatus, refuse,
   requireUser, withinTotalBound, type Address, type LineInput, type QuoteRow,
 } from './quote-rules.ts';
 
@@ -39,8 +39,9 @@ async function ownLine(db: Store, context: OperationContext): Promise<LineRow> {
 export const addLine = guarded((context) => {
   const { params, session } = context;
   requireUser(context);
-  return context.store.transaction(async (tx) => {
-    const quote = await openQuote({ store: tx, session }, parseId(params.text('COTIZACION_ID')));
+  const quoteId = parseId(params.text('COTIZACION_ID'));
+  return onQuote(context.store, { id: quoteId }, async (tx) => {
+    const quote = await openQuote({ store: tx, session }, quoteId);
     const { id, totals } = await insertLine(tx, quote, await lineOf(tx, params, quote.moneda_id));
     return lineAnswer(quote, id, totals, 'Partida agregada', 'Item added');
   });
@@ -50,7 +51,7 @@ export const addLine = guarded((context) => {
 export const updateLine = guarded((context) => {
   const { params, session } = context;
   requireUser(context);
-  return context.store.transaction(async (tx) => {
+  return onQuote(context.store, { line: parseId(params.text('PARTIDA_COTIZACION_ID')) }, async (tx) => {
     const current = await ownLine(tx, context);
     if (parseId(params.text('COTIZACION_ID')) !== current.cotizacion_id) refuse('line');
     const quote = await openQuote({ store: tx, session }, current.cotizacion_id);
@@ -71,7 +72,7 @@ export const updateLine = guarded((context) => {
 
 export const deleteLine = guarded((context) => {
   requireUser(context);
-  return context.store.transaction(async (tx) => {
+  return onQuote(context.store, { line: parseId(context.params.text('PARTIDA_COTIZACION_ID')) }, async (tx) => {
     const current = await ownLine(tx, context);
     const quote = await openQuote({ store: tx, session: context.session }, current.cotizacion_id);
     await tx.run(sql`DELETE FROM cotizacion_partidas WHERE partida_id = ${current.partida_id}`);

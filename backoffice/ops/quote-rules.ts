@@ -366,6 +366,27 @@ export function shownDate(stored: string): string {
 }
 
 /**
+ * A write to one quote (its lines, its address, its order) as one transaction in which the quote's
+ * writers take turns. On SQLite every write transaction holds the database's write lock already.
+ * On PostgreSQL the quote's row is locked first and the transaction reads committed rows, so all it
+ * reads after the lock includes every write made to the quote before; writers of different quotes
+ * neither wait on each other nor meet as a serializable snapshot's conflicts. `quote` names the
+ * quote by its id or through one of its lines.
+ */
+export function onQuote<T>(store: Store, quote: { id: number | null } | { line: number | null }, work: (tx: Store) => Promise<T>): Promise<T> {
+  return store.transaction(async (tx) => {
+    if (tx.engine === 'postgres') {
+      const id = 'id' in quote
+        ? sql`${quote.id}`
+        : sql`(SELECT cotizacion_id FROM cotizacion_partidas WHERE partida_id = ${quote.line})`;
+      await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
+      await tx.run(sql`SELECT 1 FROM cotizaciones WHERE cotizacion_id = ${id} FOR UPDATE`);
+    }
+    return work(tx);
+  });
+}
+
+/**
  * The next folio of a series, with its prefix and six digits, taken in the transaction that stores
  * its document. On SQLite, whose writers take turns anyway, from the series' counter row: a document
  * not stored takes no folio. On PostgreSQL from the series' sequence, so that documents made at once

@@ -1,13 +1,14 @@
 // The quote's shipping address, and whether its customer may be shipped to.
 import { parseId } from '../records.ts';
-import { addressOf, guarded, keepingNumber, mayShipTo, openQuote, quoteAddress, refuse, saveQuoteAddress } from './quote-rules.ts';
+import { addressOf, guarded, keepingNumber, mayShipTo, onQuote, openQuote, quoteAddress, refuse, saveQuoteAddress } from './quote-rules.ts';
 
 // The quote's own address only: a line shipped to the customer keeps the address it was given.
 // An empty street number (the English screens have none) keeps the one on file.
 export const saveShippingAddress = guarded((context) => {
   const { params, session } = context;
-  return context.store.transaction(async (tx) => {
-    const quote = await openQuote({ store: tx, session }, parseId(params.text('COTIZACION_ID')));
+  const quoteId = parseId(params.text('COTIZACION_ID'));
+  return onQuote(context.store, { id: quoteId }, async (tx) => {
+    const quote = await openQuote({ store: tx, session }, quoteId);
     const a = keepingNumber(addressOf(params) ?? refuse('address'), await quoteAddress(tx, quote.cotizacion_id));
     await saveQuoteAddress(tx, quote.cotizacion_id, a);
     return [{
