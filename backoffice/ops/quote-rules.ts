@@ -371,16 +371,19 @@ export function shownDate(stored: string): string {
  * On PostgreSQL the quote's row is locked first and the transaction reads committed rows, so all it
  * reads after the lock includes every write made to the quote before; writers of different quotes
  * neither wait on each other nor meet as a serializable snapshot's conflicts. `quote` names the
- * quote by its id or through one of its lines.
+ * quote by its id or through one of its lines; 'new' is a quote the transaction creates, which no
+ * other writer can reach before it commits.
  */
-export function onQuote<T>(store: Store, quote: { id: number | null } | { line: number | null }, work: (tx: Store) => Promise<T>): Promise<T> {
+export function onQuote<T>(store: Store, quote: { id: number | null } | { line: number | null } | 'new', work: (tx: Store) => Promise<T>): Promise<T> {
   return store.transaction(async (tx) => {
     if (tx.engine === 'postgres') {
-      const id = 'id' in quote
-        ? sql`${quote.id}`
-        : sql`(SELECT cotizacion_id FROM cotizacion_partidas WHERE partida_id = ${quote.line})`;
       await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
-      await tx.run(sql`SELECT 1 FROM cotizaciones WHERE cotizacion_id = ${id} FOR UPDATE`);
+      if (quote !== 'new') {
+        const id = 'id' in quote
+          ? sql`${quote.id}`
+          : sql`(SELECT cotizacion_id FROM cotizacion_partidas WHERE partida_id = ${quote.line})`;
+        await tx.run(sql`SELECT 1 FROM cotizaciones WHERE cotizacion_id = ${id} FOR UPDATE`);
+      }
     }
     return work(tx);
   });

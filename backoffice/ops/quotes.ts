@@ -5,7 +5,7 @@ import { parseId, type AnswerRecord } from '../records.ts';
 import { sheetUrl } from './items.ts';
 import { insertLine } from './quote-lines.ts';
 import {
-  amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, nextFolio,
+  amount, currencyOf, customerAddress, flag, grouped, guarded, lineAmounts, lineAnswer, lineOf, nextFolio, onQuote,
   ownCustomer, ownQuote, quoteAddress, refuse, requireRepresentative, requireUser, saveQuoteAddress, SHIP_TO_CUSTOMER,
   shownDate, sumAmounts, quoteRate, text, type Address, type Amounts,
 } from './quote-rules.ts';
@@ -34,7 +34,7 @@ export const createQuote = guarded(async (context) => {
   const line = await lineOf(store, params, currency);
   const date = localDateTime(context.now(), context.timeZone);
 
-  return store.transaction(async (tx) => {
+  return onQuote(store, 'new', async (tx) => {
     const folio = await nextFolio(tx, 'COT', 'CT');
     const { id: quoteId } = (await tx.get<{ id: number }>(sql`INSERT INTO cotizaciones (folio, cliente_id, comisionista_id,
         usuario_id, almacen_id, moneda_id, fecha, dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
