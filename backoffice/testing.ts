@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import addressparser from 'nodemailer/lib/addressparser';
@@ -7,6 +8,15 @@ import pg from 'pg';
 import { extractText } from 'unpdf';
 import type { Engine } from './db/store.ts';
 import type { AnswerRecord } from './records.ts';
+
+/** A port of the loopback interface that nothing listens on now. */
+export const freePort = (): Promise<number> =>
+  new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 
 // ---- The database a test server runs on.
 

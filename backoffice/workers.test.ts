@@ -1,24 +1,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
 import type { AnswerRecord } from './records.ts';
-import { testDatabase } from './testing.ts';
+import { freePort, testDatabase } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 const alive = (pid: number): boolean => {
   try {

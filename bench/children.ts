@@ -1,8 +1,8 @@
 // The processes a bench run starts: the back office as an operator starts it (backoffice/cli.ts)
 // and the bare yardstick server.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../backoffice/testing.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -47,13 +47,6 @@ export function startChild(args: string[], env: NodeJS.ProcessEnv): Child {
   };
 }
 
-export const freePort = (): Promise<number> =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 export interface Service {
   base: string;

@@ -537,18 +537,11 @@ const SET_UP_LOCK = 714_201;
 
 /**
  * Runs the work as one transaction that no other process runs set-up work beside: migrations and
- * the seed, which read what is there and then write what is missing. On SQLite the write lock
- * taken at the start does it. On PostgreSQL an advisory lock does, and the transaction reads
- * committed rows: a snapshot taken before the lock was granted would miss what the lock's
- * previous holder wrote.
+ * the seed, which read what is there and then write what is missing. On PostgreSQL an advisory
+ * lock of the schema's keeps them apart.
  */
 export function exclusively<T>(store: Store, work: (tx: Store) => Promise<T>): Promise<T> {
-  if (store.engine === 'sqlite') return store.transaction(work);
-  return store.transaction(async (tx) => {
-    await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
-    await tx.run(sql`SELECT pg_advisory_xact_lock(${sql.lit(SET_UP_LOCK)}, hashtext(current_schema()))`);
-    return work(tx);
-  });
+  return store.transaction(work, { lock: sql`SELECT pg_advisory_xact_lock(${sql.lit(SET_UP_LOCK)}, hashtext(current_schema()))` });
 }
 
 // Each step is a transaction of its own that reads how far the schema got once it holds the

@@ -20,8 +20,17 @@ export interface Store {
   // Runs the work as one transaction that other writers cannot interleave with; inside one, the
   // work joins it. On PostgreSQL a conflict with a concurrent writer runs the work again, so it
   // must do nothing but database work.
-  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Store) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+// Writers that agree on a lock of their own. On PostgreSQL the transaction takes it first and then
+// reads committed rows, instead of a serializable snapshot: all it reads after the lock includes
+// every write of the lock's previous holders, and writers under different locks never conflict.
+// null: nothing to lock (rows the transaction creates, which nobody else reaches before it commits).
+// On SQLite the write lock taken at the start already does it.
+export interface TransactionOptions {
+  lock: Query<unknown> | null;
 }
 
 type Connection = Kysely<Record<string, never>>;
@@ -36,12 +45,16 @@ function kyselyStore(engine: Engine, db: Connection, inTransaction = false): Sto
       const result = await query.execute(db);
       return result.numAffectedRows === undefined ? result.rows.length : Number(result.numAffectedRows);
     },
-    async transaction(work) {
+    async transaction(work, options) {
       if (inTransaction) return work(store);
       if (engine === 'sqlite') return db.transaction().execute((trx) => work(joined(trx)));
+      const begin = db.transaction().setIsolationLevel(options ? 'read committed' : 'serializable');
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().setIsolationLevel('serializable').execute((trx) => work(joined(trx)));
+          return await begin.execute(async (trx) => {
+            if (options?.lock) await options.lock.execute(trx);
+            return work(joined(trx));
+          });
         } catch (error) {
           if (!RETRIED.has((error as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw error;
           // A random pause that grows with each try, so writers that met do not meet again.

@@ -367,26 +367,14 @@ export function shownDate(stored: string): string {
 
 /**
  * A write to one quote (its lines, its address, its order) as one transaction in which the quote's
- * writers take turns. On SQLite every write transaction holds the database's write lock already.
- * On PostgreSQL the quote's row is locked first and the transaction reads committed rows, so all it
- * reads after the lock includes every write made to the quote before; writers of different quotes
- * neither wait on each other nor meet as a serializable snapshot's conflicts. `quote` names the
- * quote by its id or through one of its lines; 'new' is a quote the transaction creates, which no
- * other writer can reach before it commits.
+ * writers take turns on its row, so the same conversion twice makes one order and two lines with
+ * room for one store one, while writers of different quotes never meet. `quote` names the quote by
+ * its id or through one of its lines; 'new' is a quote the transaction creates.
  */
 export function onQuote<T>(store: Store, quote: { id: number | null } | { line: number | null } | 'new', work: (tx: Store) => Promise<T>): Promise<T> {
-  return store.transaction(async (tx) => {
-    if (tx.engine === 'postgres') {
-      await tx.run(sql`SET TRANSACTION ISOLATION LEVEL READ COMMITTED`);
-      if (quote !== 'new') {
-        const id = 'id' in quote
-          ? sql`${quote.id}`
-          : sql`(SELECT cotizacion_id FROM cotizacion_partidas WHERE partida_id = ${quote.line})`;
-        await tx.run(sql`SELECT 1 FROM cotizaciones WHERE cotizacion_id = ${id} FOR UPDATE`);
-      }
-    }
-    return work(tx);
-  });
+  if (quote === 'new') return store.transaction(work, { lock: null });
+  const id = 'id' in quote ? sql`${quote.id}` : sql`(SELECT cotizacion_id FROM cotizacion_partidas WHERE partida_id = ${quote.line})`;
+  return store.transaction(work, { lock: sql`SELECT 1 FROM cotizaciones WHERE cotizacion_id = ${id} FOR UPDATE` });
 }
 
 /**
