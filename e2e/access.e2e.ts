@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { browserSkip, expectAccessible, DEMO, dismissNotice, signIn, world } from './harness.ts';
+import { it } from 'node:test';
+import { browserSkip, expectAccessible, DEMO, dismissNotice, signIn, world, suite } from './harness.ts';
 
 const w = world();
 
@@ -10,7 +10,7 @@ const VARIANTS = [
 ] as const;
 
 for (const v of VARIANTS) {
-  describe(`access in ${v.locale}`, { skip: browserSkip }, () => {
+  suite(`access in ${v.locale}`, { skip: browserSkip }, () => {
     it('greets in the device language, then opens the login page of that variant', async () => {
       const page = await w.phone(v.locale);
       await page.goto(w.base);

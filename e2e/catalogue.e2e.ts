@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSkip, expectAccessible, dismissNotice, serviceIdle, signedIn, world } from './harness.ts';
+import { browserSkip, expectAccessible, dismissNotice, serviceIdle, signedIn, world, suite } from './harness.ts';
 import { typeSlowly } from './steps.ts';
 
 const w = world();
@@ -36,7 +36,7 @@ async function wholeDescription(page: Page): Promise<string | null> {
 }
 
 for (const v of VARIANTS) {
-  describe(`catalogue and quote header in ${v.locale}`, { skip: browserSkip }, () => {
+  suite(`catalogue and quote header in ${v.locale}`, { skip: browserSkip }, () => {
     it('checks an item price and stock, by currency, by warehouse, filtered, with its technical sheet', async () => {
       const page = await signedIn(w, v.locale);
       await page.locator('#existencias').click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSkip, expectAccessible, labelBreaks, PHONE_WIDTH, serviceIdle, signedIn, world } from './harness.ts';
+import { browserSkip, expectAccessible, labelBreaks, PHONE_WIDTH, serviceIdle, signedIn, world, suite } from './harness.ts';
 import { composeLine, newQuoteHeader, readNotices, shown } from './steps.ts';
 
 const w = world();
@@ -42,7 +42,7 @@ const bandColour = (page: Page, list: string, status: string) =>
   page.locator(`#${list} li.card .band`, { hasText: new RegExp(`^${status}$`) }).first().evaluate((b) => getComputedStyle(b).backgroundColor);
 
 for (const v of VARIANTS) {
-  describe(`what is on screen, in ${v.locale}`, { skip: browserSkip }, () => {
+  suite(`what is on screen, in ${v.locale}`, { skip: browserSkip }, () => {
     it("a new quote's item list says whose it is and of when, after its first line also its number and status; the order details say the same", async () => {
       const page = await signedIn(w, v.locale);
       await newQuoteHeader(page);

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { after, before } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Store } from '../backoffice/db/store.ts';
 import { startServer, storeOf, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
@@ -36,6 +36,15 @@ if (!executablePath) {
 
 /** Skips a suite when there is no browser (and REQUIRE_BROWSER is not set). */
 export const browserSkip = executablePath ? false : 'no Chromium on this machine';
+
+/**
+ * A suite that runs where it can. A skipped suite does not count in the runner's summary, so where
+ * it cannot run one skipped test stands in for it and the closing "skipped" line tells the truth.
+ */
+export function suite(name: string, options: { skip: string | false }, body: () => void): void {
+  if (options.skip) it(name, { skip: options.skip });
+  else describe(name, body);
+}
 
 export interface World {
   base: string;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
+import { it } from 'node:test';
+import { browserSkip, expectAccessible, serviceIdle, signedIn, world, suite } from './harness.ts';
 import { findByNumberAndCustomer, folios, followOrder, ORDER_LIST, QUOTE_LIST, shown, text } from './steps.ts';
 
 const w = world();
@@ -11,7 +11,7 @@ const VARIANTS = [
 ] as const;
 
 for (const v of VARIANTS) {
-  describe(`My Quotes and My Orders in ${v.locale}`, { skip: browserSkip }, () => {
+  suite(`My Quotes and My Orders in ${v.locale}`, { skip: browserSkip }, () => {
     it('finds a quote by number and by customer', async () => {
       const page = await signedIn(w, v.locale);
       await page.locator('#mis-cotizaciones').click();

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { browserSkip, expectAccessible, signedIn, world } from './harness.ts';
+import { it } from 'node:test';
+import { browserSkip, expectAccessible, signedIn, world, suite } from './harness.ts';
 import { LONG_HISTORY, seedQuoteHistory } from './history.ts';
 import { shown } from './steps.ts';
 
 // The service answers every quote of the range (its list limit raised past the history).
 const w = world({ listLimit: LONG_HISTORY * 2 }, (store) => seedQuoteHistory(store));
 
-describe('My Quotes with a year of quotes in range', { skip: browserSkip }, () => {
+suite('My Quotes with a year of quotes in range', { skip: browserSkip }, () => {
   it('shows its first cards, a tap on one works while the rest wait, and scrolling brings the rest', async () => {
     const page = await signedIn(w, 'en-US');
     await page.locator('#mis-cotizaciones').click();

@@ -3,10 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startServer } from '../backoffice/server.ts';
-import { browserSkip, DEMO, dismissNotice, expectAccessible, signedIn, world } from './harness.ts';
+import { browserSkip, DEMO, dismissNotice, expectAccessible, signedIn, world, suite } from './harness.ts';
 
 const w = world();
 
@@ -28,7 +28,7 @@ const cached = (page: Page) =>
     return out;
   });
 
-describe('without a connection', { skip: browserSkip }, () => {
+suite('without a connection', { skip: browserSkip }, () => {
   it('after a first visit, opens its own screens offline in both languages, and a search fails with its notice', { timeout: 120_000 }, async () => {
     const pages: Page[] = [];
     for (const v of VARIANTS) {
@@ -71,7 +71,7 @@ describe('without a connection', { skip: browserSkip }, () => {
   });
 });
 
-describe('a new version', { skip: browserSkip }, () => {
+suite('a new version', { skip: browserSkip }, () => {
   it('is found while the old one runs and taken at the next start, its cache replacing the old one', { timeout: 120_000 }, async () => {
     const served = mkdtempSync(join(tmpdir(), 'quibra-app-'));
     const next = mkdtempSync(join(tmpdir(), 'quibra-next-'));

@@ -6,10 +6,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
 import { onPostgres, readOutbox } from '../backoffice/testing.ts';
-import { browserSkip, DEMO, expectAccessible, signedIn, world, type ExternalServer } from './harness.ts';
+import { browserSkip, DEMO, expectAccessible, signedIn, world, type ExternalServer, suite } from './harness.ts';
 import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, shown } from './steps.ts';
 
 const server = process.env.QUIBRA_TEST_DATABASE_URL;
@@ -66,7 +66,7 @@ async function startCluster(outbox: string): Promise<ExternalServer> {
 const outbox = server ? mkdtempSync(join(tmpdir(), 'quibra-outbox-pg-')) : '';
 const w = server ? world({ outbox }, undefined, () => startCluster(outbox)) : undefined;
 
-describe('the whole road on PostgreSQL with two workers', { skip: browserSkip || (server ? false : 'no PostgreSQL server named') }, () => {
+suite('the whole road on PostgreSQL with two workers', { skip: browserSkip || (server ? false : 'no PostgreSQL server named') }, () => {
   it('signs in, builds a quote, e-mails it, converts it and submits the order, each stored once', async () => {
     const page = await signedIn(w!, 'es-MX');
     await newQuoteHeader(page);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { pdfText, readOutbox } from '../backoffice/testing.ts';
-import { browserSkip, expectAccessible, serviceIdle, signedIn, world } from './harness.ts';
+import { browserSkip, expectAccessible, serviceIdle, signedIn, world, suite } from './harness.ts';
 import { composeLine, newQuoteHeader, findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown } from './steps.ts';
 
 const w = world();
@@ -46,7 +46,7 @@ const rows = (page: Page, list: string) => page.locator(`#${list} > li.line-row`
 const money = (s: string | null) => Number((s ?? '').replace(/[^0-9.]/g, ''));
 
 for (const v of VARIANTS) {
-  describe(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
+  suite(`building and changing a quote in ${v.locale}`, { skip: browserSkip }, () => {
     it('two lines, one shipped to the customer; totals; the quote address; a line changed, one deleted; e-mailed to a new contact; converted with a fine; found in My Quotes and My Orders, its line statuses, submitted', async () => {
       const page = await signedIn(w, v.locale);
       await newQuoteHeader(page);

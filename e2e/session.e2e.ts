@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { browserSkip, dismissNotice, serviceIdle, signedIn, signIn, world } from './harness.ts';
+import { it } from 'node:test';
+import { browserSkip, dismissNotice, serviceIdle, signedIn, signIn, world, suite } from './harness.ts';
 
 // Sessions end after this long without a request, so a test can outwait one.
 const IDLE_MS = 1500;
@@ -12,7 +12,7 @@ const VARIANTS = [
 ] as const;
 
 for (const v of VARIANTS) {
-  describe(`an ended session in ${v.locale}`, { skip: browserSkip }, () => {
+  suite(`an ended session in ${v.locale}`, { skip: browserSkip }, () => {
     it('brings the user back to the login page with the notice, and signing in again works', async () => {
       const page = await signedIn(w, v.locale);
       await page.locator('#existencias').click();

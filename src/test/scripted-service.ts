@@ -94,12 +94,15 @@ export async function flush(rounds = 10): Promise<void> {
   }
 }
 
+// Every page group is loaded while the test file is collected, not inside a test: the first load
+// compiles the whole app, which on a busy machine takes longer than a test may, and a group opened
+// later by a tap or a timer must be there within a flush.
+await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
+
 /** Mounts the app and opens a page group in a language variant, as a reload of its address would. */
 export async function mount(name: GroupName, lang: Lang = 'en', screen?: string): Promise<void> {
   // A notice left open by an earlier test must not be taken for this test's, nor hold this one's back.
   document.querySelectorAll('dialog').forEach((d) => d.close());
-  // Loaded once up front, so that a group opened later by a tap or a timer is there within a flush.
-  await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
   document.body.innerHTML = '<div id="app"></div>';
   setPageGroups(GROUPS, document.getElementById('app')!);
   onSessionEnded(() => void sesionTerminada());
