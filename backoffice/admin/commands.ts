@@ -145,7 +145,7 @@ function commandHelp(command: Command): string {
 function listHelp(commands: Command[]): string {
   const width = Math.max(...commands.map((c) => usage(c).length));
   return [
-    'usage: npm run admin -- <command> [options]   (--help after any command tells more)', '',
+    'usage: npm run -s admin -- <command> [options]   (--help after any command tells more)', '',
     'Works on the database of the DATABASE_URL setting (PostgreSQL) or else of QUIBRA_DB (SQLite), also while the server runs.', '', 'commands:',
     ...commands.map((c) => `  ${usage(c).padEnd(width)}  ${c.summary.split('. ')[0]}`),
   ].join('\n');
