@@ -177,7 +177,7 @@ describe('representatives and users', () => {
 describe('help', () => {
   it.each([
     [[], 1], [['--help'], 0], [['reps', '--help'], 0], [['reps', 'add', '--help'], 0], [['users', 'password', '--help'], 0],
-    [['import', 'items', '--help'], 0], [['export', 'orders', '--help'], 0], [['backup', '--help'], 0],
+    [['import', 'items', '--help'], 0], [['export', 'orders', '--help'], 0], [['backup', '--help'], 0], [['warehouses', 'list', '--help'], 0],
   ])('admin %j prints its usage', async (args, code) => {
     const run = await admin(args as string[]);
     expect(run.code).toBe(code);
