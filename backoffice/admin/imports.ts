@@ -257,8 +257,9 @@ async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: stri
       if (value === undefined) {
         const advice = field.ref!.advice?.([...lookup(field.ref!).keys()]);
         fail(`there is no ${field.ref!.noun} ${shown(cell)}${advice ? `; ${advice}` : ''}`);
+      } else {
+        values.set(field.db, value);
       }
-      else values.set(field.db, value);
     });
     if (problems.length > before) continue;
     const rowProblem = kind.checkRow?.(values, present);
