@@ -150,3 +150,47 @@ describe('starting the back office', () => {
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/SESSION_IDLE_MINUTES must be .*"forever"/)]);
   });
 });
+
+describe('the start banner', () => {
+  // What a start prints on standard output up to its last banner line; the server is then stopped.
+  function banner(env: Record<string, string>): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/cli.ts'], {
+      env: { PATH: process.env.PATH ?? '', QUIBRA_OUTBOX: join(dir, 'outbox'), PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk) => void (stderr += chunk));
+    return new Promise((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        if (/Quote e-mails are written to .*\n/.test(stdout)) child.kill('SIGTERM');
+      });
+      child.on('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`the start ended (${code}): ${stderr}`))));
+    });
+  }
+
+  it('names the engine and database without a password, and the demo sign-in only while a demo user is active', async () => {
+    const { options, env } = await sharedDatabase('banner.sqlite');
+    // A password in the URL, which the test server does not ask for, must never be printed.
+    const url = env.DATABASE_URL ? Object.assign(new URL(env.DATABASE_URL), { password: 'hunter2' }) : undefined;
+    const settings = url ? { DATABASE_URL: url.toString() } : env;
+    const first = await banner(settings);
+    expect(first).toContain(url ? `Database: PostgreSQL postgres://${url.hostname}:${url.port}${url.pathname}\n` : `Database: SQLite ${options.dbPath}\n`);
+    expect(first).not.toContain('hunter2');
+    expect(first).toContain('Demo sign-in: user "demo" (also "vendedor2", "vendedor3"), password: the DEMO_PASSWORD setting, by default "demo"\n');
+
+    const app = buildServer(options);
+    await app.ready();
+    try {
+      await storeOf(app).run(sql`UPDATE usuarios SET activo = 0 WHERE usuario IN ('demo', 'vendedor2')`);
+      expect(await banner(settings)).toContain('Demo sign-in: user "vendedor3", password:');
+      await storeOf(app).run(sql`UPDATE usuarios SET activo = 0 WHERE demo = 1`);
+      const last = await banner(settings);
+      expect(last).toMatch(/listening on .*\nDatabase: /);
+      expect(last).not.toMatch(/demo|DEMO_PASSWORD/i);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});

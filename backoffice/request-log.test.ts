@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildServer, storeOf } from './server.ts';
+import { buildServer, setUp, storeOf } from './server.ts';
 import { call, signIn, testDatabase } from './testing.ts';
 
 describe('the request log and the health check', () => {
@@ -28,6 +28,22 @@ describe('the request log and the health check', () => {
       expect([down.statusCode, down.body]).toEqual([503, 'unavailable']);
       expect(logged().filter((l) => l.path === '/healthz')).toEqual([expect.objectContaining({ level: 40, status: 503 })]);
       expect(logged().filter((l) => (l.level as number) >= 50)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  // A load balancer checks a process from its first second: one still setting up is no failure.
+  it('answers a health check before the set-up with 503 and logs it as starting, not as a warning', async () => {
+    const lines: string[] = [];
+    const app = buildServer({ ...(await testDatabase()), logger: { write: (line) => void lines.push(line) }, logLevel: 'info', deferSetup: true });
+    const health = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.path === '/healthz');
+    try {
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(503);
+      expect(health()).toEqual([expect.objectContaining({ level: 30, status: 503, msg: 'health: starting' })]);
+      await setUp(app);
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+      expect(health()).toHaveLength(1);
     } finally {
       await app.close();
     }

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { ensureFolder, StartupError } from './db/files.ts';
-import { buildServer, configOf, setUp } from './server.ts';
+import { bannerLines } from './banner.ts';
+import { buildServer, configOf, setUp, storeOf } from './server.ts';
 import { databaseLabel, type Settings } from './settings.ts';
 
 // Every way a start can fail ends in one line and a non-zero exit, and a start that fails
@@ -155,9 +156,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   stopOnSignals(app);
   options.onReady?.();
   if (!options.banner) return;
-  const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : 'the DEMO_PASSWORD setting, by default "demo"';
-  console.log(`QUIBRA MOBILE back office listening on http://${host}:${port}/ (links: ${configOf(app).publicUrl})`);
-  console.log(`Demo sign-in: user "${settings.demoUser}" (also "vendedor2", "vendedor3"), password: ${password}`);
+  for (const line of await bannerLines(storeOf(app), settings, { url: `http://${host}:${port}/`, links: configOf(app).publicUrl })) console.log(line);
   if (!existsSync(staticDir)) console.log('The app is not built yet: run "npm run build" to serve it here.');
   if (!settings.smtpUrl) console.log(`Quote e-mails are written to ${settings.outbox}`);
 }

@@ -174,7 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerHeaders(app);
-  registerRequestLog(app);
+  registerRequestLog(app, () => ready);
   app.addHook('onRequest', (_request, reply, done) => {
     if (ready) done();
     else plain(reply, 503, 'Starting, please try again shortly');

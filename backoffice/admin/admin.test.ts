@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,7 +102,8 @@ describe('representatives and users', () => {
 
   it.each([
     ['a taken number', ['reps', 'add', 'V011', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '1'], /V011 already exists/],
-    ['an unknown warehouse', ['reps', 'add', 'V041', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '99'], /--warehouse: there is no warehouse 99/],
+    ['an unknown warehouse', ['reps', 'add', 'V041', '--name', 'X', '--email', 'x@tarvik.mx', '--warehouse', '99'], /--warehouse: there is no warehouse "99"; the warehouses are 1, 2, 3, 4, 5, 6, 7, 8 \(see "admin warehouses list"\)/],
+    ['a warehouse that is no number', ['users', 'add', 'nuevo', '--rep', 'V011', '--warehouse', 'MTY'], /--warehouse: there is no warehouse "MTY"; the warehouses are 1, 2,/],
     ['a bad e-mail', ['reps', 'update', 'V011', '--email', 'jorge@'], /--email: "jorge@" is not an e-mail address/],
     ['a tax rate with a comma', ['reps', 'update', 'V011', '--tax-rate', '0,08'], /--tax-rate: .*decimal point: 0\.08/],
     ['a password on the command line', ['users', 'add', 'nuevo', '--rep', 'V011', '--password', 'x'], /Unknown option '--password'/],
@@ -160,6 +161,13 @@ describe('representatives and users', () => {
     expect((await call(app, 'login.php', { usuario: 'terminal', psw: 'Centro-Ventas-26' })).records[0].RESULTADO).toBe(1);
   }, 30_000);
 
+  it('lists the warehouses a representative or user can be given', async () => {
+    const listed = (await succeeds(['warehouses', 'list'])).trimEnd().split('\n');
+    expect(listed[0]).toMatch(/^NUMBER\s+NAME\s+CITY\s+STATE\s+REGION$/);
+    expect(listed[1]).toMatch(/^1\s+MONTERREY\s+Monterrey\s+Nuevo León\s+901\b/);
+    expect(listed).toHaveLength(9);
+  }, 30_000);
+
   it('keeps the demo accounts\' password with the DEMO_PASSWORD setting', async () => {
     const run = await admin(['users', 'password', 'demo'], 'Otra-Clave-2026\n');
     expect(run).toMatchObject({ code: 1, stderr: expect.stringMatching(/demo account: its password is the DEMO_PASSWORD setting/) });
@@ -169,7 +177,7 @@ describe('representatives and users', () => {
 describe('help', () => {
   it.each([
     [[], 1], [['--help'], 0], [['reps', '--help'], 0], [['reps', 'add', '--help'], 0], [['users', 'password', '--help'], 0],
-    [['import', 'items', '--help'], 0], [['export', 'orders', '--help'], 0], [['backup', '--help'], 0],
+    [['import', 'items', '--help'], 0], [['export', 'orders', '--help'], 0], [['backup', '--help'], 0], [['warehouses', 'list', '--help'], 0],
   ])('admin %j prints its usage', async (args, code) => {
     const run = await admin(args as string[]);
     expect(run.code).toBe(code);
@@ -183,11 +191,24 @@ const search = async (DESCRIPCION: string) =>
   (await call(app, 'articuloxdescripcion.php', { DESCRIPCION, COMISIONISTA_ID: 11, MONEDA_ID: MXP }, await signIn(app))).records;
 
 describe('imports', () => {
+  it.each([
+    ['prices', 'clave: there is no item "VAL-BOLA-1/2-NPT-SS"; a new item is imported from an items file first'],
+    ['addresses', 'cliente: there is no customer "C09001"; a new customer is imported from a customers file first'],
+  ])('dry-runs the sample %s before the file it depends on: names that file, and says the dry run wrote nothing', async (kind, problem) => {
+    const run = await admin(['import', kind, examples(kind), '--dry-run']);
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    expect(run.stderr).toContain(`line 2, column ${problem}`);
+    expect(run.stderr).toMatch(/problems \(dry run: the file was checked and nothing was written\)\n/);
+    expect(run.stderr).not.toContain('imported\n');
+  }, 30_000);
+
   it('loads each sample file, which the app then sees at once, and a second time changes nothing', async () => {
     // Answered, and kept, before the import: the import must replace it.
     expect(await search('valvula sanitaria')).toEqual([{ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+    // The README's order: each file's dry run passes once the files it names are imported.
     const counts = { items: 3, prices: 4, stock: 4, customers: 2, addresses: 3, contacts: 3 };
     for (const [kind, n] of Object.entries(counts)) {
+      expect(await succeeds(['import', kind, examples(kind), '--dry-run'])).toContain(`would be ${n} added, 0 changed, 0 unchanged`);
       expect(await succeeds(['import', kind, examples(kind)])).toContain(`${n} added, 0 changed, 0 unchanged`);
     }
 
@@ -268,8 +289,8 @@ describe('imports', () => {
   const big = 'x'.repeat(1024 * 1024);
   it.each<[string, string, string | Buffer, string[], string[]?]>([
     ['stock', 'bad values, every one reported', 'clave,almacen,existencia\nROD-6205,99,3\nROD-6205,1,12.5\nNOPE,1,1\nROD-6205,2\nROD-6205,3,1e3\n', [
-      'line 2, column almacen: there is no warehouse "99"', 'line 3, column existencia: "12.5" is not a whole number',
-      'line 4, column clave: there is no item "NOPE"', 'line 5: has 2 fields where the header has 3', 'line 6, column existencia: "1e3" is not a number',
+      'line 2, column almacen: there is no warehouse "99"; the warehouses are 1, 2, 3, 4, 5, 6, 7, 8 (see "admin warehouses list")',
+      'line 3, column existencia: "12.5" is not a whole number', 'line 4, column clave: there is no item "NOPE"; a new item is imported from an items file first', 'line 5: has 2 fields where the header has 3', 'line 6, column existencia: "1e3" is not a number',
     ]],
     ['prices', 'a decimal comma, a price out of bounds, an unknown currency', 'clave;moneda;precio_uno;precio_minimo;precio_nc;precio_maximo\nROD-6205;MXP;12,5;10;11;1000000\nROD-6205;EUR;1;1;1;1\nROD-6205;USD;1.005;1;1;0\n', [
       'line 2, column precio_uno: "12,5" has a decimal comma; write it with a decimal point: 12.5', 'line 2, column precio_maximo: 1000000 is above 999999.99',
@@ -286,7 +307,7 @@ describe('imports', () => {
       'line 3, column nombre: is 151 characters long; at most 150',
     ]],
     ['contacts', 'an unknown customer after a quoted line break, with CRLF', 'cliente,email,nombre,puesto\r\nC00101,ana@cliente.mx,Ana,"Compras\r\nPlanta"\r\nC99999,luis@cliente.mx,Luis,\r\n', [
-      'line 4, column cliente: there is no customer "C99999"',
+      'line 4, column cliente: there is no customer "C99999"; a new customer is imported from a customers file first',
     ]],
     // Such an address could never be sent a quote: the app's contact form refuses it too.
     ['contacts', 'addresses the app refuses', 'cliente,email,nombre\nC00101,josé@tarvik.mx,José\nC00101,ana@b.c,Ana\n', [
@@ -368,6 +389,52 @@ describe('exports and backup', () => {
     } finally {
       await own.close();
     }
+  }, 30_000);
+
+  it('writes an export to --output, refusing to replace a file without --force and a folder that is not there', async () => {
+    const file = join(dir, 'orders.csv');
+    const period = ['--from', '07/03/2026', '--to', '07/03/2026'];
+    const written = await succeeds(['export', 'orders', ...period, '--output', file]);
+    expect(written).toMatch(/^orders: \d+ rows? written to .*orders\.csv\n$/);
+    expect(readFileSync(file, 'utf8')).toBe(await succeeds(['export', 'orders', ...period]));
+    expect(readFileSync(file, 'utf8')).toMatch(/^folio,cotizacion,fecha,/);
+
+    writeFileSync(file, 'kept\n');
+    expect(await admin(['export', 'orders', ...period, '--output', file])).toMatchObject({
+      code: 1, stdout: '', stderr: expect.stringMatching(/orders\.csv already exists; give --force to replace it/),
+    });
+    expect(readFileSync(file, 'utf8')).toBe('kept\n');
+    await succeeds(['export', 'orders', ...period, '--output', file, '--force']);
+    expect(readFileSync(file, 'utf8')).toMatch(/^folio,/);
+
+    const nowhere = join(dir, 'no-such-folder', 'orders.csv');
+    expect(await admin(['export', 'orders', ...period, '--output', nowhere])).toMatchObject({
+      code: 1, stderr: expect.stringMatching(/there is no folder .*no-such-folder/),
+    });
+    expect(await admin(['export', 'orders', ...period, '--force'])).toMatchObject({ code: 1, stderr: expect.stringMatching(/--force replaces the --output file/) });
+    // Nothing half-written is left beside the files.
+    expect(readdirSync(dir).filter((name) => name.includes('partial'))).toEqual([]);
+  }, 30_000);
+
+  it('refuses to back up over an existing file without --force, or into a folder that is not there', async () => {
+    // A SQLite file of its own in either run: on PostgreSQL the command line refuses a backup first.
+    const file = join(dir, 'kept.sqlite');
+    const own = buildServer({ dbPath: file });
+    await own.ready();
+    await own.close();
+    const env = { PATH: process.env.PATH ?? '', QUIBRA_DB: file };
+    const copy = join(dir, 'twice.sqlite');
+    writeFileSync(copy, 'an older copy');
+    const refused = await admin(['backup', copy], undefined, { env });
+    expect(refused).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(/twice\.sqlite already exists; give --force to replace it/) });
+    expect(readFileSync(copy, 'utf8')).toBe('an older copy');
+    expect(await admin(['backup', copy, '--force'], undefined, { env })).toMatchObject({ code: 0, stderr: '' });
+    expect(readFileSync(copy).subarray(0, 15).toString()).toBe('SQLite format 3');
+
+    const nowhere = join(dir, 'backups', 'quibra.sqlite');
+    expect(await admin(['backup', nowhere], undefined, { env })).toMatchObject({
+      code: 1, stderr: expect.stringMatching(/there is no folder .*backups: create it first/),
+    });
   }, 30_000);
 
   it('refuses a backup on PostgreSQL in one line pointing to pg_dump, before connecting', async () => {

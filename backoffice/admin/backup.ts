@@ -1,21 +1,17 @@
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { sqliteHandle, type Store } from '../db/store.ts';
+import { writeInPlace } from './output.ts';
 
 // PostgreSQL has its own tool for a consistent copy of a live database.
 export const POSTGRES_BACKUP = 'the database is on PostgreSQL (DATABASE_URL): back it up with pg_dump, as the README shows';
 
 // SQLite's online backup copies page by page while the server goes on writing, restarting when
-// a write lands, so the copy is one consistent moment. It is written under a dot-name and renamed
-// when checked, so FILE is never half a database, also when it replaces an older backup.
-export async function backup(store: Store, file: string): Promise<string> {
+// a write lands, so the copy is one consistent moment. It is checked before it takes FILE's place.
+export async function backup(store: Store, file: string, force: boolean): Promise<string> {
   const db = sqliteHandle(store);
   if (!db) throw new Error(POSTGRES_BACKUP);
-  const target = resolve(file);
-  if (existsSync(target) && !statSync(target).isFile()) throw new Error(`${target} is not a file`);
-  const partial = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
-  try {
+  const target = await writeInPlace(file, force, async (partial) => {
     await db.backup(partial);
     // A file of its own: no write-ahead log beside it to be left behind or copied along.
     const copy = new Database(partial);
@@ -26,10 +22,6 @@ export async function backup(store: Store, file: string): Promise<string> {
     } finally {
       copy.close();
     }
-    renameSync(partial, target);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
+  });
   return `backup written to ${target} (${statSync(target).size} bytes)`;
 }

@@ -1,11 +1,14 @@
 import { parseArgs } from 'node:util';
+import { writeFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import type { Engine, Store } from '../db/store.ts';
 import { backup, POSTGRES_BACKUP } from './backup.ts';
 import { exportCsv, EXPORTS } from './exports.ts';
 import { importFile, IMPORTS } from './imports.ts';
 import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updateRep } from './people.ts';
+import { writeInPlace } from './output.ts';
 import { readPassword, type Terminal } from './secret.ts';
+import { listWarehouses } from './warehouses.ts';
 
 export interface Io extends Terminal {
   stdout: Writable;
@@ -50,6 +53,8 @@ const repChanges = (values: Input['values']) => ({
   name: str(values.name), email: str(values.email), phone: str(values.phone), warehouse: str(values.warehouse), taxRate: str(values['tax-rate']),
 });
 
+const FORCE: OptionSpec = { type: 'boolean', help: 'replace the file if it exists' };
+
 const PASSWORD_NOTE = 'The password is asked at the terminal without echo, or read as the first line of standard input.';
 
 const COMMANDS: Command[] = [
@@ -62,6 +67,7 @@ const COMMANDS: Command[] = [
     words: 'reps update', args: ['NUMBER'], summary: 'change a representative; options not given stay as they are',
     options: REP_OPTIONS, run: async ({ args, values, io }) => updateRep(await io.db(), args[0], repChanges(values)),
   },
+  { words: 'warehouses list', args: [], summary: 'list the warehouses, whose numbers --warehouse takes', options: {}, run: async ({ io }) => listWarehouses(await io.db()) },
   {
     words: 'users add', args: ['USER'], summary: `add a user who signs in for a representative. ${PASSWORD_NOTE}`,
     options: {
@@ -99,19 +105,28 @@ const COMMANDS: Command[] = [
     run: async ({ args, values, io }) => importFile(await io.db(), kind, args[0], { dryRun: values['dry-run'] === true, encoding: str(values.encoding) }),
   })),
   ...EXPORTS.map((kind): Command => ({
-    words: `export ${kind.name}`, args: [], summary: `${kind.summary}, as CSV on standard output`,
+    words: `export ${kind.name}`, args: [], summary: `${kind.summary}, as CSV on standard output or into a file`,
     options: {
       from: { type: 'string', value: 'DD/MM/YYYY', help: 'first day (required)' },
       to: { type: 'string', value: 'DD/MM/YYYY', help: 'last day (required)' },
       rep: { type: 'string', value: 'NUMBER', help: 'only this representative\'s' },
+      output: { type: 'string', value: 'FILE', help: 'write the CSV into FILE instead of standard output' },
+      force: FORCE,
     },
-    run: async ({ values, io }) => exportCsv(await io.db(), kind, { from: str(values.from), to: str(values.to), rep: str(values.rep) }),
+    async run({ values, io }) {
+      const output = str(values.output);
+      if (values.force && output === undefined) throw new Error('--force replaces the --output file: give --output FILE');
+      const { csv, rows } = await exportCsv(await io.db(), kind, { from: str(values.from), to: str(values.to), rep: str(values.rep) });
+      if (output === undefined) return csv;
+      const target = await writeInPlace(output, values.force === true, (partial) => writeFileSync(partial, csv));
+      return `${kind.name}: ${rows} row${rows === 1 ? '' : 's'} written to ${target}`;
+    },
   })),
   {
     words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the SQLite database to FILE, also while the server runs',
-    options: {}, async run({ args, io }) {
+    options: { force: FORCE }, async run({ args, values, io }) {
       if (io.engine() === 'postgres') throw new Error(POSTGRES_BACKUP);
-      return backup(await io.db(), args[0]);
+      return backup(await io.db(), args[0], values.force === true);
     },
   },
 ];
@@ -130,7 +145,7 @@ function commandHelp(command: Command): string {
 function listHelp(commands: Command[]): string {
   const width = Math.max(...commands.map((c) => usage(c).length));
   return [
-    'usage: npm run admin -- <command> [options]   (--help after any command tells more)', '',
+    'usage: npm run -s admin -- <command> [options]   (--help after any command tells more)', '',
     'Works on the database of the DATABASE_URL setting (PostgreSQL) or else of QUIBRA_DB (SQLite), also while the server runs.', '', 'commands:',
     ...commands.map((c) => `  ${usage(c).padEnd(width)}  ${c.summary.split('. ')[0]}`),
   ].join('\n');

@@ -65,7 +65,8 @@ export interface Period {
   rep?: string;
 }
 
-export async function exportCsv(db: Store, kind: ExportKind, period: Period): Promise<string> {
+// The CSV and the number of its rows.
+export async function exportCsv(db: Store, kind: ExportKind, period: Period): Promise<{ csv: string; rows: number }> {
   const from = day('from', period.from);
   const to = day('to', period.to);
   if (from > to) throw new Error(`--from ${period.from} is after --to ${period.to}`);
@@ -98,5 +99,5 @@ export async function exportCsv(db: Store, kind: ExportKind, period: Period): Pr
       total: centsText(amounts.total),
     };
   });
-  return stringify(rows, { header: true, columns: kind.columns, cast: { number: (n) => String(n) } });
+  return { csv: stringify(rows, { header: true, columns: kind.columns, cast: { number: (n) => String(n) } }), rows: rows.length };
 }

@@ -6,11 +6,14 @@ import { fold } from '../text.ts';
 import { priceOf } from './amounts.ts';
 import { code, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
 import { ENCODINGS, readSheet, type Encoding, type Problem, type Sheet } from './sheet.ts';
+import { WAREHOUSE_ID, WAREHOUSE_NUMBERS, warehouseAdvice } from './warehouses.ts';
 
 // A column whose text names a row of another table: the stored value is that row's id.
 interface Ref {
   noun: string;
   query: Query<{ k: string; id: number }>;
+  // Said after a value that names no row, given the values that do: where such a row comes from.
+  advice?(known: string[]): string;
 }
 
 interface Field {
@@ -46,13 +49,23 @@ export interface ImportKind {
   afterWrite?(tx: Store, written: Values[]): Promise<void>;
 }
 
-const ITEM: Ref = { noun: 'item', query: sql`SELECT clave AS k, master_producto_id AS id FROM articulos` };
-const WAREHOUSE: Ref = { noun: 'warehouse', query: sql`SELECT CAST(almacen_id AS TEXT) AS k, almacen_id AS id FROM almacenes` };
-const CUSTOMER: Ref = { noun: 'customer', query: sql`SELECT clave AS k, cliente_id AS id FROM clientes` };
-const REP: Ref = { noun: 'representative', query: sql`SELECT clave AS k, comisionista_id AS id FROM comisionistas` };
+// Files name rows of other files: items come before their prices and stock, customers before
+// their addresses and contacts, so a new one is imported first.
+const ITEM: Ref = {
+  noun: 'item', query: sql`SELECT clave AS k, master_producto_id AS id FROM articulos`,
+  advice: () => 'a new item is imported from an items file first',
+};
+const WAREHOUSE: Ref = { noun: 'warehouse', query: WAREHOUSE_NUMBERS, advice: warehouseAdvice };
+const CUSTOMER: Ref = {
+  noun: 'customer', query: sql`SELECT clave AS k, cliente_id AS id FROM clientes`,
+  advice: () => 'a new customer is imported from a customers file first',
+};
+const REP: Ref = {
+  noun: 'representative', query: sql`SELECT clave AS k, comisionista_id AS id FROM comisionistas`,
+  advice: () => 'a new one is added with "admin reps add" first',
+};
 const CURRENCY: Ref = { noun: 'currency (MXP or USD)', query: sql`SELECT abreviacion AS k, moneda_id AS id FROM monedas` };
 
-const WAREHOUSE_ID = whole(1, 999_999);
 const upper: Reader = (value) => ({ value: value.toUpperCase() });
 const optionalEmail: Reader = (value) => (value === '' ? { value } : email(value));
 const price = (name: string, required = true): Field => ({ name, db: name, read: priceOf, required, fallback: null });
@@ -171,11 +184,14 @@ interface Checked {
 
 const MAX_SHOWN = 200;
 
-function report(file: string, problems: Problem[]): Error {
+// What a refused file leaves behind, as the end of the refusal's first line.
+const outcome = (dryRun: boolean): string => (dryRun ? ' (dry run: the file was checked and nothing was written)' : '; nothing was imported');
+
+function report(file: string, problems: Problem[], dryRun: boolean): Error {
   const sorted = [...problems].sort((a, b) => a.line - b.line);
   const lines = sorted.slice(0, MAX_SHOWN).map((p) => `  line ${p.line}${p.column ? `, column ${p.column}` : ''}: ${p.reason}`);
   if (sorted.length > MAX_SHOWN) lines.push(`  ... and ${sorted.length - MAX_SHOWN} more`);
-  return new Error(`${file}: ${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing was imported\n${lines.join('\n')}`);
+  return new Error(`${file}: ${problems.length} problem${problems.length === 1 ? '' : 's'}${outcome(dryRun)}\n${lines.join('\n')}`);
 }
 
 const fieldOf = (kind: ImportKind, name: string): Field => kind.fields.find((f) => f.name === name)!;
@@ -194,21 +210,21 @@ function headerProblems(kind: ImportKind, header: string[]): Problem[] {
   return problems;
 }
 
-function readFile(file: string, given: string | undefined): Sheet {
+function readFile(file: string, given: string | undefined, dryRun: boolean): Sheet {
   const encoding = (given ?? 'utf8').toLowerCase().replace('-', '');
   if (!(ENCODINGS as readonly string[]).includes(encoding)) throw new Error(`--encoding must be ${ENCODINGS.join(' or ')}, not "${given}"`);
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
   try {
     return readSheet(readFileSync(file), encoding as Encoding);
   } catch (error) {
-    throw new Error(`${file}: ${(error as Error).message}; nothing was imported`);
+    throw new Error(`${file}: ${(error as Error).message}${outcome(dryRun)}`);
   }
 }
 
 // Every row read into the table's terms, or every problem of the file.
-async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: string): Promise<Checked[]> {
+async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: string, dryRun: boolean): Promise<Checked[]> {
   const header = headerProblems(kind, sheet.header);
-  if (header.length > 0 || sheet.problems.length > 0) throw report(file, [...sheet.problems, ...header]);
+  if (header.length > 0 || sheet.problems.length > 0) throw report(file, [...sheet.problems, ...header], dryRun);
   const columns = sheet.header.map((name) => fieldOf(kind, name));
   const present = new Set(sheet.header);
   const lookups = new Map<Ref, Map<string, number>>();
@@ -238,8 +254,12 @@ async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: stri
       const checked = field.read(cell);
       if ('error' in checked) return fail(checked.error);
       const value = field.ref ? lookup(field.ref).get(String(checked.value)) : checked.value;
-      if (value === undefined) fail(`there is no ${field.ref!.noun} ${shown(cell)}`);
-      else values.set(field.db, value);
+      if (value === undefined) {
+        const advice = field.ref!.advice?.([...lookup(field.ref!).keys()]);
+        fail(`there is no ${field.ref!.noun} ${shown(cell)}${advice ? `; ${advice}` : ''}`);
+      } else {
+        values.set(field.db, value);
+      }
     });
     if (problems.length > before) continue;
     const rowProblem = kind.checkRow?.(values, present);
@@ -257,7 +277,7 @@ async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: stri
     rows.push({ line, values });
   }
   problems.push(...(kind.checkRows?.(rows) ?? []));
-  if (problems.length > 0) throw report(file, problems);
+  if (problems.length > 0) throw report(file, problems, dryRun);
   return rows;
 }
 
@@ -323,11 +343,11 @@ async function write(tx: Store, kind: ImportKind, given: string[], added: Values
 }
 
 export async function importFile(db: Store, kind: ImportKind, file: string, options: ImportOptions): Promise<string> {
-  const sheet = readFile(file, options.encoding);
+  const sheet = readFile(file, options.encoding, options.dryRun);
   // Checked, compared and written in one transaction: the server may add a customer or an item
   // meanwhile, and the rows must be weighed against the table they are written to.
   const apply = async (tx: Store): Promise<string> => {
-    const rows = await checkedRows(tx, kind, sheet, file);
+    const rows = await checkedRows(tx, kind, sheet, file, options.dryRun);
     const given = sheet.header.map((name) => fieldOf(kind, name).db);
     const { added, changed } = await compare(tx, kind, rows, given);
     if (!options.dryRun) await write(tx, kind, given, added, changed);

@@ -1,4 +1,4 @@
-// The operators' command line: npm run admin -- <command>, or the package's quibra-admin.
+// The operators' command line: npm run -s admin -- <command>, or the package's quibra-admin.
 import type { Store } from '../db/store.ts';
 import { runAdmin } from './commands.ts';
 import { adminDatabase } from './store.ts';

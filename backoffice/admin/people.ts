@@ -3,7 +3,9 @@ import { isUniqueViolation, sql, type Store } from '../db/store.ts';
 import { parseScaled } from '../money.ts';
 // Sign-in refuses longer input before hashing: a longer password could never be used.
 import { MAX_INPUT as PASSWORD_MAX } from '../sessions.ts';
-import { code, decimal, email, option, text, whole, type Cell } from './fields.ts';
+import { code, decimal, email, option, text, type Cell } from './fields.ts';
+import { table } from './listing.ts';
+import { warehouseId } from './warehouses.ts';
 
 export interface RepChanges {
   name?: string;
@@ -21,12 +23,6 @@ const USER_NAME = /^[A-Za-z0-9._-]{3,40}$/;
 const PASSWORD_MIN = 8;
 
 const repNumber = (number: string): string => String(option('number', number, code(10)));
-
-async function warehouseId(db: Store, value: string): Promise<number> {
-  const id = Number(option('warehouse', value, whole(1, 999_999)));
-  if (!(await db.get(sql`SELECT 1 AS found FROM almacenes WHERE almacen_id = ${id}`))) throw new Error(`--warehouse: there is no warehouse ${id}`);
-  return id;
-}
 
 // A fraction such as 0.08, kept in millionths as every tax rate is.
 const TAX_RATE = { decimals: 6, max: 999_999 };
@@ -76,12 +72,6 @@ export async function updateRep(db: Store, number: string, changes: RepChanges):
   const set = sql.join(Object.entries(columns).map(([name, value]) => sql`${sql.ref(name)} = ${value}`));
   if ((await db.run(sql`UPDATE comisionistas SET ${set} WHERE clave = ${clave}`)) === 0) throw new Error(`there is no representative ${clave}`);
   return `representative ${clave} changed`;
-}
-
-// Aligned columns for a person to read.
-function table(header: string[], rows: string[][]): string {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  return [header, ...rows].map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
 }
 
 export async function listReps(db: Store): Promise<string> {
