@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -24,7 +25,7 @@ function appShell(): Plugin {
       const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
         .filter((f) => f.isFile())
         .map((f) => relative(outDir, join(f.parentPath, f.name)).split(sep).join('/'))
-        .filter((f) => f !== WORKER && !f.endsWith('.map'))
+        .filter((f) => f !== WORKER && !/\.(map|br|gz)$/.test(f))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');
@@ -34,6 +35,39 @@ function appShell(): Plugin {
         .replace(/(["'`])__APP_SHELL_FILES__\1/, JSON.stringify(JSON.stringify(files)));
       if (code.includes('__APP_SHELL_')) throw new Error(`${WORKER}: the app shell markers were not replaced`);
       writeFileSync(path, code);
+    },
+  };
+}
+
+// Text files worth compressing; images in PNG are compressed already.
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside each text file of the build, once and at the
+ * highest settings, for the back office to send as they are; a copy that is not smaller is not
+ * written. Runs after the service worker has been written, so that it is compressed too.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const f of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!f.isFile() || !COMPRESSIBLE.test(f.name)) continue;
+          const path = join(f.parentPath, f.name);
+          const content = readFileSync(path);
+          const copies = {
+            br: brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+            gz: gzipSync(content, { level: constants.Z_BEST_COMPRESSION }),
+          };
+          for (const [ext, copy] of Object.entries(copies)) if (copy.length < content.length) writeFileSync(`${path}.${ext}`, copy);
+        }
+      },
     },
   };
 }
@@ -51,7 +85,7 @@ function runDatabaseUrl(server: string): string {
 const backOffice = process.env.QUIBRA_BACKOFFICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [appShell()],
+  plugins: [appShell(), precompressed()],
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   server: { proxy: { '/quibra/': backOffice } },
   test: {
