@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { ModuleInfo } from 'rolldown';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -72,6 +73,22 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Modules that two page groups or more share, and that the start does not load already, go into
+ * one chunk rather than a chunk per set of sharers: fewer, larger files compress better, and the
+ * service worker fetches all of them anyway.
+ */
+function sharedByGroups(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+  const started = new Set<string>();
+  const visit = (m: string): void => {
+    if (started.has(m)) return;
+    started.add(m);
+    for (const next of ctx.getModuleInfo(m)?.importedIds ?? []) visit(next);
+  };
+  visit(resolve(import.meta.dirname, 'src/main.ts'));
+  return started.has(id) ? null : 'shared';
+}
+
 // With a PostgreSQL server named, the back-office tests run a second time on it, in a database
 // made for this run.
 const postgresServer = process.env.QUIBRA_TEST_DATABASE_URL;
@@ -86,7 +103,25 @@ const backOffice = process.env.QUIBRA_BACKOFFICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [appShell(), precompressed()],
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every browser the app is made for preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // Login and the home menu follow one another at every sign-in.
+            { name: 'access', test: /src[\\/]access[\\/](login|home)\.ts$/ },
+            { name: sharedByGroups, minShareCount: 2 },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/quibra/': backOffice } },
   test: {
     projects: [
