@@ -14,6 +14,7 @@ export const COMPRESS_THRESHOLD = 1024;
  */
 export function registerCompression(app: FastifyInstance): FastifyInstance {
   app.addHook('onRequest', (_request, reply, done) => {
+    // In lower case, as the plugin looks for it before adding its own.
     vary(reply, 'accept-encoding');
     done();
   });
