@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { ModuleInfo } from 'rolldown';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const WORKER = 'sw.js';
@@ -78,7 +77,7 @@ function precompressed(): Plugin {
  * one chunk rather than a chunk per set of sharers: fewer, larger files compress better, and the
  * service worker fetches all of them anyway.
  */
-function sharedByGroups(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+function sharedByGroups(id: string, ctx: { getModuleInfo(id: string): Rolldown.ModuleInfo | null }): string | null {
   const started = new Set<string>();
   const visit = (m: string): void => {
     if (started.has(m)) return;
