@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const WORKER = 'sw.js';
@@ -24,7 +25,7 @@ function appShell(): Plugin {
       const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
         .filter((f) => f.isFile())
         .map((f) => relative(outDir, join(f.parentPath, f.name)).split(sep).join('/'))
-        .filter((f) => f !== WORKER && !f.endsWith('.map'))
+        .filter((f) => f !== WORKER && !/\.(map|br|gz)$/.test(f))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');
@@ -36,6 +37,55 @@ function appShell(): Plugin {
       writeFileSync(path, code);
     },
   };
+}
+
+// Text files worth compressing; images in PNG are compressed already.
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside each text file of the build, once and at the
+ * highest settings, for the back office to send as they are; a copy that is not smaller is not
+ * written. Runs after the service worker has been written, so that it is compressed too.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const f of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!f.isFile() || !COMPRESSIBLE.test(f.name)) continue;
+          const path = join(f.parentPath, f.name);
+          const content = readFileSync(path);
+          const copies = {
+            br: brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+            gz: gzipSync(content, { level: constants.Z_BEST_COMPRESSION }),
+          };
+          for (const [ext, copy] of Object.entries(copies)) if (copy.length < content.length) writeFileSync(`${path}.${ext}`, copy);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Modules that two page groups or more share, and that the start does not load already, go into
+ * one chunk rather than a chunk per set of sharers: fewer, larger files compress better, and the
+ * service worker fetches all of them anyway.
+ */
+function sharedByGroups(id: string, ctx: { getModuleInfo(id: string): Rolldown.ModuleInfo | null }): string | null {
+  const started = new Set<string>();
+  const visit = (m: string): void => {
+    if (started.has(m)) return;
+    started.add(m);
+    for (const next of ctx.getModuleInfo(m)?.importedIds ?? []) visit(next);
+  };
+  visit(resolve(import.meta.dirname, 'src/main.ts'));
+  return started.has(id) ? null : 'shared';
 }
 
 // With a PostgreSQL server named, the back-office tests run a second time on it, in a database
@@ -51,8 +101,26 @@ function runDatabaseUrl(server: string): string {
 const backOffice = process.env.QUIBRA_BACKOFFICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [appShell()],
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  plugins: [appShell(), precompressed()],
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every browser the app is made for preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // Login and the home menu follow one another at every sign-in.
+            { name: 'access', test: /src[\\/]access[\\/](login|home)\.ts$/ },
+            { name: sharedByGroups, minShareCount: 2 },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/quibra/': backOffice } },
   test: {
     projects: [

@@ -24,6 +24,12 @@ export function registerHeaders(app: FastifyInstance): void {
   });
 }
 
+/** Adds a request header the answer depends on to its Vary, beside those already named. */
+export function vary(reply: FastifyReply, field: string): void {
+  const named = String(reply.getHeader('vary') ?? '').split(',').map((f) => f.trim()).filter(Boolean);
+  if (!named.some((f) => f.toLowerCase() === field.toLowerCase())) reply.header('vary', [...named, field].join(', '));
+}
+
 // Also for the framework's own refusals, which come before any hook has run.
 export function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).headers(SERVICE_HEADERS).type('text/plain; charset=utf-8').send(text);

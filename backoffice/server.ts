@@ -1,12 +1,13 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAppFiles } from './app-files.ts';
+import { registerCompression } from './compression.ts';
 import { openStore } from './db/files.ts';
 import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
 import { migrate, type Db } from './db/schema.ts';
 import { ensureSearchIndex } from './db/search.ts';
 import { postgresStore, sql, sqliteHandle, sqliteStore, type Store } from './db/store.ts';
 import { originOf, registerEnvelope } from './envelope.ts';
-import { plain, registerHeaders, registerSiteGuard } from './headers.ts';
+import { plain, registerHeaders, registerSiteGuard, vary } from './headers.ts';
 import { OPERATIONS } from './ops/index.ts';
 import { registerSheets } from './ops/sheets.ts';
 import { registerRequestLog } from './request-log.ts';
@@ -184,7 +185,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (allowed.size > 0) {
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
-      reply.header('Vary', 'Origin');
+      vary(reply, 'Origin');
       if (origin && allowed.has(origin)) {
         reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true');
       }
@@ -201,25 +202,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => plain(reply, 404, 'Not found'));
 
-  registerEnvelope(app, {
-    store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
-    publicUrl: () => config.publicUrl,
-    mail: {
-      outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
-      deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS, documents, logo,
-    },
+  // The routes are declared once compression is in place, for it to see each of them.
+  registerCompression(app).after(() => {
+    registerEnvelope(app, {
+      store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+      publicUrl: () => config.publicUrl,
+      mail: {
+        outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
+        deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS, documents, logo,
+      },
+    });
+    registerSheets(app, store);
+    // For a load balancer: no session, no data, only whether the store answers a query.
+    app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
+      try {
+        await store.get(sql`SELECT 1`);
+        return plain(reply, 200, 'ok');
+      } catch {
+        return plain(reply, 503, 'unavailable');
+      }
+    });
+    if (options.staticDir) registerAppFiles(app, options.staticDir);
   });
-  registerSheets(app, store);
-  // For a load balancer: no session, no data, only whether the store answers a query.
-  app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
-    try {
-      await store.get(sql`SELECT 1`);
-      return plain(reply, 200, 'ok');
-    } catch {
-      return plain(reply, 503, 'unavailable');
-    }
-  });
-  if (options.staticDir) app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
   // Requests wait for the set-up (inject and listen both wait for ready).
   if (!options.deferSetup) app.addHook('onReady', setUpOnce);
   return app;

@@ -8,7 +8,8 @@
 //   on SQLite with 1 process and, when BENCH_DATABASE_URL names a PostgreSQL database, on
 //   PostgreSQL with 1, 2 and 4 processes, each in a fresh schema there.
 // - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed halfway.
-// - The PDF of a 60-line quote, the first cards of a long My Quotes, an import of 100,000 items.
+// - The PDF of a 60-line quote, the first cards of a long My Quotes, the bundle and a phone's first
+//   visit in bytes over the wire, an import of 100,000 items.
 // The back office is started as an operator starts it (backoffice/cli.ts), on a free port with a
 // database of its own.
 //
@@ -22,6 +23,7 @@ import { recordsOf } from './client.ts';
 import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './databases.ts';
 import { figuresOf, ms, timing, type Figures, type Timing } from './figures.ts';
 import { firstCards } from './first-cards.ts';
+import { firstVisit } from './first-visit.ts';
 import { benchImport } from './import.ts';
 import { CLIENT_THREADS, inThreads } from './load.ts';
 import { lengthenQuote } from './long-quote.ts';
@@ -239,5 +241,5 @@ if (seed?.phones && bare) {
 
 const soaked = { ...onPostgres(4), representatives: 200, seconds: soakSeconds, password };
 if (postgres && !(await soak(soaked))) missed++;
-for (const bench of [benchQuotePdf, firstCards, () => benchImport(postgres)]) if (!(await bench())) missed++;
+for (const bench of [benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 ? 1 : 0;

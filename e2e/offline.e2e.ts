@@ -71,6 +71,36 @@ suite('without a connection', { skip: browserSkip }, () => {
   });
 });
 
+suite('a first visit', { skip: browserSkip }, () => {
+  it('pulls each of the app\'s files once, compressed, in both languages, the service worker filling its cache from what the page loaded', { timeout: 60_000 }, async () => {
+    const server = await startServer({ staticDir: join(root, 'dist') });
+    const sent: Array<{ path: string; status: number; encoding: string }> = [];
+    server.app.server.on('request', (request, response) => {
+      response.on('finish', () => sent.push({ path: String(request.url), status: response.statusCode, encoding: String(response.getHeader('content-encoding') ?? '') }));
+    });
+    try {
+      for (const v of VARIANTS) {
+        sent.length = 0;
+        const context = await w.browser.newContext({ locale: v.locale });
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await page.locator('label[for="usuario"]', { hasText: v.username }).waitFor();
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        const shell = (await cached(page))[cacheName];
+        await context.close();
+
+        const scripts = sent.filter((r) => r.path.startsWith('/assets/'));
+        const twice = scripts.map((r) => r.path).filter((path, i, all) => all.indexOf(path) !== i);
+        assert.deepEqual(twice, [], `${v.locale}: fetched again`);
+        assert.deepEqual(scripts.filter((r) => r.status !== 200 || r.encoding !== 'br'), [], `${v.locale}: not sent whole in Brotli`);
+        assert.deepEqual(shell.filter((p) => p.startsWith('/assets/')).sort(), scripts.map((r) => r.path).sort(), `${v.locale}: the cache holds each of them`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 suite('a new version', { skip: browserSkip }, () => {
   it('is found while the old one runs and taken at the next start, its cache replacing the old one', { timeout: 120_000 }, async () => {
     const served = mkdtempSync(join(tmpdir(), 'quibra-app-'));

@@ -1,22 +1,26 @@
-// Boot: device ready, then the start-up page, or the page group the address names on a reload.
+// Boot: device ready and the language's texts, then the start-up page, or the page group the
+// address names on a reload.
 import './styles.css';
-import { deviceReady, trackInputModality } from './foundation/device.ts';
+import { deviceReady, preferredLanguage, trackInputModality } from './foundation/device.ts';
 import { registerServiceWorker } from './foundation/offline.ts';
 import { abrirGrupo, listenForBackKey, parseAddress, setPageGroups } from './foundation/navigation.ts';
 import { onSessionEnded } from './foundation/service.ts';
 import { sesionTerminada } from './foundation/session-end.ts';
-import { setLang } from './strings/index.ts';
+import { loadLang, setLang, variantFor } from './strings/index.ts';
 import { GROUPS } from './groups.ts';
 
 async function boot(): Promise<void> {
-  await deviceReady();
+  const address = parseAddress(location.hash);
+  // The language the first screen shows (the start-up page's own choice, or the address's),
+  // its texts fetched while the device gets ready.
+  const lang = address?.lang ?? variantFor(preferredLanguage());
+  await Promise.all([deviceReady(), loadLang(lang)]);
+  setLang(lang);
   trackInputModality();
   setPageGroups(GROUPS, document.getElementById('app')!);
   listenForBackKey();
   onSessionEnded(() => void sesionTerminada());
-  const address = parseAddress(location.hash);
   if (address?.lang) {
-    setLang(address.lang);
     await abrirGrupo(address.name, address.screen, 'replace');
   } else {
     await abrirGrupo('index', undefined, 'replace');

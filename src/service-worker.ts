@@ -32,8 +32,15 @@ const shell = new Set(FILES.map((f) => new URL(f, scope).pathname));
 const neverCached = NEVER_CACHED.map((p) => new URL(p, scope).pathname);
 const page = new URL('index.html', scope).pathname;
 
+// The build names the files under assets/ by their content, and the back office lets a browser
+// keep them: those the page has just loaded come from the browser's own cache, not a second time
+// over the network. The others keep their names from build to build and are asked for again
+// (an unchanged one costs a 304).
+const HASHED = new URL('assets/', scope).pathname;
+const fill = (path: string): Request => new Request(path, { cache: path.startsWith(HASHED) ? 'default' : 'no-cache' });
+
 worker.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll([...shell].map((path) => new Request(path, { cache: 'reload' })))));
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll([...shell].map(fill))));
 });
 
 worker.addEventListener('activate', (e) => {

@@ -1,6 +1,10 @@
 // happy-dom has no IndexedDB; the credential store needs one.
 import 'fake-indexeddb/auto';
 import { afterEach, expect } from 'vitest';
+import { loadLang } from './strings/index.ts';
+
+// A run loads one language; tests switch between both at will.
+await Promise.all([loadLang('en'), loadLang('es')]);
 
 // A DOM test talks to a scripted service only: a request that reaches past it would go to
 // happy-dom's real network and fail later, somewhere else, as noise.

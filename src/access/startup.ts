@@ -3,13 +3,9 @@
 import { html } from '../foundation/dom.ts';
 import { abrirGrupo, groupSignal, type PageGroup } from '../foundation/navigation.ts';
 import { preferredLanguage } from '../foundation/device.ts';
-import { setLang, tx, type Lang } from '../strings/index.ts';
+import { setLang, tx, variantFor } from '../strings/index.ts';
 
-/** Only these exact tags choose Spanish; any other tag, "es" alone included, chooses English. */
-const SPANISH_TAGS = ['es-MX', 'es-US', 'es-ES'];
 export const GREETING_MS = 2000;
-
-export const variantFor = (tag: string): Lang => (SPANISH_TAGS.includes(tag) ? 'es' : 'en');
 
 export const grupo: PageGroup = {
   common: false,
