@@ -55,6 +55,7 @@ export const ORDERS: FilteredList = {
   // Every change lists, the first option too (it sends 0: any status).
   statusLists: () => true,
   listLabel: () => tx().orders.orderList,
+  endTexts: () => tx().lists.ordersEnd,
   // Filled from the service once the page has sent its first listing.
   statusOptions: () => html``,
   card,

@@ -86,10 +86,18 @@ describe('showing My Quotes', () => {
     expect([el('btnBuscarFolio').placeholder, el('btnBuscarCliente').placeholder]).toEqual(['Search by quote number', 'Search by Customer']);
   });
 
-  it('the icon-only controls are named in the variant, the dates are date pickers tied to their labels', async () => {
+  it.each([
+    ['es', 'Buscar por folio', ['Fechas', 'Cliente', 'Estatus']],
+    ['en', 'Search by number', ['Dates', 'Customer', 'Status']],
+  ] as const)('%s: the number icon is named, the filter bar\'s icons have visible labels that name them', async (lang, number, labels) => {
+    await open(lang);
+    expect(el('btn-folio').getAttribute('aria-label')).toBe(number);
+    const bar = ['btn-cal', 'btn-client', 'btn-status'].map((id) => [el(id).getAttribute('aria-label'), el(id).querySelector('.icon-label')?.textContent]);
+    expect(bar).toEqual(labels.map((label) => [null, label]));
+  });
+
+  it('the dates are date pickers tied to their labels', async () => {
     await open('es');
-    const names = ['btn-folio', 'btn-cal', 'btn-client', 'btn-status'].map((id) => el(id).getAttribute('aria-label'));
-    expect(names).toEqual(['Buscar por folio', 'Filtrar por fecha', 'Filtrar por cliente', 'Filtrar por estatus']);
     for (const [id, label] of [['lcFechaInicio', 'Fecha Inicial:'], ['lcFechaFin', 'Fecha Final:']]) {
       expect(el(id).type).toBe('date');
       expect(document.querySelector(`label[for="${id}"]`)?.textContent).toBe(label);

@@ -51,6 +51,7 @@ export const QUOTES: FilteredList = {
   noCustomer: '',
   statusLists: (value) => value !== '',
   listLabel: () => tx().lists.quoteList,
+  endTexts: () => tx().lists.quotesEnd,
   statusOptions() {
     const t = tx().lists;
     return html`<option value="">${t.chooseStatus}</option>${t.quoteStatuses.map(([value, label]) => html`<option value="${value}">${label}</option>`)}`;
