@@ -137,7 +137,7 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
     const found = succeeded(rec) ? rec[l.records] : [];
     const recs = Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null) : [];
     const closing = endLine(l.endTexts(), recs.length, num(rec.LISTA_RECORTADA), byNumber ? ['', ''] : dates, folio);
-    if (list) renderPaged(list, recs, l.card, groupSignal(), closing);
+    if (list) renderPaged(list, recs, drawCard(l), groupSignal(), closing);
     if (succeeded(rec)) {
       if (tipo === 3) {
         setValue(ids.folio, '');
@@ -155,6 +155,21 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
       void aviso(message(rec));
     }
   }
+}
+
+// The record each card on screen was drawn from.
+const drawnFrom = new WeakMap<Element, Rec>();
+
+const drawCard = (l: FilteredList) => (rec: Rec): HTMLLIElement => {
+  const li = l.card(rec);
+  drawnFrom.set(li, rec);
+  return li;
+};
+
+/** The record of the card holding `target` (a button on it); an empty record off any card. */
+export function cardRecord(target: Element): Rec {
+  const li = target.closest('li.card');
+  return (li && drawnFrom.get(li)) ?? {};
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { el, flush, mount, scriptService, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
+import { el, flush, mount, scriptService, shownScreen, signIn, summaryOf, type ScriptedService } from '../test/scripted-service.ts';
+import { VerCotizacion } from './quote-load.ts';
 import { installedBackKeys } from '../foundation/back-key.ts';
 import { isTypingAttached } from '../foundation/input.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
@@ -77,6 +78,26 @@ describe('showing My Quotes', () => {
     expect(shownScreen()).toBe('mc_1');
     expect(sessionStorage.getItem('COTIZACION_ID')).toBeNull();
     expect(svc.pending('listadocotizaciones.php')).toHaveLength(1);
+  });
+
+  it('a quote header without its English status shows the status its card showed, also when the quote is loaded again, and only for that quote', async () => {
+    await open();
+    await svc.next('listadocotizaciones.php').answer([{ RESULTADO: 1, COTIZACIONES: [QUOTE] }]);
+    el('lista-cotizaciones').querySelector<HTMLButtonElement>('button.view-quote')!.click();
+    const spanishOnly = { CLIENTE_ID: 41, MONEDA_ID: 322, TOTAL: 0, FOLIO: 'CT000057', FECHA: '05/03/2026', CLAVE: 'C100', NOMBRE: 'Acme', ESTATUS_COTIZACION: 'X ENVIAR CORREO' };
+    await svc.next('consultaxclavecotizacion.php').answer([{ RESULTADO: 1, COTIZACION: [spanishOnly], PARTIDAS: [] }]);
+    const shown = ['NUMBER CT000057 05/03/2026', 'C100 Acme', 'TO BE SENT BY E-MAIL'];
+    expect(summaryOf('mc_2')).toEqual(shown);
+    expect(el('resumen_mc_2').querySelector('.band')!.className).toBe('band tone-wait');
+
+    // Reloaded after a change to its lines.
+    void VerCotizacion(57, 2);
+    await svc.next('consultaxclavecotizacion.php').answer([{ RESULTADO: 1, COTIZACION: [spanishOnly], PARTIDAS: [] }]);
+    expect(summaryOf('mc_2')).toEqual(shown);
+
+    void VerCotizacion(58, 2);
+    await svc.next('consultaxclavecotizacion.php').answer([{ RESULTADO: 1, COTIZACION: [{ ...spanishOnly, FOLIO: 'CT000058' }], PARTIDAS: [] }]);
+    expect(summaryOf('mc_2')).toEqual(['NUMBER CT000058 05/03/2026', 'C100 Acme']);
   });
 
   it('the placeholders read as the variant says', async () => {
