@@ -117,6 +117,8 @@ export async function followOrder(page: Page, v: OrderTexts, folio: string): Pro
   const lineCount = await page.locator('#list-pedidos-articulos li').count();
   assert.match(await text(page, '#txtp_total'), / \((MXP|USD)\)$/);
   assert.equal(await page.locator('#btnProcesar').isVisible(), true);
+  const customer = await card.locator('.card-name').textContent();
+  assert.deepEqual(await page.locator('#resumen_mp_2 .summary-folio, #resumen_mp_2 .name').allTextContents(), [`${v.number}${folio}`, customer], 'the summary says which order and whose');
   await expectAccessible(page, `mp_2 ${v.locale}`);
   await page.locator('#back_mp_2').click();
   await shown(page, 'mp_1');
