@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browserSkip, expectAccessible, signedIn, world } from './harness.ts';
 import { startProtocolProxy } from './protocol-proxy.ts';
-import { composeLine, folios, followOrder, newQuoteHeader, readNotices, shown, text } from './steps.ts';
+import { composeLine, findByNumber, followOrder, newQuoteHeader, ORDER_LIST, QUOTE_LIST, readNotices, sendToFirstContact, shown, text } from './steps.ts';
 
 const w = world({}, undefined, async (usual) => {
   const backOffice = await usual();
@@ -50,13 +50,7 @@ for (const v of VARIANTS) {
       assert.match(await text(page, '#resumen_dc_2'), new RegExp(`${v.number}${quoteFolio}`));
       await expectAccessible(page, `dc_2 through the protocol alone ${v.locale}`);
 
-      await page.locator('#btnEnviarCot').click();
-      await shown(page, 'dc_5');
-      await page.locator('#lista-contactos > li input').first().check();
-      await page.locator('#btnEnviarContactos').click();
-      await readNotices(page, /./);
-      await readNotices(page, /./);
-      await shown(page, 'dc_2');
+      await sendToFirstContact(page);
       await page.locator('#GenerarPedido_dc_7:not([hidden])').click();
       await shown(page, 'dc_7');
       await page.locator('#pedido-cliente').fill('OC-5120');
@@ -67,10 +61,7 @@ for (const v of VARIANTS) {
       // My Quotes: the quote by its number, converted; its summary keeps the status its card showed.
       await page.locator('#mis-cotizaciones').click();
       await shown(page, 'mc_1');
-      await page.locator('#btn-folio').click();
-      await page.locator('#btnBuscarFolio').fill(quoteFolio);
-      await page.locator('#btnBuscarFolio').blur();
-      assert.deepEqual(await folios(page, 'lista-cotizaciones', v.number), [quoteFolio]);
+      await findByNumber(page, QUOTE_LIST, v.number, quoteFolio);
       assert.equal(await text(page, '#lista-cotizaciones .band'), v.ordered);
       await page.locator('#lista-cotizaciones button.view-quote').click();
       await shown(page, 'mc_2');
@@ -87,10 +78,7 @@ for (const v of VARIANTS) {
       // My Orders: the order by its number; its detail, summary, line statuses and submission.
       await page.locator('#mis-pedidos').click();
       await shown(page, 'mp_1');
-      await page.locator('#btn-folio').click();
-      await page.locator('#btnBuscarFolioP').fill(orderFolio);
-      await page.locator('#btnBuscarFolioP').blur();
-      assert.deepEqual(await folios(page, 'list-pedi', v.number), [orderFolio]);
+      await findByNumber(page, ORDER_LIST, v.number, orderFolio);
       await expectAccessible(page, `mp_1 through the protocol alone ${v.locale}`);
       await followOrder(page, v, orderFolio);
     });
