@@ -370,9 +370,9 @@ describe.each(CASES)('what the end of the %s list says', (name, l) => {
     return last && !last.classList.contains('card') ? last.textContent : '';
   };
 
-  it.each(['en', 'es'] as const)('%s: a listing that finds nothing says over which dates or which number; no notice at the start', async (lang) => {
+  it.each(['en', 'es'] as const)('%s: a listing that finds nothing says over which dates or which number (an empty answer too); no notice at the start', async (lang) => {
     const words = END_LINES[name as keyof typeof END_LINES][lang];
-    for (const empty of [[{ RESULTADO: 1, [l.records]: [] }], refused]) {
+    for (const empty of [[], [{ RESULTADO: 1, [l.records]: [] }], refused]) {
       await open(l, lang, empty);
       expect([noticeText(), cards(l), endLine()]).toEqual([null, 0, words.between]);
     }

@@ -133,11 +133,14 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
   attachSearch(l);
   if (!isCurrent() || !outcome.ok) return;
   const list = byId(ids.list);
+  const draw = (recs: Rec[], kept: number) => {
+    const closing = endLine(l.endTexts(), recs.length, kept, byNumber ? ['', ''] : dates, folio);
+    if (list) renderPaged(list, recs, drawCard(l), groupSignal(), closing);
+  };
+  if (outcome.records.length === 0) draw([], 0);
   for (const rec of outcome.records) {
     const found = succeeded(rec) ? rec[l.records] : [];
-    const recs = Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null) : [];
-    const closing = endLine(l.endTexts(), recs.length, num(rec.LISTA_RECORTADA), byNumber ? ['', ''] : dates, folio);
-    if (list) renderPaged(list, recs, drawCard(l), groupSignal(), closing);
+    draw(Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null) : [], num(rec.LISTA_RECORTADA));
     if (succeeded(rec)) {
       if (tipo === 3) {
         setValue(ids.folio, '');
