@@ -9,7 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Store } from '../backoffice/db/store.ts';
-import { startServer, storeOf, type RunningServer, type ServerOptions } from '../backoffice/server.ts';
+import { startServer, storeOf, type ServerOptions } from '../backoffice/server.ts';
 import { testDatabase } from '../backoffice/testing.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
@@ -75,26 +75,30 @@ export interface ExternalServer {
  * Starts a back office (with any options besides the usual) and a browser for the suite in this
  * file; `prepare` may add to the fresh database before the first page opens. The database is the
  * test engine's (QUIBRA_TEST_RUN_URL names a PostgreSQL one), unless the options name another;
- * `external` starts one some other way instead.
+ * `external` starts one some other way instead, or puts something in front of the usual one,
+ * which `usual` starts.
  */
-export function world(options: Partial<ServerOptions> = {}, prepare?: (store: Store) => Promise<void>, external?: () => Promise<ExternalServer>): World {
+export function world(
+  options: Partial<ServerOptions> = {},
+  prepare?: (store: Store) => Promise<void>,
+  external?: (usual: () => Promise<ExternalServer>) => Promise<ExternalServer>,
+): World {
   const w = {} as World;
-  let server: RunningServer | ExternalServer | undefined;
+  let server: ExternalServer | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {
     if (!executablePath) return;
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
     w.outbox = options.outbox ?? mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
-    if (external) {
-      server = await external();
-    } else {
+    const usual = async (): Promise<ExternalServer> => {
       const running = await startServer({
         ...(await testDatabase()), staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options,
       });
-      server = running;
       await prepare?.(storeOf(running.app));
-    }
+      return running;
+    };
+    server = external ? await external(usual) : await usual();
     w.base = server.url.replace(/\/$/, '');
     w.browser = await chromium.launch({
       executablePath,

@@ -10,7 +10,7 @@ import { it } from 'node:test';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
 import { onPostgres, readOutbox } from '../backoffice/testing.ts';
 import { browserSkip, DEMO, expectAccessible, signedIn, world, type ExternalServer, suite } from './harness.ts';
-import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, shown } from './steps.ts';
+import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, sendToFirstContact, shown } from './steps.ts';
 
 const server = process.env.QUIBRA_TEST_DATABASE_URL;
 if (!server) {
@@ -82,13 +82,7 @@ suite('the whole road on PostgreSQL with two workers', { skip: browserSkip || (s
     await page.locator('#lista-articulos > li.line-row').first().waitFor();
     await expectAccessible(page, 'dc_2 on PostgreSQL');
 
-    await page.locator('#btnEnviarCot').click();
-    await shown(page, 'dc_5');
-    await page.locator('#lista-contactos > li input').first().check();
-    await page.locator('#btnEnviarContactos').click();
-    await readNotices(page, /./);
-    await readNotices(page, /./);
-    await shown(page, 'dc_2');
+    await sendToFirstContact(page);
     const mails = (await readOutbox(outbox)).filter((m) => m.subject.includes(quoteFolio));
     assert.equal(mails.length, 1, 'one message for the quote');
 

@@ -40,6 +40,17 @@ export async function composeLine(page: Page, code: string, quantity: string, me
   await page.locator('#TIPO_ENVIO').selectOption(method);
 }
 
+/** From dc_2: Send Quote to the customer's first contact, every notice answered; back on dc_2. */
+export async function sendToFirstContact(page: Page): Promise<void> {
+  await page.locator('#btnEnviarCot').click();
+  await shown(page, 'dc_5');
+  await page.locator('#lista-contactos > li input').first().check();
+  await page.locator('#btnEnviarContactos').click();
+  await readNotices(page, /./);
+  await readNotices(page, /./);
+  await shown(page, 'dc_2');
+}
+
 /**
  * Answers every notice and question as it comes (OK, Yes) until `last` has been read; returns the
  * texts in their order. Fails on a notice that does not come.
@@ -74,13 +85,18 @@ export interface ListIds {
 export const QUOTE_LIST: ListIds = { list: 'lista-cotizaciones', folio: 'btnBuscarFolio', customer: 'btnBuscarCliente', suggestions: 'clientes_nombre_mc', today: 'btnHoy' };
 export const ORDER_LIST: ListIds = { list: 'list-pedi', folio: 'btnBuscarFolioP', customer: 'btnBuscarClienteP', suggestions: 'clientes_nombre_mp', today: 'btn_mp_Hoy' };
 
-/** Finds the list's cards by number, then by customer over today's dates. */
-export async function findByNumberAndCustomer(page: Page, ids: ListIds, prefix: string, folio: string, customer: string): Promise<void> {
+/** Finds the list's card by its number alone; the number pane closes. */
+export async function findByNumber(page: Page, ids: ListIds, prefix: string, folio: string): Promise<void> {
   await page.locator('#btn-folio').click();
   await page.locator(`#${ids.folio}`).fill(folio.toLowerCase());
   await page.locator(`#${ids.folio}`).blur();
   assert.deepEqual(await folios(page, ids.list, prefix), [folio], 'the number search finds that one');
   assert.equal(await page.locator('#fm-folio').isHidden(), true);
+}
+
+/** Finds the list's cards by number, then by customer over today's dates. */
+export async function findByNumberAndCustomer(page: Page, ids: ListIds, prefix: string, folio: string, customer: string): Promise<void> {
+  await findByNumber(page, ids, prefix, folio);
 
   await page.locator('#btn-cal').click();
   await page.locator(`#${ids.today}`).click();
@@ -117,6 +133,8 @@ export async function followOrder(page: Page, v: OrderTexts, folio: string): Pro
   const lineCount = await page.locator('#list-pedidos-articulos li').count();
   assert.match(await text(page, '#txtp_total'), / \((MXP|USD)\)$/);
   assert.equal(await page.locator('#btnProcesar').isVisible(), true);
+  const customer = await card.locator('.card-name').textContent();
+  assert.deepEqual(await page.locator('#resumen_mp_2 .summary-folio, #resumen_mp_2 .name').allTextContents(), [`${v.number}${folio}`, customer], 'the summary says which order and whose');
   await expectAccessible(page, `mp_2 ${v.locale}`);
   await page.locator('#back_mp_2').click();
   await shown(page, 'mp_1');

@@ -298,5 +298,13 @@ describe('list order and length', () => {
     expect((records[0][list.array] as AnswerRecord[]).map((r) => r[list.key])).toEqual(newest.slice(0, 5));
     expect(records[0].MENSAJE_EN).toMatch(/^The 5 newest (quotes|orders)$/);
     expect(records[0].MENSAJE).toMatch(/^L(as|os) 5 (cotizaciones|pedidos) más recientes$/);
+    expect(records[0].LISTA_RECORTADA).toBe(5);
+  });
+
+  it.each(LISTS)('$op says nothing of a cut when all it found fits', async (list) => {
+    const [one] = (await storeOf(made).all(list.rows)).filter((r) => r.comisionista_id === 11);
+    const { records } = await call(made, list.op, { COMISIONISTA_ID: 11, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', [list.folio]: one.folio }, cookie);
+    expect((records[0][list.array] as AnswerRecord[]).map((r) => r[list.key])).toEqual([one.id]);
+    expect(records[0]).not.toHaveProperty('LISTA_RECORTADA');
   });
 });

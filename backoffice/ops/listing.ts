@@ -110,6 +110,10 @@ export async function newest<Row>(context: OperationContext, query: Query<Row>):
   return { rows: more ? rows.slice(0, context.listLimit) : rows, more };
 }
 
+// What a listing's answer adds when LIST_LIMIT cut it: how many of the newest it kept, so that
+// the app can say the list is not whole. A whole list carries no such field.
+export const cutMark = (more: boolean, kept: number): AnswerRecord => (more ? { LISTA_RECORTADA: kept } : {});
+
 // A folio is found by its full text in any letter case, or by its number alone: "123",
 // "000123" and "ct000123" all find CT000123.
 export function addFolio(conditions: Conditions, typed: string, column: string): void {

@@ -4,7 +4,7 @@ import { amount, grouped } from '../money.ts';
 import { holdsNul } from '../text.ts';
 import { localDateTime } from '../zone.ts';
 import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
-import { addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
+import { addCustomer, addDateRange, addFolio, Conditions, cutMark, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 
 const ORDER = sql`SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,
        o.cliente_id, c.clave AS clave_cliente, c.nombre AS cliente, o.almacen_id, al.nombre AS almacen,
@@ -213,6 +213,7 @@ export const orderList = operation(async (context) => {
     RESULTADO: 1,
     MENSAJE: more ? `Los ${n} pedidos más recientes` : n === 1 ? '1 pedido' : `${n} pedidos`,
     MENSAJE_EN: more ? `The ${n} newest orders` : n === 1 ? '1 order' : `${n} orders`,
+    ...cutMark(more, n),
     PEDIDOS: rows.map(listRecord),
   }];
 });

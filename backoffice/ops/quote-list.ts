@@ -1,7 +1,7 @@
 import { sql, type Store } from '../db/store.ts';
 import { amount, lineAmounts, sumAmounts } from '../money.ts';
 import { foreignRepresentative, parseId, type AnswerRecord } from '../records.ts';
-import { addCustomer, addDateRange, addFolio, Conditions, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
+import { addCustomer, addDateRange, addFolio, Conditions, cutMark, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 import { taxMillionths } from './quote-rules.ts';
 
 const SELECT = sql`SELECT q.cotizacion_id, q.folio, q.fecha, q.cliente_id, c.nombre AS cliente, q.moneda_id,
@@ -101,6 +101,7 @@ export const quoteList = operation(async (context) => {
     RESULTADO: 1,
     MENSAJE: more ? `Las ${n} cotizaciones más recientes` : n === 1 ? '1 cotización' : `${n} cotizaciones`,
     MENSAJE_EN: more ? `The ${n} newest quotes` : n === 1 ? '1 quote' : `${n} quotes`,
+    ...cutMark(more, n),
     COTIZACIONES: rows.map((row) => record(row, lines.get(row.cotizacion_id)!, rate)),
   }];
 });

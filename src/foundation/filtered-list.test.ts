@@ -351,6 +351,63 @@ describe.each(CASES)('the %s list', (_, l) => {
   });
 });
 
+// The line after the cards, as each list and variant words it.
+const END_LINES = {
+  quotes: {
+    en: { between: 'No quotes between 05/03/2026 and 05/03/2026', numbered: 'No quotes numbered CT9', newest: 'Only the newest 500 are shown; narrow the dates' },
+    es: { between: 'No hay cotizaciones entre 05/03/2026 y 05/03/2026', numbered: 'No hay cotizaciones con el folio CT9', newest: 'Sólo se muestran las 500 más recientes; acota las fechas' },
+  },
+  orders: {
+    en: { between: 'No orders between 05/03/2026 and 05/03/2026', numbered: 'No orders numbered CT9', newest: 'Only the newest 500 are shown; narrow the dates' },
+    es: { between: 'No hay pedidos entre 05/03/2026 y 05/03/2026', numbered: 'No hay pedidos con el folio CT9', newest: 'Sólo se muestran los 500 más recientes; acota las fechas' },
+  },
+} as const;
+
+describe.each(CASES)('what the end of the %s list says', (name, l) => {
+  // The list's last row when it is no card, '' when there is none.
+  const endLine = () => {
+    const last = el(l.ids.list).lastElementChild;
+    return last && !last.classList.contains('card') ? last.textContent : '';
+  };
+
+  it.each(['en', 'es'] as const)('%s: a listing that finds nothing says over which dates or which number (an empty answer too); no notice at the start', async (lang) => {
+    const words = END_LINES[name as keyof typeof END_LINES][lang];
+    for (const empty of [[], [{ RESULTADO: 1, [l.records]: [] }], refused]) {
+      await open(l, lang, empty);
+      expect([noticeText(), cards(l), endLine()]).toEqual([null, 0, words.between]);
+    }
+    el('btn-folio').click();
+    change(l.ids.folio, 'CT9');
+    await svc.next(l.op).answer(refused);
+    await dismiss();
+    expect(endLine()).toBe(words.numbered);
+  });
+
+  it.each(['en', 'es'] as const)('%s: a list the service cut ends with a line that says how many it kept', async (lang) => {
+    await open(l, lang, [{ RESULTADO: 1, LISTA_RECORTADA: '500', [l.records]: [l.card(1), l.card(2)] }]);
+    expect(cards(l)).toBe(2);
+    expect(endLine()).toBe(END_LINES[name as keyof typeof END_LINES][lang].newest);
+  });
+
+  it('a whole list, a listing under way, an emptied list and a failed listing have no such line', async () => {
+    await open(l, 'en', [{ RESULTADO: 1, LISTA_RECORTADA: 0, [l.records]: [l.card(1)] }]);
+    expect([cards(l), endLine()]).toEqual([1, '']);
+
+    await open(l, 'en', refused);
+    el(l.ids.today).click();
+    await flush();
+    expect(endLine()).toBe('');
+    await svc.next(l.op).fail();
+    await dismiss();
+    expect([cards(l), endLine()]).toEqual([0, '']);
+
+    await open(l, 'en', refused);
+    filled(l);
+    el('btn-client').click();
+    expect([noticeText(), endLine()]).toEqual([null, '']);
+  });
+});
+
 describe('the status select', () => {
   it('of the quote list: its first option lists nothing, the other two list with their value', async () => {
     const l = LISTS.quotes;

@@ -2,7 +2,7 @@
 // filter bar that opens them, the listing in its six modes and the customer search as the user
 // types. Each list brings its ids, its parameter names and its cards; the behaviour is shared.
 // The service does every filtering; the device never filters a list itself.
-import { tx } from '../strings/index.ts';
+import { tx, type Texts } from '../strings/index.ts';
 import { byId, hide, html, part, setValue, show, valueOf, type Markup } from './dom.ts';
 import { icon, iconNode, type IconName } from './icons.ts';
 import { attachTyping, detachTyping, showClearControls } from './input.ts';
@@ -16,6 +16,8 @@ import { call } from './service.ts';
 import { session, sessionNumber } from './stores.ts';
 import { toServiceDate } from './format.ts';
 import { addSuggestion, dateField, fillSuggestions, onRowTap, searchField } from './widgets.ts';
+
+export type EndTexts = Texts['lists']['quotesEnd'];
 
 /** Which event started a listing, and so which filters it sends. */
 export type Tipo = 1 | 2 | 3 | 4 | 5 | 6;
@@ -46,6 +48,8 @@ export interface FilteredList {
   statusLists(value: string): boolean;
   /** The accessible name of the list of cards. */
   listLabel(): string;
+  /** How the line after the last card words this list's quotes or orders. */
+  endTexts(): EndTexts;
   /** The status select's options as the page starts. */
   statusOptions(): Markup;
   card(rec: Rec): HTMLLIElement;
@@ -73,6 +77,11 @@ function paneButton(pane: Pane, name: IconName, label: string): Markup {
   return html`<button type="button" class="icon-btn" id="${PANES[pane].button}" aria-label="${label}" aria-controls="${PANES[pane].pane}" aria-expanded="false">${icon(name)}</button>`;
 }
 
+/** A button of the filter bar: its icon and, under it, the label that names it. */
+function barButton(pane: Pane, name: IconName, label: string): Markup {
+  return html`<button type="button" class="icon-btn labelled" id="${PANES[pane].button}" aria-controls="${PANES[pane].pane}" aria-expanded="false">${icon(name)}<span class="icon-label">${label}</span></button>`;
+}
+
 /** The header's number-search button. */
 export const numberButton = (): Markup => paneButton('folio', 'hash', tx().lists.numberPane);
 
@@ -95,7 +104,7 @@ export function filteredListBody(l: FilteredList): Markup {
 </div>
 <ul class="list cards" id="${ids.list}" aria-label="${l.listLabel()}"></ul>
 <nav class="nav-search" id="${NAV}" aria-label="${t.filters}">
-  ${paneButton('cal', 'calendar', t.datePane)}${paneButton('client', 'user', t.customerPane)}${paneButton('status', 'flag', t.statusPane)}
+  ${barButton('cal', 'calendar', t.dateButton)}${barButton('client', 'user', t.customerButton)}${barButton('status', 'flag', t.statusButton)}
 </nav>`;
 }
 
@@ -123,12 +132,16 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
   ]);
   attachSearch(l);
   if (!isCurrent() || !outcome.ok) return;
+  const list = byId(ids.list);
+  const draw = (recs: Rec[], kept: number) => {
+    const closing = endLine(l.endTexts(), recs.length, kept, byNumber ? ['', ''] : dates, folio);
+    if (list) renderPaged(list, recs, drawCard(l), groupSignal(), closing);
+  };
+  if (outcome.records.length === 0) draw([], 0);
   for (const rec of outcome.records) {
+    const found = succeeded(rec) ? rec[l.records] : [];
+    draw(Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null) : [], num(rec.LISTA_RECORTADA));
     if (succeeded(rec)) {
-      const found = rec[l.records];
-      const list = byId(ids.list);
-      const recs = Array.isArray(found) ? found.filter((r): r is Rec => typeof r === 'object' && r !== null) : [];
-      if (list) renderPaged(list, recs, l.card, groupSignal());
       if (tipo === 3) {
         setValue(ids.folio, '');
         closePanes('folio');
@@ -145,6 +158,33 @@ export async function listar(l: FilteredList, tipo: Tipo, CLIENTE_ID: string | n
       void aviso(message(rec));
     }
   }
+}
+
+// The record each card on screen was drawn from.
+const drawnFrom = new WeakMap<Element, Rec>();
+
+const drawCard = (l: FilteredList) => (rec: Rec): HTMLLIElement => {
+  const li = l.card(rec);
+  drawnFrom.set(li, rec);
+  return li;
+};
+
+/** The record of the card holding `target` (a button on it); an empty record off any card. */
+export function cardRecord(target: Element): Rec {
+  const li = target.closest('li.card');
+  return (li && drawnFrom.get(li)) ?? {};
+}
+
+/**
+ * The list's last row when it needs one: over which dates or which number a listing found
+ * nothing, or that the service kept only its newest `kept` (a service that does not say so
+ * gets no line).
+ */
+function endLine(t: EndTexts, found: number, kept: number, [start, end]: string[], folio: string): HTMLElement | undefined {
+  let line = '';
+  if (found === 0) line = start && end ? t.between(start, end) : folio ? t.numbered(folio) : t.none;
+  else if (kept > 0) line = t.newest(kept);
+  return line ? part('li', 'list-end', line) : undefined;
 }
 
 function emptyList(l: FilteredList): void {

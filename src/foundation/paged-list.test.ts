@@ -48,6 +48,15 @@ describe('a long list of cards', () => {
     expect([list.children.length, list.lastElementChild?.textContent, document.querySelector('.list-more')]).toEqual([250, '250', null]);
   });
 
+  it('a closing row given with the cards stays after them as the later pages come', () => {
+    const view = fakeObserver();
+    const list = mountList();
+    renderPaged(list, numbers(40), card, new AbortController().signal, card(0));
+    expect([list.children.length, list.lastElementChild?.textContent]).toEqual([31, '0']);
+    view.scrollNear();
+    expect([list.children.length, list.children[39].textContent, list.lastElementChild?.textContent]).toEqual([41, '40', '0']);
+  });
+
   it('a new listing or leaving the page group ends the rest of the old one', () => {
     const view = fakeObserver();
     const list = mountList();

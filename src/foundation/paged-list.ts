@@ -10,16 +10,18 @@ const running = new WeakMap<HTMLElement, () => void>();
 /**
  * Replaces the list's rows with `items`, drawn by `build`: the first cards now, each further page
  * when a marker after the last card comes near the screen. `signal` ends it with its page group.
+ * `closing`, when given, is the list's last row, after every card drawn now or later.
  */
-export function renderPaged<T>(list: HTMLElement, items: readonly T[], build: (item: T) => HTMLElement, signal: AbortSignal): void {
+export function renderPaged<T>(list: HTMLElement, items: readonly T[], build: (item: T) => HTMLElement, signal: AbortSignal, closing?: HTMLElement): void {
   running.get(list)?.();
-  list.replaceChildren();
+  list.replaceChildren(...(closing ? [closing] : []));
   let next = 0;
   const draw = (n: number) => {
     const end = Math.min(items.length, next + n);
     const rows: HTMLElement[] = [];
     for (; next < end; next++) rows.push(build(items[next]));
-    list.append(...rows);
+    if (closing) closing.before(...rows);
+    else list.append(...rows);
   };
   draw(FIRST);
   if (next >= items.length) return;

@@ -1,9 +1,12 @@
 // The summary under a document screen's title: which quote or order it is, whose, of when and in
-// what state, from the record the screen has loaded. What a record lacks is left out. Screen
-// readers hear it once, with the title, when the screen is shown (it describes the heading).
+// what state, from the record the screen has loaded and, for what that record lacks, from the
+// list card the document was opened from (a service need not repeat in a header what its list
+// said). What neither has is left out. Screen readers hear it once, with the title, when the
+// screen is shown (it describes the heading).
 import { byId, html, part, type Markup } from './dom.ts';
 import { iconNode } from './icons.ts';
-import { localized, text, type Rec } from './records.ts';
+import { pageLoadValue } from './navigation.ts';
+import { localized, num, text, type Rec } from './records.ts';
 import { statusBand } from './status-tone.ts';
 import { tx } from '../strings/index.ts';
 
@@ -33,19 +36,36 @@ function row(className: string, parts: Array<HTMLElement | null>): HTMLElement |
 const piece = (className: string, value: string, content: string | Node[] = value): HTMLElement | null =>
   value ? part('span', className, content) : null;
 
-/** Shows what `rec` says of its document on the screen's summary; an empty record empties it. */
-export function fillSummary(screen: string, rec: Rec, f: SummaryFields): void {
+// The list card the user last opened a document from, in this page load.
+const openedCard = pageLoadValue<Rec>();
+
+/** Notes the card a quote or an order is being opened from. */
+export const openedFrom = (card: Rec): void => openedCard.set(card);
+
+/** The card the document `id` (its `idField`) was opened from; an empty record for any other. */
+export function cardOf(idField: string, id: number): Rec {
+  const card = openedCard.get();
+  return card && num(card[idField]) === id ? card : {};
+}
+
+/**
+ * Shows what `rec` says of its document on the screen's summary, taking from `card` what `rec`
+ * lacks; an empty record (and card) empties it.
+ */
+export function fillSummary(screen: string, rec: Rec, f: SummaryFields, card: Rec = {}): void {
   const box = byId(summaryId(screen));
   if (!box) return;
-  const folio = text(rec[f.folio]);
-  const date = text(rec[f.date]);
+  const field = (name: string) => text(rec[name]) || text(card[name]);
+  const folio = field(f.folio);
+  const date = field(f.date);
+  const status = localized(rec, f.status) ? rec : card;
   const rows = [
     row('summary-doc', [
       piece('summary-folio', folio, `${tx().lists.number}${folio}`),
       piece('summary-date', date, [iconNode('calendar'), document.createTextNode(date)]),
     ]),
-    row('summary-customer', [piece('code', text(rec[f.code])), piece('name', text(rec[f.name]))]),
-    localized(rec, f.status) ? statusBand('p', rec, f.status) : null,
+    row('summary-customer', [piece('code', field(f.code)), piece('name', field(f.name))]),
+    localized(status, f.status) ? statusBand('p', status, f.status) : null,
   ].filter((r): r is HTMLElement => r !== null);
   box.replaceChildren(...rows);
   box.hidden = rows.length === 0;

@@ -157,14 +157,13 @@ describe('"View Order"', () => {
 });
 
 describe('the summary of mp_2', () => {
-  const named = { FOLIO: 'PD000012', FECHA: '05/03/2026', CLAVE_CLIENTE: 'C00101', CLIENTE: 'Maquinados <i>Peñasco</i>' };
-
   it.each([
-    ['en', ['NUMBER PD000012 05/03/2026', 'C00101 Maquinados <i>Peñasco</i>', 'NOT PROCESSED']],
-    ['es', ['FOLIO PD000012 05/03/2026', 'C00101 Maquinados <i>Peñasco</i>', 'PEDIDO NO PROCESADO']],
-  ] as const)('%s: says which order, whose, of when and in what status, for the whole order and for the lines of one status', async (lang, shown) => {
+    ['en', ['NUMBER PD000012 05/03/2026', 'Maquinados <i>Peñasco</i>', 'NOT PROCESSED'], 'NUMBER PD000013 05/03/2026'],
+    ['es', ['FOLIO PD000012 05/03/2026', 'Maquinados <i>Peñasco</i>', 'PEDIDO NO PROCESADO'], 'FOLIO PD000013 05/03/2026'],
+  ] as const)('%s: says which order, whose, of when and in what status from the card that opened it, for the whole order and for the lines of one status', async (lang, shown, other) => {
+    // The header and the lines of one status carry only what mp_2 itself uses.
     await open(lang);
-    await viewOrder(detail(header(named)));
+    await viewOrder(detail(header()));
     expect(summaryOf('mp_2')).toEqual(shown);
     expect(el('resumen_mp_2').querySelector('.band')!.className).toBe('band tone-wait');
     expect(el('mp_2').querySelector('h1')!.getAttribute('aria-describedby')).toBe('resumen_mp_2');
@@ -175,12 +174,18 @@ describe('the summary of mp_2', () => {
     await svc.next('consultaxestatus.php').answer(counts);
     el('li-estatus-pedido').querySelector<HTMLButtonElement>('.status-name')!.click();
     expect(summaryOf('mp_2')).toBeNull();
-    await svc.next('consultaxpartidaestatus.php').answer(detail({ ...header(named), FOLIO: 'PD000013' }));
-    expect(summaryOf('mp_2')?.[0]).toMatch(/PD000013/);
+    await svc.next('consultaxpartidaestatus.php').answer(detail({ SUBTOTAL: '1.00', IMPUESTO: '0.16', TOTAL: '1.16' }));
+    expect(summaryOf('mp_2')).toEqual([other, shown[1], shown[2]]);
   });
 
-  it('an order header without those fields shows no summary', async () => {
+  it("what a header says beyond that comes first: the customer's code, a newer status", async () => {
     await open();
+    await viewOrder(detail(header({ CLAVE_CLIENTE: 'C00101', ESTATUS_PEDIDO: 'PEDIDO PROCESADO', ESTATUS_PEDIDO_EN: 'PROCESSED' })));
+    expect(summaryOf('mp_2')).toEqual(['NUMBER PD000012 05/03/2026', 'C00101 Maquinados <i>Peñasco</i>', 'PROCESSED']);
+  });
+
+  it('neither card nor header saying anything of the order shows no summary', async () => {
+    await open('en', [order({ FOLIO: '', FECHA: '', CLIENTE: '', ESTATUS_PEDIDO_EN: '' })]);
     await viewOrder(detail(header({ ESTATUS_PEDIDO_EN: '' })));
     expect(summaryOf('mp_2')).toBeNull();
   });

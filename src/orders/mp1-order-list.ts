@@ -3,7 +3,7 @@
 // finds the list as it was left. A card opens the order on mp_2 or its line-status popup.
 import { byId, html, part } from '../foundation/dom.ts';
 import {
-  attachFilters, attachSearch, buscarClientes, cardButton, dateLine, detachSearch, filteredListBody, listar, numberButton,
+  attachFilters, attachSearch, buscarClientes, cardButton, cardRecord, dateLine, detachSearch, filteredListBody, listar, numberButton,
   onShow, resetPanes, type FilteredList, type Tipo,
 } from '../foundation/filtered-list.ts';
 import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
@@ -11,6 +11,7 @@ import { isAboveZero } from '../foundation/format.ts';
 import { localized, num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { statusBand } from '../foundation/status-tone.ts';
+import { openedFrom } from '../foundation/summary.ts';
 import { screen, setOptions } from '../foundation/widgets.ts';
 import { VerPedido } from './mp2-order-detail.ts';
 import { abrirEstatus, cerrarEstatus, estatusAbierto } from './status-popup.ts';
@@ -55,6 +56,7 @@ export const ORDERS: FilteredList = {
   // Every change lists, the first option too (it sends 0: any status).
   statusLists: () => true,
   listLabel: () => tx().orders.orderList,
+  endTexts: () => tx().lists.ordersEnd,
   // Filled from the service once the page has sent its first listing.
   statusOptions: () => html``,
   card,
@@ -106,6 +108,7 @@ export const mp1: ScreenModule = {
     on(byId(ORDERS.ids.list), 'click', (e: Event) => {
       const button = (e.target as Element | null)?.closest?.<HTMLButtonElement>('button[data-id]');
       if (!button) return;
+      openedFrom(cardRecord(button));
       if (button.classList.contains('view-order')) void VerPedido(button.dataset.id ?? '0');
       else if (button.classList.contains('order-status')) abrirEstatus(button.dataset.id ?? '0', button);
     });

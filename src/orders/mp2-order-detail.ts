@@ -10,7 +10,7 @@ import { localized, num, succeeded, text, type Rec } from '../foundation/records
 import { call } from '../foundation/service.ts';
 import { session } from '../foundation/stores.ts';
 import { statusBand } from '../foundation/status-tone.ts';
-import { fillSummary, ORDER_SUMMARY } from '../foundation/summary.ts';
+import { cardOf, fillSummary, ORDER_SUMMARY } from '../foundation/summary.ts';
 import { screen } from '../foundation/widgets.ts';
 import { cerrarEstatus } from './status-popup.ts';
 import { Procesar } from './submission.ts';
@@ -43,11 +43,11 @@ function emptyView(): void {
   fillSummary('mp_2', {}, ORDER_SUMMARY);
 }
 
-/** The order's totals, and what the header says of it in the summary. */
-function setHeader(header: Rec): void {
+/** The order's totals, and what the header (or else the order's card) says of it in the summary. */
+function setHeader(header: Rec, pedido: number): void {
   const figures = [header.SUBTOTAL, header.IMPUESTO, header.TOTAL];
   AMOUNTS.forEach((id, i) => setText(id, `$${text(figures[i])}`));
-  fillSummary('mp_2', header, ORDER_SUMMARY);
+  fillSummary('mp_2', header, ORDER_SUMMARY, cardOf('PEDIDO_ID', pedido));
 }
 
 /** One line: its position, item, quantity, total, delivery days and status. */
@@ -94,7 +94,7 @@ export async function VerPedido(PEDIDO_ID: string | number): Promise<void> {
       setOnScreen(permiteProcesar(header) ? id : 0);
       const code = num(header.MONEDA_ID) === 322 ? 'MXP' : 'USD';
       [o.subtotal, o.taxes, o.totalCaption].forEach((caption, i) => setText(CAPTIONS[i], `${caption} (${code})`));
-      setHeader(header);
+      setHeader(header, id);
     }
     draw(records(rec.PARTIDAS), '');
     mostrarPantalla('mp_2');
@@ -114,7 +114,7 @@ export async function StPartPedidos(PEDIDO_ID: string | number, ESTATUS_ID: stri
   if (!isCurrent() || !outcome.ok) return;
   for (const rec of outcome.records) {
     if (!succeeded(rec)) continue;
-    records(rec.PEDIDO).forEach(setHeader);
+    records(rec.PEDIDO).forEach((header) => setHeader(header, pedido));
     draw(records(rec.PARTIDAS), ' ');
     cerrarEstatus(false);
     mostrarPantalla('mp_2');

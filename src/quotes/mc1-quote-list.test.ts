@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { el, flush, mount, scriptService, shownScreen, signIn, type ScriptedService } from '../test/scripted-service.ts';
+import { el, flush, mount, scriptService, shownScreen, signIn, summaryOf, type ScriptedService } from '../test/scripted-service.ts';
+import { VerCotizacion } from './quote-load.ts';
 import { installedBackKeys } from '../foundation/back-key.ts';
 import { isTypingAttached } from '../foundation/input.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
@@ -79,6 +80,26 @@ describe('showing My Quotes', () => {
     expect(svc.pending('listadocotizaciones.php')).toHaveLength(1);
   });
 
+  it('a quote header without its English status shows the status its card showed, also when the quote is loaded again, and only for that quote', async () => {
+    await open();
+    await svc.next('listadocotizaciones.php').answer([{ RESULTADO: 1, COTIZACIONES: [QUOTE] }]);
+    el('lista-cotizaciones').querySelector<HTMLButtonElement>('button.view-quote')!.click();
+    const spanishOnly = { CLIENTE_ID: 41, MONEDA_ID: 322, TOTAL: 0, FOLIO: 'CT000057', FECHA: '05/03/2026', CLAVE: 'C100', NOMBRE: 'Acme', ESTATUS_COTIZACION: 'X ENVIAR CORREO' };
+    await svc.next('consultaxclavecotizacion.php').answer([{ RESULTADO: 1, COTIZACION: [spanishOnly], PARTIDAS: [] }]);
+    const shown = ['NUMBER CT000057 05/03/2026', 'C100 Acme', 'TO BE SENT BY E-MAIL'];
+    expect(summaryOf('mc_2')).toEqual(shown);
+    expect(el('resumen_mc_2').querySelector('.band')!.className).toBe('band tone-wait');
+
+    // Reloaded after a change to its lines.
+    void VerCotizacion(57, 2);
+    await svc.next('consultaxclavecotizacion.php').answer([{ RESULTADO: 1, COTIZACION: [spanishOnly], PARTIDAS: [] }]);
+    expect(summaryOf('mc_2')).toEqual(shown);
+
+    void VerCotizacion(58, 2);
+    await svc.next('consultaxclavecotizacion.php').answer([{ RESULTADO: 1, COTIZACION: [{ ...spanishOnly, FOLIO: 'CT000058' }], PARTIDAS: [] }]);
+    expect(summaryOf('mc_2')).toEqual(['NUMBER CT000058 05/03/2026', 'C100 Acme']);
+  });
+
   it('the placeholders read as the variant says', async () => {
     await open('es');
     expect([el('btnBuscarFolio').placeholder, el('btnBuscarCliente').placeholder]).toEqual(['Búsqueda por folio', 'Búsqueda por cliente']);
@@ -86,10 +107,18 @@ describe('showing My Quotes', () => {
     expect([el('btnBuscarFolio').placeholder, el('btnBuscarCliente').placeholder]).toEqual(['Search by quote number', 'Search by Customer']);
   });
 
-  it('the icon-only controls are named in the variant, the dates are date pickers tied to their labels', async () => {
+  it.each([
+    ['es', 'Buscar por folio', ['Fechas', 'Cliente', 'Estatus']],
+    ['en', 'Search by number', ['Dates', 'Customer', 'Status']],
+  ] as const)('%s: the number icon is named, the filter bar\'s icons have visible labels that name them', async (lang, number, labels) => {
+    await open(lang);
+    expect(el('btn-folio').getAttribute('aria-label')).toBe(number);
+    const bar = ['btn-cal', 'btn-client', 'btn-status'].map((id) => [el(id).getAttribute('aria-label'), el(id).querySelector('.icon-label')?.textContent]);
+    expect(bar).toEqual(labels.map((label) => [null, label]));
+  });
+
+  it('the dates are date pickers tied to their labels', async () => {
     await open('es');
-    const names = ['btn-folio', 'btn-cal', 'btn-client', 'btn-status'].map((id) => el(id).getAttribute('aria-label'));
-    expect(names).toEqual(['Buscar por folio', 'Filtrar por fecha', 'Filtrar por cliente', 'Filtrar por estatus']);
     for (const [id, label] of [['lcFechaInicio', 'Fecha Inicial:'], ['lcFechaFin', 'Fecha Final:']]) {
       expect(el(id).type).toBe('date');
       expect(document.querySelector(`label[for="${id}"]`)?.textContent).toBe(label);

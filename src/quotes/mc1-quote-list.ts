@@ -4,7 +4,7 @@
 import { byId, html, part } from '../foundation/dom.ts';
 import { LimpiarinfoCliente } from '../foundation/clearing.ts';
 import {
-  attachFilters, attachSearch, buscarClientes, cardButton, dateLine, detachSearch, filteredListBody, listar, numberButton,
+  attachFilters, attachSearch, buscarClientes, cardButton, cardRecord, dateLine, detachSearch, filteredListBody, listar, numberButton,
   onShow, resetPanes, type FilteredList, type Tipo,
 } from '../foundation/filtered-list.ts';
 import { abrirGrupo, on, type ScreenModule } from '../foundation/navigation.ts';
@@ -12,6 +12,7 @@ import { atrib_mis_cotizaciones } from '../foundation/return-screens.ts';
 import { num, text, type Rec } from '../foundation/records.ts';
 import { session } from '../foundation/stores.ts';
 import { statusBand } from '../foundation/status-tone.ts';
+import { openedFrom } from '../foundation/summary.ts';
 import { screen } from '../foundation/widgets.ts';
 import { LimpiarFrmArticulos_ed } from './update-form-fill.ts';
 import { VerCotizacion } from './quote-load.ts';
@@ -51,6 +52,7 @@ export const QUOTES: FilteredList = {
   noCustomer: '',
   statusLists: (value) => value !== '',
   listLabel: () => tx().lists.quoteList,
+  endTexts: () => tx().lists.quotesEnd,
   statusOptions() {
     const t = tx().lists;
     return html`<option value="">${t.chooseStatus}</option>${t.quoteStatuses.map(([value, label]) => html`<option value="${value}">${label}</option>`)}`;
@@ -86,7 +88,9 @@ export const mc1: ScreenModule = {
     resetPanes(QUOTES);
     on(byId(QUOTES.ids.list), 'click', (e: Event) => {
       const button = (e.target as Element | null)?.closest?.<HTMLButtonElement>('button.view-quote');
-      if (button) void VerCotizacion(button.dataset.id ?? '0', 2, 0);
+      if (!button) return;
+      openedFrom(cardRecord(button));
+      void VerCotizacion(button.dataset.id ?? '0', 2, 0);
     });
   },
 };

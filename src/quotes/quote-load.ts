@@ -9,13 +9,13 @@ import { amountAboveZero, groupedAmount } from '../foundation/format.ts';
 import { ticket } from '../foundation/latest.ts';
 import { num, succeeded, text, type Rec } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
-import { session } from '../foundation/stores.ts';
+import { session, sessionNumber } from '../foundation/stores.ts';
 import { LIGHTS } from '../catalogue/stock-light.ts';
 import { fillAddress } from './address.ts';
 import { fillUpdateForm, headerForUpdate } from './update-form-fill.ts';
 import { footerOfQuote, showFooter, type ItemList } from './footer.ts';
 import { isConverted, markConverted } from './converted.ts';
-import { fillSummary, QUOTE_SUMMARY } from '../foundation/summary.ts';
+import { cardOf, fillSummary, QUOTE_SUMMARY } from '../foundation/summary.ts';
 import { tx } from '../strings/index.ts';
 
 export type Modulo = 1 | 2;
@@ -53,7 +53,7 @@ function applyHeader(h: Rec, mode: Mode): void {
   if (mode === 3) return headerForUpdate(h);
 
   const view = VIEWS[mode];
-  fillSummary(view.screen, h, QUOTE_SUMMARY);
+  fillSummary(view.screen, h, QUOTE_SUMMARY, cardOf('COTIZACION_ID', sessionNumber('COTIZACION_ID')));
   const withTotal = num(h.TOTAL) > 0;
   const figures = withTotal ? [amountAboveZero(h.SUBTOTAL, h.SUBTOTALF), amountAboveZero(h.IMPUESTO, h.IMPUESTOF), groupedAmount(h.TOTALF)] : ['0.00', '0.00', '0.00'];
   const captions = [q.subtotal, q.taxes, q.total];

@@ -21,4 +21,22 @@ export const lists = {
   customerPane: 'Filter by customer',
   statusPane: 'Filter by status',
   filters: 'Filters',
+  // The filter bar's visible labels, under their icons.
+  dateButton: 'Dates',
+  customerButton: 'Customer',
+  statusButton: 'Status',
+  // The line after the last card: what a listing that found nothing looked for, or that the
+  // service kept only the newest.
+  quotesEnd: {
+    between: (start: string, end: string): string => `No quotes between ${start} and ${end}`,
+    numbered: (folio: string): string => `No quotes numbered ${folio}`,
+    none: 'No quotes found',
+    newest: (n: number): string => `Only the newest ${n} are shown; narrow the dates`,
+  },
+  ordersEnd: {
+    between: (start: string, end: string): string => `No orders between ${start} and ${end}`,
+    numbered: (folio: string): string => `No orders numbered ${folio}`,
+    none: 'No orders found',
+    newest: (n: number): string => `Only the newest ${n} are shown; narrow the dates`,
+  },
 };

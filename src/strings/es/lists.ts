@@ -20,4 +20,19 @@ export const lists: Texts['lists'] = {
   customerPane: 'Filtrar por cliente',
   statusPane: 'Filtrar por estatus',
   filters: 'Filtros',
+  dateButton: 'Fechas',
+  customerButton: 'Cliente',
+  statusButton: 'Estatus',
+  quotesEnd: {
+    between: (start, end) => `No hay cotizaciones entre ${start} y ${end}`,
+    numbered: (folio) => `No hay cotizaciones con el folio ${folio}`,
+    none: 'No se encontraron cotizaciones',
+    newest: (n) => `Sólo se muestran las ${n} más recientes; acota las fechas`,
+  },
+  ordersEnd: {
+    between: (start, end) => `No hay pedidos entre ${start} y ${end}`,
+    numbered: (folio) => `No hay pedidos con el folio ${folio}`,
+    none: 'No se encontraron pedidos',
+    newest: (n) => `Sólo se muestran los ${n} más recientes; acota las fechas`,
+  },
 };
