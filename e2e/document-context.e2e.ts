@@ -53,12 +53,14 @@ for (const v of VARIANTS) {
       await expectAccessible(page, `dc_2 before its first line ${v.locale}`);
 
       await page.locator('#btnAgregarArticulo').click();
-      await composeLine(page, 'ROD-6205-2RS', '1000000', '2');
-      // A quantity past the largest a line holds is stopped on the form, with its notice.
+      await composeLine(page, 'ROD-6205-2RS', '2000000', '2');
+      // 2,000,000 pieces go to the service, which refuses them with its own message; the form keeps the line.
       await page.locator('#btnAddArticulo').click();
+      await readNotices(page, /^Confirma?\b/);
       await page.locator('dialog[open]', { hasText: '999,999.999' }).waitFor();
-      await expectAccessible(page, `dc_3 with the quantity bound's notice ${v.locale}`);
+      await expectAccessible(page, `dc_3 with the service's refusal ${v.locale}`);
       await readNotices(page, /999,999\.999/);
+      assert.equal(await page.locator('#cantidad').inputValue(), '2000000');
       await page.locator('#cantidad').fill('3');
       await page.locator('#cantidad').press('Tab');
       await page.locator('#btnAddArticulo').click();

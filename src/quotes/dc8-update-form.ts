@@ -15,7 +15,6 @@ import { abrirExistencias } from '../catalogue/stock.ts';
 import { addressParams } from './address.ts';
 import { showFooter } from './footer.ts';
 import { DC8_IDS, lineFormFields } from './line-form-markup.ts';
-import { withinBounds } from './line-bounds.ts';
 import { attachLineTotal, decimal, type LineForm } from './line-total.ts';
 import { priceWarnings } from './price-warnings.ts';
 import { VerCotizacion } from './quote-load.ts';
@@ -35,11 +34,9 @@ function cancelar(): void {
 export async function ActualizarArticulo(): Promise<void> {
   const q = tx().quotes;
   if (!(decimal(valueOf('ed-cantidad')) > 0)) return aviso(q.amountAboveZero, 'ed-cantidad');
-  if (!withinBounds(valueOf('ed-cantidad'), 'quantity')) return aviso(q.quantityBounds, 'ed-cantidad');
   if (Number(valueOf('ed_TIPO_ENVIO') || 0) === 0) return aviso(q.selectShipping);
   const precio = decimal(valueOf('ed_precio'));
   if (!(precio > 0)) return aviso(q.priceAboveZero, 'ed_precio');
-  if (!withinBounds(valueOf('ed_precio'), 'price')) return aviso(q.priceBounds, 'ed_precio');
   await priceWarnings(precio);
   if (sessionNumber('ALMACEN_ORIGEN_ID') === 0) {
     void aviso(q.selectWarehouse);
