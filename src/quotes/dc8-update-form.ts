@@ -9,7 +9,7 @@ import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, succeeded, text } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { session, sessionNumber, sessionText } from '../foundation/stores.ts';
-import { back_act_articulo, returnList } from '../foundation/return-screens.ts';
+import { back_act_articulo, cancelToList, returnList } from '../foundation/return-screens.ts';
 import { screen } from '../foundation/widgets.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { addressParams } from './address.ts';
@@ -24,11 +24,9 @@ import { tx } from '../strings/index.ts';
 
 const UPDATE_FORM: LineForm = { cantidad: 'ed-cantidad', precio: 'ed_precio', precios: 'ed_precios', total: 'ed_total', priceKey: 'PRECIOF' };
 
-/** Cancel and the back arrow return to the list without saving or clearing. */
-function cancelar(): void {
-  const list = returnList();
-  if (list) mostrarPantalla(list);
-}
+// Cancel and the back arrow return to the list without saving or clearing; before the way into the
+// quote editor has named one, the arrow leads to mc_2.
+const toList = () => mostrarPantalla(returnList() ?? 'mc_2');
 
 /** The checks of Update Item in their order; then the confirmation and the request. */
 export async function ActualizarArticulo(): Promise<void> {
@@ -121,15 +119,14 @@ export const dc8: ScreenModule = {
   },
   backActions: { back_act_articulo },
   attach() {
-    on(byId('act_articulo'), 'click', cancelar);
-    on(byId('can_act_articulo'), 'click', cancelar);
+    on(byId('act_articulo'), 'click', toList);
+    on(byId('can_act_articulo'), 'click', cancelToList);
     on(byId('btnExistencias_ed'), 'click', () => abrirExistencias('dc_8'));
     on(byId('ed-ficha-tecnica'), 'click', abrirFichaEd);
     on(byId('btnEditArticulo'), 'click', () => void ActualizarArticulo());
     on(byId('ed_TIPO_ENVIO'), 'change', () => void metodoCambiado());
     filtroNumerico('ed-cantidad');
     filtroNumerico('ed_precio');
-    filtroNumerico('ed-tiempo-entrega', false);
     attachLineTotal(UPDATE_FORM);
   },
 };
