@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { browserSkip, expectAccessible, labelBreaks, PHONE_WIDTH, serviceIdle, signedIn, world } from './harness.ts';
 import { composeLine, newQuoteHeader, readNotices, shown } from './steps.ts';
 
@@ -36,6 +36,13 @@ const CUSTOMER = 'C00101 Maquinados Peñasco S.A. de C.V.';
 /** The rows of a screen's summary as the user sees them, or null while it is hidden. */
 const summary = (page: Page, screen: string) =>
   page.locator(`#resumen_${screen}`).evaluate((box: HTMLElement) => (box.hidden ? null : [...box.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())));
+
+/** Whether a loaded quote was stored to be sent by e-mail, from the service's answer. */
+async function storedSendChoice(res: Response): Promise<boolean> {
+  const body = await res.text();
+  const [rec] = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { COTIZACION: { ENVIAR_COTIZACION?: unknown }[] }[];
+  return Number(rec.COTIZACION[0].ENVIAR_COTIZACION) === 1;
+}
 
 /** The background colour of the status band of the card whose band reads `status`. */
 const bandColour = (page: Page, list: string, status: string) =>
@@ -89,7 +96,9 @@ for (const v of VARIANTS) {
       const card = page.locator('#lista-cotizaciones li.card').filter({ has: page.locator('.band', { hasText: new RegExp(`^${v.converted}$`) }) }).first();
       const number = ((await card.locator('.card-number').textContent()) ?? '').trim();
 
+      const loaded = page.waitForResponse((r) => r.url().includes('/consultaxclavecotizacion.php'));
       await card.getByRole('button', { name: v.viewQuote }).click();
+      const sendChoice = await storedSendChoice(await loaded);
       await shown(page, 'mc_2');
       const rows = page.locator('#lista-articulos-mc li.line-row');
       await rows.first().waitFor();
@@ -101,8 +110,10 @@ for (const v of VARIANTS) {
         return Math.round((p.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight));
       });
       assert.equal(lines, 1, `the notice takes one line at ${PHONE_WIDTH} px`);
-      const editing = ['#btnAgregarArticulo_mc', '#datosEnviomc', '#btnEnviarCotb', '#GenerarPedido_mc_7', '#lista-articulos-mc button'];
-      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0, 0]);
+      const editing = ['#btnAgregarArticulo_mc', '#datosEnviomc', '#GenerarPedido_mc_7', '#lista-articulos-mc button'];
+      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0]);
+      // It may be e-mailed again: Send Quote follows the send choice stored with it, as for any quote.
+      assert.equal(await page.locator('#btnEnviarCotb').isVisible(), sendChoice);
       assert.equal((await summary(page, 'mc_2'))?.[0].startsWith(number), true, `${number} heads the summary`);
       await rows.first().tap();
       assert.equal(await page.locator('#lista-articulos-mc .line-actions').count(), 0);
@@ -114,7 +125,8 @@ for (const v of VARIANTS) {
       await rows.first().waitFor();
       await serviceIdle(page);
       assert.match(await page.locator('#convertida_mc').innerText(), v.becameOrder);
-      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0, 0]);
+      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0]);
+      assert.equal(await page.locator('#btnEnviarCotb').isVisible(), sendChoice);
       await expectAccessible(page, `mc_2 with a converted quote after a reload ${v.locale}`);
     });
 
