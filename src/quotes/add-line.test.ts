@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { change, dismiss, el, flush, mount, noticeText, readNotices, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
 import { answer, headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
 import type { Lang } from '../strings/index.ts';
 
 let svc: ScriptedService;
+
+// The requests' time-outs wait on a clock the tests hold: nothing here waits on the machine's speed.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function form(lang: Lang = 'en', opts: { sendQuote?: boolean; found?: Record<string, unknown>; warehouse?: boolean; iva?: string } = {}) {
   svc = await openEditor(lang, opts.iva === undefined ? {} : { iva: opts.iva });

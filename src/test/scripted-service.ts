@@ -86,20 +86,31 @@ export function scriptService(): ScriptedService {
 
 // Taken before any test fakes the timers, so flushing still works under fake timers.
 const realTimeout = globalThis.setTimeout;
+const realImmediate = globalThis.setImmediate;
 
-/** Lets promise chains (answers, notices, IndexedDB, page-group loading) run to their next wait. */
+/**
+ * Lets promise chains (answers, notices, IndexedDB, page-group loading) run to their next wait.
+ * With setTimeout faked no timer of the app runs on the clock, so a turn of the event loop is all a
+ * round needs: a real timer's millisecond would only wait on the machine, which a busy one
+ * stretches past the test's time-out.
+ */
 export async function flush(rounds = 10): Promise<void> {
+  const faked = globalThis.setTimeout !== realTimeout;
+  const turn = faked ? (r: () => void) => realImmediate(r) : (r: () => void) => realTimeout(r, 0);
   for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((r) => realTimeout(r, 0));
+    await new Promise<void>(turn);
   }
 }
+
+// Every page group is loaded while the test file is imported, which no test's time-out counts:
+// loading them in a test's first mount would make that test wait on the machine's speed. Then a
+// group opened later by a tap or a timer is there within a flush.
+await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
 
 /** Mounts the app and opens a page group in a language variant, as a reload of its address would. */
 export async function mount(name: GroupName, lang: Lang = 'en', screen?: string): Promise<void> {
   // A notice left open by an earlier test must not be taken for this test's, nor hold this one's back.
   document.querySelectorAll('dialog').forEach((d) => d.close());
-  // Loaded once up front, so that a group opened later by a tap or a timer is there within a flush.
-  await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
   document.body.innerHTML = '<div id="app"></div>';
   setPageGroups(GROUPS, document.getElementById('app')!);
   onSessionEnded(() => void sesionTerminada());
