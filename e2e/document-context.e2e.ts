@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { browserSkip, expectAccessible, labelBreaks, PHONE_WIDTH, serviceIdle, signedIn, world } from './harness.ts';
 import { composeLine, newQuoteHeader, readNotices, shown } from './steps.ts';
 
@@ -38,7 +38,7 @@ const summary = (page: Page, screen: string) =>
   page.locator(`#resumen_${screen}`).evaluate((box: HTMLElement) => (box.hidden ? null : [...box.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())));
 
 /** Whether a loaded quote was stored to be sent by e-mail, from the service's answer. */
-async function storedSendChoice(res: Response): Promise<boolean> {
+async function storedSendChoice(res: Awaited<ReturnType<Page['waitForResponse']>>): Promise<boolean> {
   const body = await res.text();
   const [rec] = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { COTIZACION: { ENVIAR_COTIZACION?: unknown }[] }[];
   return Number(rec.COTIZACION[0].ENVIAR_COTIZACION) === 1;

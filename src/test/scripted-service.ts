@@ -102,9 +102,9 @@ export async function flush(rounds = 10): Promise<void> {
   }
 }
 
-// Every page group is loaded while the test file is imported, which no test's time-out counts:
-// loading them in a test's first mount would make that test wait on the machine's speed. Then a
-// group opened later by a tap or a timer is there within a flush.
+// Every page group is loaded while the test file is collected, not inside a test: the first load
+// compiles the whole app, which on a busy machine takes longer than a test may, and a group opened
+// later by a tap or a timer must be there within a flush.
 await Promise.allSettled(Object.values(GROUPS).map((load) => load()));
 
 /** Mounts the app and opens a page group in a language variant, as a reload of its address would. */
