@@ -37,6 +37,13 @@ const CUSTOMER = 'C00101 Maquinados Peñasco S.A. de C.V.';
 const summary = (page: Page, screen: string) =>
   page.locator(`#resumen_${screen}`).evaluate((box: HTMLElement) => (box.hidden ? null : [...box.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())));
 
+/** Whether a loaded quote was stored to be sent by e-mail, from the service's answer. */
+async function storedSendChoice(res: Awaited<ReturnType<Page['waitForResponse']>>): Promise<boolean> {
+  const body = await res.text();
+  const [rec] = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { COTIZACION: { ENVIAR_COTIZACION?: unknown }[] }[];
+  return Number(rec.COTIZACION[0].ENVIAR_COTIZACION) === 1;
+}
+
 /** The background colour of the status band of the card whose band reads `status`. */
 const bandColour = (page: Page, list: string, status: string) =>
   page.locator(`#${list} li.card .band`, { hasText: new RegExp(`^${status}$`) }).first().evaluate((b) => getComputedStyle(b).backgroundColor);
@@ -53,12 +60,14 @@ for (const v of VARIANTS) {
       await expectAccessible(page, `dc_2 before its first line ${v.locale}`);
 
       await page.locator('#btnAgregarArticulo').click();
-      await composeLine(page, 'ROD-6205-2RS', '1000000', '2');
-      // A quantity past the largest a line holds is stopped on the form, with its notice.
+      await composeLine(page, 'ROD-6205-2RS', '2000000', '2');
+      // 2,000,000 pieces go to the service, which refuses them with its own message; the form keeps the line.
       await page.locator('#btnAddArticulo').click();
+      await readNotices(page, /^Confirma?\b/);
       await page.locator('dialog[open]', { hasText: '999,999.999' }).waitFor();
-      await expectAccessible(page, `dc_3 with the quantity bound's notice ${v.locale}`);
+      await expectAccessible(page, `dc_3 with the service's refusal ${v.locale}`);
       await readNotices(page, /999,999\.999/);
+      assert.equal(await page.locator('#cantidad').inputValue(), '2000000');
       await page.locator('#cantidad').fill('3');
       await page.locator('#cantidad').press('Tab');
       await page.locator('#btnAddArticulo').click();
@@ -87,7 +96,9 @@ for (const v of VARIANTS) {
       const card = page.locator('#lista-cotizaciones li.card').filter({ has: page.locator('.band', { hasText: new RegExp(`^${v.converted}$`) }) }).first();
       const number = ((await card.locator('.card-number').textContent()) ?? '').trim();
 
+      const loaded = page.waitForResponse((r) => r.url().includes('/consultaxclavecotizacion.php'));
       await card.getByRole('button', { name: v.viewQuote }).click();
+      const sendChoice = await storedSendChoice(await loaded);
       await shown(page, 'mc_2');
       const rows = page.locator('#lista-articulos-mc li.line-row');
       await rows.first().waitFor();
@@ -99,8 +110,10 @@ for (const v of VARIANTS) {
         return Math.round((p.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight));
       });
       assert.equal(lines, 1, `the notice takes one line at ${PHONE_WIDTH} px`);
-      const editing = ['#btnAgregarArticulo_mc', '#datosEnviomc', '#btnEnviarCotb', '#GenerarPedido_mc_7', '#lista-articulos-mc button'];
-      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0, 0]);
+      const editing = ['#btnAgregarArticulo_mc', '#datosEnviomc', '#GenerarPedido_mc_7', '#lista-articulos-mc button'];
+      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0]);
+      // It may be e-mailed again: Send Quote follows the send choice stored with it, as for any quote.
+      assert.equal(await page.locator('#btnEnviarCotb').isVisible(), sendChoice);
       assert.equal((await summary(page, 'mc_2'))?.[0].startsWith(number), true, `${number} heads the summary`);
       await rows.first().tap();
       assert.equal(await page.locator('#lista-articulos-mc .line-actions').count(), 0);
@@ -112,7 +125,8 @@ for (const v of VARIANTS) {
       await rows.first().waitFor();
       await serviceIdle(page);
       assert.match(await page.locator('#convertida_mc').innerText(), v.becameOrder);
-      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0, 0]);
+      assert.deepEqual(await Promise.all(editing.map((s) => page.locator(s).filter({ visible: true }).count())), [0, 0, 0, 0]);
+      assert.equal(await page.locator('#btnEnviarCotb').isVisible(), sendChoice);
       await expectAccessible(page, `mc_2 with a converted quote after a reload ${v.locale}`);
     });
 

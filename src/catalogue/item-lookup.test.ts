@@ -183,7 +183,7 @@ describe('selecting an item', () => {
   });
 
   it.each([
-    ['all four levels', 'en', {}, [['20.00', 'P1 20.00'], ['18.00', 'P2 18.00'], ['15.00', 'P3 15.00'], ['12.35', 'P4 12.35'], ['', '']], '12.35', '12.35', '12.35', null],
+    ['all four levels, level 4 kept as received', 'en', {}, [['20.00', 'P1 20.00'], ['18.00', 'P2 18.00'], ['15.00', 'P3 15.00'], ['12.35', 'P4 12.35'], ['', '']], '12.35', '12.35', '12.3456', null],
     ['levels 1 and 3 only', 'en', { PRECIO_UNO: 12.5, PRECIO_DOS: 0, PRECIO_TRES: '15', PRECIO_CUATRO: undefined }, [['12.50', 'P1 12.50'], ['15.00', 'P3 15.00'], ['', '']], '12.50', '0', '0', 'Please request a price update from the Sales Department'],
     ['no level 4, in Spanish', 'es', { PRECIO_CUATRO: 0 }, [['20.00', 'P1 20.00'], ['18.00', 'P2 18.00'], ['15.00', 'P3 15.00'], ['', '']], '20.00', '0', '0', 'Favor de notificar al área de ventas matriz para actualizar el precio.'],
   ] as const)('price levels: %s', async (_, lang, levels, entries, shown, precio, precioi, notice) => {

@@ -190,10 +190,9 @@ function apply(rec: Rec, id: string, iva: string): void {
   setOptions('precios', entries);
   const level4 = num(rec.PRECIO_CUATRO);
   const hasLevel4 = level4 > 0;
-  // The price kept and sent is the one the field shows, as for a level chosen later.
-  const price = hasLevel4 ? plainAmount(level4) : '0';
-  setValue('precio', price);
-  session.set('PRECIOI', price);
+  // The field shows level 4 to the cent; the price kept and sent is level 4 as it came.
+  setValue('precio', hasLevel4 ? plainAmount(level4) : '0');
+  session.set('PRECIOI', hasLevel4 ? String(rec.PRECIO_CUATRO) : '0');
   storeLimits(rec);
   session.set('MASTER_PRODUCTO_ID', num(rec.MASTER_PRODUCTO_ID) || num(id));
   const select = byId<HTMLSelectElement>('precios');

@@ -61,22 +61,28 @@ describe('numeric input filter', () => {
     expect([typeOver('17.63', 0, 5, '18.63'), typeOver('17.63', 1, 4, '.'), typeOver('17.63', 0, 1, '2.'), typeOver('17.63', 5, 5, '.')]).toEqual([true, true, false, false]);
   });
 
-  it('reduces text that arrives otherwise than by keys to digits and its first point, as it arrives', () => {
-    for (const [arrived, kept] of [['12-34', '1234'], ['$1,5.0.2', '15.02'], ['..5', '.5']]) {
+  it('reduces text that arrives otherwise than by keys to digits and points, every point kept, as it arrives', () => {
+    for (const [arrived, kept] of [['12-34', '1234'], ['$1,5.0.2', '15.0.2'], ['..5', '..5'], ['1.2.3', '1.2.3']]) {
       field.value = arrived;
       field.dispatchEvent(new Event('input'));
       expect(field.value).toBe(kept);
     }
   });
 
-  it('without a point, keeps digits alone, typed or pasted', async () => {
-    field = await withField();
-    filtroNumerico('campo', false);
-    for (const key of ['1', '.', '5', ',']) press(field, key);
-    expect(field.value).toBe('15');
-    field.value = '7.5 días';
+  it('a digit is still taken after a pasted second point; another point is not', () => {
+    field.value = '1.2.3';
     field.dispatchEvent(new Event('input'));
-    expect(field.value).toBe('75');
+    for (const key of ['4', '.']) press(field, key);
+    expect(field.value).toBe('1.2.34');
+  });
+
+  it('leaves alone what the app wrote: focusing, releasing a key and leaving change nothing', () => {
+    field.value = '1,5 d';
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Tab', bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    field.dispatchEvent(new Event('blur'));
+    expect(field.value).toBe('1,5 d');
   });
 
   it('cleans pasted text before judging the next key', () => {
@@ -132,12 +138,10 @@ describe('numeric fields take a paste', () => {
   it.each([
     ['cantidad', '12-34', '1234'],
     ['cantidad', ' 2.50 pzas', '2.50'],
-    ['precio', '$1,5.0.2', '15.02'],
+    ['precio', '$1,5.0.2', '15.0.2'],
     ['precio', 'USD 99', '99'],
-    ['tiempo-entrega', '10.5 días', '105'],
     ['fc_cp', 'CP 64 000', '64000'],
-    ['ed_fc_cp', 'CP-64.000.1', '64.0001'],
-    ['ed-tiempo-entrega', '1e3', '13'],
+    ['ed_fc_cp', 'CP-64.000.1', '64.000.1'],
   ] as const)('%s: "%s" is pasted and the field holds "%s" at once', async (id, text, cleaned) => {
     signIn();
     // The address screens are in the page too, with their filters, whichever screen shows.

@@ -19,37 +19,32 @@ export function validaMX(id: string): void {
   });
 }
 
-/** Digits and, where a point is allowed, the first point only: what the field keeps of any text. */
-export function numericText(value: string, point: boolean): string {
-  const digits = value.replace(point ? /[^0-9.]/g : /[^0-9]/g, '');
-  const at = digits.indexOf('.');
-  return at < 0 ? digits : digits.slice(0, at + 1) + digits.slice(at + 1).replace(/\./g, '');
-}
+const NOT_NUMERIC = /[^0-9.]/g;
 
 /**
- * Keeps digits and, unless `point` is false, one point. Typed text is refused unless it keeps the
- * field so (typing over a selection replaces it); text that arrives any other way (a paste,
- * autofill, a drop) is cleaned as it arrives, before any change handler reads the field.
+ * Digits and "." only, for what the user puts into the field. A key is refused unless it is a digit,
+ * or a point while the text it leaves untouched holds none (typing over a selection replaces it);
+ * text that arrives any other way (a paste, autofill, a drop) loses every other character as it
+ * arrives, its points all kept, so that "1.2.3" is refused by the form's check rather than made
+ * into another number. What the app itself wrote stays as it is: no input event comes with it.
  */
-export function filtroNumerico(id: string, point = true): void {
+export function filtroNumerico(id: string): void {
   const field = byId<HTMLInputElement>(id);
   if (!field) return;
-  const clean = () => {
-    const cleaned = numericText(field.value, point);
-    if (cleaned !== field.value) field.value = cleaned;
-  };
   on(field, 'beforeinput', (e: Event) => {
     const ev = e as InputEvent;
     if (ev.inputType !== 'insertText' || ev.data === null) return;
-    clean();
-    // What the field would hold: the typed text replaces the selection, which may hold the point.
     const start = field.selectionStart ?? field.value.length;
     const end = field.selectionEnd ?? start;
-    const after = field.value.slice(0, start) + ev.data + field.value.slice(end);
-    if (numericText(after, point) !== after) ev.preventDefault();
+    const kept = field.value.slice(0, start) + field.value.slice(end);
+    const ok = /^\d*\.?\d*$/.test(ev.data) && !(ev.data.includes('.') && kept.includes('.'));
+    if (!ok) ev.preventDefault();
   });
-  // Attached before the form's own change listeners, so these see the cleaned text.
-  for (const type of ['input', 'change', 'keyup', 'blur']) on(field, type, clean);
+  // Cleaned before any change handler of the form reads the field.
+  on(field, 'input', () => {
+    const cleaned = field.value.replace(NOT_NUMERIC, '');
+    if (cleaned !== field.value) field.value = cleaned;
+  });
 }
 
 // Typing listeners, one per search field at most. Writing into a field from code fires no

@@ -23,6 +23,12 @@ export function returnList(): ItemList | null {
   return chosen.get() ?? (isList(stored) ? stored : null);
 }
 
+/** Cancel of the line forms leads nowhere until the way into the quote editor has named its list. */
+export function cancelToList(): void {
+  const list = returnList();
+  if (list) mostrarPantalla(list);
+}
+
 /** The device back key of the update form. */
 export function back_act_articulo(): void {
   const list = sessionText('act_articulo');

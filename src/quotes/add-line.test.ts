@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { change, dismiss, el, flush, mount, noticeText, readNotices, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
 import { answer, headerDone, item, itemChosen, lineFilled, openEditor } from '../test/quote-fixtures.ts';
 import type { Lang } from '../strings/index.ts';
 
 let svc: ScriptedService;
+
+// The requests' time-outs wait on a clock the tests hold: nothing here waits on the machine's speed.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function form(lang: Lang = 'en', opts: { sendQuote?: boolean; found?: Record<string, unknown>; warehouse?: boolean; iva?: string } = {}) {
   svc = await openEditor(lang, opts.iva === undefined ? {} : { iva: opts.iva });
@@ -21,11 +29,12 @@ const tapAdd = async () => {
 describe('the line total', () => {
   it.each([
     ['level P2 of 12.50 chosen for 3, rate 0.16: 43.50', '0.16', () => (change('cantidad', '3'), change('precios', '12.50')), '43.50'],
-    ['2.5 × 9.99 typed, rate 0.16: 28.98, the line and its tax each rounded to the cent as the service does', '0.16', () => (change('cantidad', '2.5'), change('precio', '9.99')), '28.98'],
+    ['2.5 × 9.99 typed, rate 0.16: 28.98, the line and its tax each rounded to the cent', '0.16', () => (change('cantidad', '2.5'), change('precio', '9.99')), '28.98'],
     ['1 × 9.999 typed, rate 0: 10.00', '0', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['1 × 9.999 typed, no rate: 10.00', '', () => (change('cantidad', '1'), change('precio', '9.999')), '10.00'],
     ['2 × 1,000.50 typed, the first comma dropped: 2001.00', '0', () => (change('cantidad', '2'), change('precio', '1,000.50')), '2001.00'],
     ['a quantity that is not a number: no total', '0.16', () => (change('cantidad', '3'), change('cantidad', '.')), ''],
+    ['100 × level 4 of 12.3456 as received, rate 0.16: 1432.09', '0.16', () => change('cantidad', '100'), '1432.09'],
   ])('%s', async (_, iva, edit, total) => {
     await form('en', { iva });
     edit();
@@ -58,9 +67,9 @@ describe('the line total', () => {
   it('choosing the empty level empties the price and keeps the total; adding then asks for a price', async () => {
     await form();
     lineFilled('2');
-    expect(el('total').value).toBe('28.65');
+    expect(el('total').value).toBe('28.64');
     change('precios', '');
-    expect([el('precio').value, sessionStorage.getItem('PRECIOI'), el('total').value]).toEqual(['', '', '28.65']);
+    expect([el('precio').value, sessionStorage.getItem('PRECIOI'), el('total').value]).toEqual(['', '', '28.64']);
     await tapAdd();
     expect(await readNotices()).toEqual(['Enter a price greater than 0']);
     expect(document.activeElement?.id).toBe('precio');
@@ -73,10 +82,6 @@ describe('"Add Item to the list"', () => {
     ['no quantity', 'es', () => (el('cantidad').value = ''), ['Ingresa cantidad mayor a 0'], 'cantidad', 'dc_3'],
     ['a quantity of 0', 'en', () => (el('cantidad').value = '0'), ['Enter an amount greater than 0'], 'cantidad', 'dc_3'],
     ['no price', 'en', () => (el('precio').value = ''), ['Enter a price greater than 0'], 'precio', 'dc_3'],
-    ['a quantity past 999,999.999', 'en', () => (el('cantidad').value = '1000000'), ['Enter an amount of at most 999,999.999 with up to 3 decimals'], 'cantidad', 'dc_3'],
-    ['a quantity of 4 decimals', 'es', () => (el('cantidad').value = '0.0001'), ['Ingresa una cantidad de hasta 999,999.999 con máximo 3 decimales'], 'cantidad', 'dc_3'],
-    ['a price past 999,999.99', 'es', () => (el('precio').value = '99999999999999999999'), ['Ingresa un precio de hasta 999,999.99 con máximo 2 decimales'], 'precio', 'dc_3'],
-    ['a price of 3 decimals', 'en', () => (el('precio').value = '12.345'), ['Enter a price of at most 999,999.99 with up to 2 decimals'], 'precio', 'dc_3'],
     ['no shipping method', 'es', () => change('TIPO_ENVIO', '0'), ['Selecciona tipo de envío'], '', 'dc_3'],
   ])('%s (%s): stops with its notice', async (_, lang, arrange, notices, cursor, screen) => {
     await form(lang);
@@ -87,6 +92,24 @@ describe('"Add Item to the list"', () => {
     if (cursor) expect(document.activeElement?.id).toBe(cursor);
     expect(shownScreen()).toBe(screen);
     expect(svc.pending('insertanuevo.php')).toEqual([]);
+  });
+
+  // The service decides what a line may carry; its refusal comes back as its own message.
+  it.each<[string, Lang, string, string, string[]]>([
+    ['a USD unit price of 0.0125', 'en', '1000', '0.0125', ['This estimate need an authorization for printing and placing the complete order']],
+    ['a machine at 1,200,000.00', 'es', '1', '1200000.00', []],
+    ['2,000,000 pieces', 'en', '2000000', '12.35', []],
+  ])('%s reaches the service; its refusal is shown and the form kept', async (_, lang, cantidad, precio, warnings) => {
+    await form(lang);
+    lineFilled(cantidad);
+    change('precio', precio);
+    await tapAdd();
+    expect(await readNotices()).toEqual([...warnings, lang === 'en' ? 'Confirm that you want to add this item' : 'Confirma que deseas agregar este artículo.']);
+    const req = svc.next('insertanuevo.php');
+    expect([svc.param(req, 'CANTIDAD'), svc.param(req, 'PRECIO')]).toEqual([cantidad, precio]);
+    await req.answer([{ RESULTADO: 0, MENSAJE: 'Fuera de rango', MENSAJE_EN: 'Out of range' }]);
+    expect(await readNotices()).toEqual([lang === 'en' ? 'Out of range' : 'Fuera de rango']);
+    expect([shownScreen(), el('cantidad').value, el('precio').value]).toEqual(['dc_3', cantidad, precio]);
   });
 
   it('without a warehouse opens the stock screen before the shipping method is looked at', async () => {
@@ -157,7 +180,7 @@ describe('creating the quote with its first line', () => {
       ['CONDICION_PAGO', '30 Dias de Credito'],
       ['USUARIO_ID', '7'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '12.35'],
+      ['PRECIO', '12.3456'],
       ['CANTIDAD', '3'],
       ['TIEMPO_ENTREGA', '7'],
       ['ALMACEN_ORIGEN_ID', '5'],
@@ -229,7 +252,7 @@ describe('adding a line to the quote', () => {
     expect(req.params).toEqual([
       ['COTIZACION_ID', '57'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '12.35'],
+      ['PRECIO', '12.3456'],
       ['CANTIDAD', '4'],
       ['TIEMPO_ENTREGA', '5'],
       ['ALMACEN_ORIGEN_ID', '5'],

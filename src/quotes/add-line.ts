@@ -10,7 +10,6 @@ import { session, sessionNumber, sessionText } from '../foundation/stores.ts';
 import { LimpiarFrmArticulos } from '../catalogue/item-form-clear.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { addressParams } from './address.ts';
-import { withinBounds } from './line-bounds.ts';
 import { decimal } from './line-total.ts';
 import { priceWarnings } from './price-warnings.ts';
 import { showFooter } from './footer.ts';
@@ -31,9 +30,7 @@ export async function AgregarArticulo(): Promise<void> {
     return aviso(q.selectItem, 'clave-art');
   }
   if (!(decimal(cantidad) > 0)) return aviso(q.amountAboveZero, 'cantidad');
-  if (!withinBounds(cantidad, 'quantity')) return aviso(q.quantityBounds, 'cantidad');
   if (!(decimal(precio) > 0)) return aviso(q.priceAboveZero, 'precio');
-  if (!withinBounds(precio, 'price')) return aviso(q.priceBounds, 'precio');
 
   await priceWarnings(decimal(precio));
 

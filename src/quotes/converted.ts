@@ -1,6 +1,7 @@
 // A quote that has become an order is only shown on mc_2: its lines and totals, without Add Item,
-// the lines' actions, Send Quote, Place Order or the shipping information (the service refuses
-// every change to it anyway), and one line saying which order it became.
+// the lines' actions, Place Order or the shipping information (the service refuses every change to
+// it anyway), and one line saying which order it became. Send Quote keeps to the footer's rules:
+// the service e-mails a converted quote, and a representative may need to send it again.
 import { byId, setText, show } from '../foundation/dom.ts';
 import { text, type Rec } from '../foundation/records.ts';
 import { tx } from '../strings/index.ts';

@@ -3,7 +3,7 @@
 import { byId, html, setText, valueOf } from '../foundation/dom.ts';
 import { mostrarPantalla, on, type ScreenModule } from '../foundation/navigation.ts';
 import { filtroNumerico, setClearAction, showClearControls, validaMX } from '../foundation/input.ts';
-import { returnList } from '../foundation/return-screens.ts';
+import { cancelToList, returnList } from '../foundation/return-screens.ts';
 import { screen, selectedLabel } from '../foundation/widgets.ts';
 import { attachItemControls, attachItemTyping, itemLookupFields } from '../catalogue/item-lookup.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
@@ -15,12 +15,6 @@ import { DC3_IDS, lineFormFields } from './line-form-markup.ts';
 import { tx } from '../strings/index.ts';
 
 const toList = () => mostrarPantalla(returnList() ?? 'dc_2');
-
-/** Cancel leads nowhere until the way into the quote editor has named its item list. */
-function cancelar(): void {
-  const list = returnList();
-  if (list) mostrarPantalla(list);
-}
 
 function markup() {
   const c = tx().catalogue;
@@ -51,11 +45,10 @@ export const dc3: ScreenModule = {
   backActions: { back_add_articulo: toList },
   attach() {
     on(byId('add_articulo'), 'click', toList);
-    on(byId('can_add_articulo'), 'click', cancelar);
+    on(byId('can_add_articulo'), 'click', cancelToList);
     on(byId('btnExistencias'), 'click', () => abrirExistencias('dc_3'));
     filtroNumerico('cantidad');
     filtroNumerico('precio');
-    filtroNumerico('tiempo-entrega', false);
     attachItemControls();
     attachLineTotal(ADD_FORM);
     on(byId('btnAddArticulo'), 'click', () => void AgregarArticulo());

@@ -9,13 +9,12 @@ import { aviso, confirmar } from '../foundation/notices.ts';
 import { message, succeeded, text } from '../foundation/records.ts';
 import { call } from '../foundation/service.ts';
 import { session, sessionNumber, sessionText } from '../foundation/stores.ts';
-import { back_act_articulo, returnList } from '../foundation/return-screens.ts';
+import { back_act_articulo, cancelToList, returnList } from '../foundation/return-screens.ts';
 import { screen } from '../foundation/widgets.ts';
 import { abrirExistencias } from '../catalogue/stock.ts';
 import { addressParams } from './address.ts';
 import { showFooter } from './footer.ts';
 import { DC8_IDS, lineFormFields } from './line-form-markup.ts';
-import { withinBounds } from './line-bounds.ts';
 import { attachLineTotal, decimal, type LineForm } from './line-total.ts';
 import { priceWarnings } from './price-warnings.ts';
 import { VerCotizacion } from './quote-load.ts';
@@ -25,21 +24,17 @@ import { tx } from '../strings/index.ts';
 
 const UPDATE_FORM: LineForm = { cantidad: 'ed-cantidad', precio: 'ed_precio', precios: 'ed_precios', total: 'ed_total', priceKey: 'PRECIOF' };
 
-/** Cancel and the back arrow return to the list without saving or clearing. */
-function cancelar(): void {
-  const list = returnList();
-  if (list) mostrarPantalla(list);
-}
+// Cancel and the back arrow return to the list without saving or clearing; before the way into the
+// quote editor has named one, the arrow leads to mc_2.
+const toList = () => mostrarPantalla(returnList() ?? 'mc_2');
 
 /** The checks of Update Item in their order; then the confirmation and the request. */
 export async function ActualizarArticulo(): Promise<void> {
   const q = tx().quotes;
   if (!(decimal(valueOf('ed-cantidad')) > 0)) return aviso(q.amountAboveZero, 'ed-cantidad');
-  if (!withinBounds(valueOf('ed-cantidad'), 'quantity')) return aviso(q.quantityBounds, 'ed-cantidad');
   if (Number(valueOf('ed_TIPO_ENVIO') || 0) === 0) return aviso(q.selectShipping);
   const precio = decimal(valueOf('ed_precio'));
   if (!(precio > 0)) return aviso(q.priceAboveZero, 'ed_precio');
-  if (!withinBounds(valueOf('ed_precio'), 'price')) return aviso(q.priceBounds, 'ed_precio');
   await priceWarnings(precio);
   if (sessionNumber('ALMACEN_ORIGEN_ID') === 0) {
     void aviso(q.selectWarehouse);
@@ -124,15 +119,14 @@ export const dc8: ScreenModule = {
   },
   backActions: { back_act_articulo },
   attach() {
-    on(byId('act_articulo'), 'click', cancelar);
-    on(byId('can_act_articulo'), 'click', cancelar);
+    on(byId('act_articulo'), 'click', toList);
+    on(byId('can_act_articulo'), 'click', cancelToList);
     on(byId('btnExistencias_ed'), 'click', () => abrirExistencias('dc_8'));
     on(byId('ed-ficha-tecnica'), 'click', abrirFichaEd);
     on(byId('btnEditArticulo'), 'click', () => void ActualizarArticulo());
     on(byId('ed_TIPO_ENVIO'), 'change', () => void metodoCambiado());
     filtroNumerico('ed-cantidad');
     filtroNumerico('ed_precio');
-    filtroNumerico('ed-tiempo-entrega', false);
     attachLineTotal(UPDATE_FORM);
   },
 };

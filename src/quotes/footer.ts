@@ -12,10 +12,10 @@ const BUTTONS: Record<ItemList, { send: string; order: string }> = {
 };
 
 export function showFooter(list: ItemList, choice: FooterChoice): void {
-  // A quote that became an order is neither sent nor ordered again.
-  const open = list !== 'mc_2' || !shownConverted();
-  show(BUTTONS[list].send, open && choice === 'send');
-  show(BUTTONS[list].order, open && choice === 'order');
+  // A quote that became an order is not ordered again, but it may be e-mailed again.
+  const orderable = list !== 'mc_2' || !shownConverted();
+  show(BUTTONS[list].send, choice === 'send');
+  show(BUTTONS[list].order, orderable && choice === 'order');
 }
 
 /** What a loaded quote's header says for mc_2: the send choice stored with it, then its status. */

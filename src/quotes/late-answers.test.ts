@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { change, el, flush, readNotices, shownScreen, type, type ScriptedService, type SentRequest } from '../test/scripted-service.ts';
 import { answer, item, line, openEditor } from '../test/quote-fixtures.ts';
+import { plainAmount } from '../foundation/format.ts';
 import { VerCotizacion } from './quote-load.ts';
 
 type Rec = Record<string, unknown>;
@@ -81,13 +82,13 @@ describe('a line load that arrives after its form was left', () => {
     expect(shownScreen()).toBe('dc_3');
     // Now the line's loads arrive.
     for (const req of svc.pending('consultaxclavecotizacion.php')) await respond(req);
-    expect(['MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIOI', 'PRECIO_UNO', 'PRECIO_MINIMO', 'PRECIO_NC'].map((k) => sessionStorage.getItem(k))).toEqual(['77', '5', '50.00', '60', '40', '45']);
+    expect(['MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIOI', 'PRECIO_UNO', 'PRECIO_MINIMO', 'PRECIO_NC'].map((k) => sessionStorage.getItem(k))).toEqual(['77', '5', '50', '60', '40', '45']);
     change('cantidad', '2');
     change('TIPO_ENVIO', '2');
     await tap('btnAddArticulo');
     expect(await readNotices()).toEqual(['Confirm that you want to add this item']);
     const sent = svc.next('insertapartida.php');
-    expect(['MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIO', 'CANTIDAD'].map((k) => svc.param(sent, k))).toEqual(['77', '5', '50.00', '2']);
+    expect(['MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIO', 'CANTIDAD'].map((k) => svc.param(sent, k))).toEqual(['77', '5', '50', '2']);
   });
 });
 
@@ -148,14 +149,18 @@ async function run(step: Step): Promise<void> {
     if (onForm) await tap('btnAgregarArticulo_mc');
   } else if (step.do === 'add' && onForm) {
     change('TIPO_ENVIO', '2');
-    // What the screen shows at the tap.
-    const shown = [ITEM_IDS[el('clave-art').value] ?? '', SOURCE_IDS[el('NombreAlmacen').textContent ?? ''] ?? '', el('precio').value, el('cantidad').value];
+    // What the screen shows at the tap; the price may also be the item's level 4 as the service
+    // gave it, which the field shows to the cent until the price is changed.
+    const shown = [ITEM_IDS[el('clave-art').value] ?? '', SOURCE_IDS[el('NombreAlmacen').textContent ?? ''] ?? '', el('cantidad').value];
+    const level4 = String(ITEMS[el('clave-art').value]?.PRECIO_CUATRO);
+    const prices = [el('precio').value, ...(plainAmount(level4) === el('precio').value ? [level4] : [])];
     const before = svc.requests.length;
     await tap('btnAddArticulo');
     await readNotices();
     const sent = svc.requests.slice(before).find((r) => r.op === 'insertapartida.php');
     if (sent) {
-      expect(['MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIO', 'CANTIDAD'].map((k) => svc.param(sent, k))).toEqual(shown);
+      expect(['MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'CANTIDAD'].map((k) => svc.param(sent, k))).toEqual(shown);
+      expect(prices).toContain(svc.param(sent, 'PRECIO'));
       await respond(sent);
       await readNotices();
     }
@@ -172,7 +177,7 @@ async function settle(held: SentRequest[]): Promise<void> {
 }
 
 describe('the item form under late and overtaking answers', () => {
-  it('every Add Item sends exactly the item, source, price and quantity on screen at the tap', async () => {
+  it('every Add Item sends exactly the item, source, price and quantity on screen at the tap, or the price as received', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 5, maxLength: 40 }), async (steps) => {
         await onQuote();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { change, dismiss, el, flush, noticeText, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
+import { change, dismiss, el, flush, noticeText, readNotices, shownScreen, type ScriptedService } from '../test/scripted-service.ts';
 import { answer, line, openEditor } from '../test/quote-fixtures.ts';
 import { mostrarPantalla } from '../foundation/navigation.ts';
 import { VerCotizacion } from './quote-load.ts';
@@ -65,13 +65,13 @@ const tapUpdate = async () => {
 };
 
 describe('the line load into the update form', () => {
-  it('fills every field and session key, PRECIOF the plain price the field shows', async () => {
+  it('fills every field and session key, the price plain while PRECIOF keeps it as received', async () => {
     await updateForm();
     const fields = ['ed-clave-art', 'ed-desc-art', 'ed-cantidad', 'ed-existencias-art', 'ed_TIPO_ENVIO', 'ed_precio', 'ed_precios', 'ed_impuesto', 'ed_total', 'ed-tiempo-entrega', 'ed-observaciones'];
     expect(fields.map((id) => el(id).value)).toEqual(['AB-100', 'VALVULA', '10', '120', '2', '100.00', '100.00', '0.16', '1,160.00', '5', 'Con brida']);
     expect([el('ed_NombreAlmacen').textContent, el('ed-ind-moneda').textContent]).toEqual(['Monterrey', 'Pesos']);
     const keys = ['PARTIDA_ID', 'PARTIDA_COTIZACION_ID', 'MASTER_PRODUCTO_ID', 'ALMACEN_ORIGEN_ID', 'PRECIOF', 'PRECIO_UNO', 'PRECIO_MINIMO', 'PRECIO_NC', 'ed_ficha'];
-    expect(keys.map((k) => sessionStorage.getItem(k))).toEqual(['1', '11', '77', '5', '100.00', '120', '90', '99', '/fichas/AB-100']);
+    expect(keys.map((k) => sessionStorage.getItem(k))).toEqual(['1', '11', '77', '5', '100.004', '120', '90', '99', '/fichas/AB-100']);
     expect(el('ed-estatus-articulo').classList.contains('available')).toBe(true);
   });
 
@@ -94,6 +94,17 @@ describe('the update form total', () => {
     expect([el('ed_total').value, sessionStorage.getItem('PRECIOF'), el<HTMLSelectElement>('ed_precios').value]).toEqual(['232.00', '100.00', '']);
   });
 
+  it('only the quantity changed: 100 × the line\'s 12.3456 at 0.16 gives 1432.09, and the line\'s price is sent as it came', async () => {
+    await updateForm('en', { PRECIO: 12.3456 });
+    change('ed-cantidad', '100');
+    await flush();
+    expect([el('ed_total').value, el('ed_precio').value]).toEqual(['1432.09', '12.35']);
+    await tapUpdate();
+    await readNotices();
+    const sent = svc.next('actualizapartida.php');
+    expect([svc.param(sent, 'CANTIDAD'), svc.param(sent, 'PRECIO')]).toEqual(['100', '12.3456']);
+  });
+
   it('the empty level empties the price and PRECIOF and keeps the total; Update then asks for a price', async () => {
     await updateForm('es');
     change('ed_precios', '');
@@ -109,10 +120,6 @@ describe('"Update Item" checks, in their order', () => {
     ['quantity empty', () => (el('ed-cantidad').value = '', el('ed_TIPO_ENVIO').value = '0'), ['Enter an amount greater than 0'], 'ed-cantidad', 'dc_8'],
     ['shipping code 0 before the price', () => (el('ed_TIPO_ENVIO').value = '0', el('ed_precio').value = ''), ['Select shipping method'], null, 'dc_8'],
     ['price empty', () => (el('ed_precio').value = ''), ['Enter a price greater than 0'], 'ed_precio', 'dc_8'],
-    ['quantity of 4 decimals', () => (el('ed-cantidad').value = '2.0005'), ['Enter an amount of at most 999,999.999 with up to 3 decimals'], 'ed-cantidad', 'dc_8'],
-    ['quantity past 999,999.999', () => (el('ed-cantidad').value = '1e308'), ['Enter an amount of at most 999,999.999 with up to 3 decimals'], 'ed-cantidad', 'dc_8'],
-    ['price past 999,999.99', () => (el('ed_precio').value = '1000000'), ['Enter a price of at most 999,999.99 with up to 2 decimals'], 'ed_precio', 'dc_8'],
-    ['price of 3 decimals', () => (el('ed_precio').value = '100.001'), ['Enter a price of at most 999,999.99 with up to 2 decimals'], 'ed_precio', 'dc_8'],
     ['no commission, then the question', () => (el('ed_precio').value = '95'), ['The selected price does not generate commission', 'Confirm that you want to update this item'], null, 'dc_8'],
     ['below the minimum, then the question', () => (el('ed_precio').value = '80'), ['This estimate need an authorization for printing and placing the complete order', 'Confirm that you want to update this item'], null, 'dc_8'],
     ['a warning, then no warehouse: the stock screen', () => (el('ed_precio').value = '80', sessionStorage.removeItem('ALMACEN_ORIGEN_ID')), ['This estimate need an authorization for printing and placing the complete order', 'Select a Warehouse'], null, 'dc_4'],
@@ -149,7 +156,7 @@ describe('actualizapartida.php', () => {
       ['COTIZACION_ID', '57'],
       ['PARTIDA_COTIZACION_ID', '11'],
       ['MASTER_PRODUCTO_ID', '77'],
-      ['PRECIO', '100.00'],
+      ['PRECIO', '100.004'],
       ['CANTIDAD', '10'],
       ['TIEMPO_ENTREGA', '8'],
       ['ALMACEN_ORIGEN_ID', '5'],
@@ -164,6 +171,18 @@ describe('actualizapartida.php', () => {
       ['ESTADO', 'NL'],
       ['ATN', 'Luis'],
     ]);
+  });
+
+  it('a line the service holds at 2,000,000 pieces of 0.0125 is sent as it is; the refusal is shown and the form kept', async () => {
+    await updateForm('es', { CANTIDAD: 2000000, PRECIO: 0.0125 });
+    el('ed-observaciones').value = 'Otra nota';
+    await tapUpdate();
+    expect(await readNotices()).toEqual(['Esta cotización necesita autorización para imprimirla y generar el pedido de manera completo', 'Confirma que deseas actualizar este artículo.']);
+    const sent = svc.next('actualizapartida.php');
+    expect([svc.param(sent, 'CANTIDAD'), svc.param(sent, 'PRECIO')]).toEqual(['2000000', '0.0125']);
+    await sent.answer([{ RESULTADO: 0, MENSAJE: 'Cantidad fuera de rango' }]);
+    expect(await readNotices()).toEqual(['Cantidad fuera de rango']);
+    expect([shownScreen(), el('ed-cantidad').value, el('ed-observaciones').value]).toEqual(['dc_8', '2000000', 'Otra nota']);
   });
 
   it('from My Quotes (origen 1): the form is cleared, the quote reloads in mode 2 and mc_2 offers Send Quote', async () => {

@@ -16,31 +16,34 @@ function pasteAndLeave(id: string, text: string): void {
   field.dispatchEvent(new Event('blur'));
 }
 
-const editLine = line({ MASTER_PRODUCTO_ID: 77, CANTIDAD: 4, ALMACEN_ID: 5, NOMBRE_ALMACEN: 'Monterrey', TIPO_ENVIO: 2, PRECIO: 10, PRECIO_UNO: 20, PRECIO_MINIMO: 1, PRECIO_NC: 1 });
+const editLine = (over: Rec = {}) => line({ MASTER_PRODUCTO_ID: 77, CANTIDAD: 4, ALMACEN_ID: 5, NOMBRE_ALMACEN: 'Monterrey', TIPO_ENVIO: 2, PRECIO: 10, PRECIO_UNO: 20, PRECIO_MINIMO: 1, PRECIO_NC: 1, ...over });
 
 /** dc_3 of a new quote with an item (level 4 of 10.00) and a warehouse chosen, no tax. */
-async function addForm(): Promise<void> {
+async function addForm(over: Rec = {}): Promise<void> {
   svc = await openEditor('en', { iva: '0' });
   await headerDone(svc);
-  await itemChosen(svc, item({ PRECIO_CUATRO: 10, PRECIO_UNO: 20, PRECIO_MINIMO: 1, PRECIO_NC: 1 }));
+  await itemChosen(svc, item({ PRECIO_CUATRO: 10, PRECIO_UNO: 20, PRECIO_MINIMO: 1, PRECIO_NC: 1, ...over }));
   change('cantidad', '4');
   change('TIPO_ENVIO', '2');
 }
 
 /** dc_8 of line 1 of quote 57, its price 10.00 for 4, no tax. */
-async function updateForm(): Promise<void> {
+async function updateForm(over: Rec = {}): Promise<void> {
   svc = await openEditor('en', { iva: '0', act_articulo: 'mc_2', origen: '1' });
   void VerCotizacion(57, 2);
-  await svc.next('consultaxclavecotizacion.php').answer(answer({}, [editLine]));
+  await svc.next('consultaxclavecotizacion.php').answer(answer({}, [editLine(over)]));
   el('lista-articulos-mc').querySelector<HTMLElement>('.act-update')!.click();
   await flush();
-  for (const req of svc.pending('consultaxclavecotizacion.php')) await req.answer(answer({}, [editLine]));
+  for (const req of svc.pending('consultaxclavecotizacion.php')) await req.answer(answer({}, [editLine(over)]));
 }
 
 const FORMS = {
-  add: { open: addForm, button: 'btnAddArticulo', op: 'insertapartida.php', key: 'PRECIOI', total: 'total', quantity: 'cantidad', price: 'precio', create: 'insertanuevo.php' },
-  update: { open: updateForm, button: 'btnEditArticulo', op: 'actualizapartida.php', key: 'PRECIOF', total: 'ed_total', quantity: 'ed-cantidad', price: 'ed_precio', create: '' },
+  add: { open: addForm, button: 'btnAddArticulo', op: 'insertapartida.php', key: 'PRECIOI', total: 'total', quantity: 'cantidad', price: 'precio', days: 'tiempo-entrega', create: 'insertanuevo.php' },
+  update: { open: updateForm, button: 'btnEditArticulo', op: 'actualizapartida.php', key: 'PRECIOF', total: 'ed_total', quantity: 'ed-cantidad', price: 'ed_precio', days: 'ed-tiempo-entrega', create: '' },
 } as const;
+
+/** The request the form sent, its creation or its change. */
+const sentBy = (f: (typeof FORMS)[keyof typeof FORMS]) => svc.requests.find((r) => r.op === f.op || r.op === f.create)!;
 
 describe('a pasted number', () => {
   it.each([
@@ -63,8 +66,55 @@ describe('a pasted number', () => {
     el(f.button).click();
     await flush();
     await readNotices();
-    const sent = svc.requests.find((r) => r.op === f.op || r.op === f.create)!;
-    expect(svc.param(sent, which === 'price' ? 'PRECIO' : 'CANTIDAD')).toBe(shown);
+    expect(svc.param(sentBy(f), which === 'price' ? 'PRECIO' : 'CANTIDAD')).toBe(shown);
+  });
+
+  it.each([
+    ['add', 'quantity', 'Enter an amount greater than 0'],
+    ['add', 'price', 'Enter a price greater than 0'],
+    ['update', 'quantity', 'Enter an amount greater than 0'],
+    ['update', 'price', 'Enter a price greater than 0'],
+  ] as const)('%s form, %s "1.2.3": kept as pasted, and refused at the check with "%s"', async (form, which, notice) => {
+    const f = FORMS[form];
+    await f.open();
+    const id = which === 'price' ? f.price : f.quantity;
+    pasteAndLeave(id, '1.2.3');
+    await flush();
+    await readNotices(); // the live total's own notice, for a price that is no number
+    expect(el(id).value).toBe('1.2.3');
+    el(f.button).click();
+    await flush();
+    expect(noticeText()).toBe(notice);
+    await readNotices();
+    expect(document.activeElement?.id).toBe(id);
+    expect(svc.requests.filter((r) => r.op === f.op || r.op === f.create)).toEqual([]);
+  });
+});
+
+describe('delivery days', () => {
+  it.each(['add', 'update'] as const)('%s form: the service\'s 1.5 is kept through a visit of the field and sent as it came', async (form) => {
+    const f = FORMS[form];
+    await f.open({ TIEMPO_ENTREGA: 1.5 });
+    const field = el(f.days);
+    expect(field.value).toBe('1.5');
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Tab', bubbles: true }));
+    field.dispatchEvent(new Event('blur'));
+    expect(field.value).toBe('1.5');
+    el(f.button).click();
+    await flush();
+    await readNotices();
+    expect(svc.param(sentBy(f), 'TIEMPO_ENTREGA')).toBe('1.5');
+  });
+
+  it('what the user types is sent as typed: the service judges it', async () => {
+    await addForm();
+    pasteAndLeave('tiempo-entrega', '10.5 días');
+    expect(el('tiempo-entrega').value).toBe('10.5 días');
+    el('btnAddArticulo').click();
+    await flush();
+    await readNotices();
+    expect(svc.param(sentBy(FORMS.add), 'TIEMPO_ENTREGA')).toBe('10.5 días');
   });
 });
 
@@ -87,7 +137,7 @@ describe('price warnings with a limit the service did not give', () => {
 
   it('update form: a line without a minimum stores none and warns of nothing', async () => {
     svc = await openEditor('en', { act_articulo: 'mc_2', origen: '1' });
-    const noMinimum = line({ ...editLine, PRECIO: 5, PRECIO_MINIMO: undefined, PRECIO_NC: 6 });
+    const noMinimum = editLine({ PRECIO: 5, PRECIO_MINIMO: undefined, PRECIO_NC: 6 });
     void VerCotizacion(57, 2);
     await svc.next('consultaxclavecotizacion.php').answer(answer({}, [noMinimum]));
     el('lista-articulos-mc').querySelector<HTMLElement>('.act-update')!.click();
@@ -160,6 +210,17 @@ describe('a reload', () => {
     await flush();
     expect(shownScreen()).toBe('mc_2');
     expect(svc.pending('consultaxclavecotizacion.php')).toHaveLength(1);
+  });
+
+  it('at dc_8 with no list named: the back arrow leads to mc_2, Cancel nowhere', async () => {
+    signIn({ COTIZACION_ID: '57', PARTIDA_ID: '1' });
+    await reloadAt('dc_8');
+    el('can_act_articulo').click();
+    await flush();
+    expect(shownScreen()).toBe('dc_8');
+    el('act_articulo').click();
+    await flush();
+    expect(shownScreen()).toBe('mc_2');
   });
 
   it.each([

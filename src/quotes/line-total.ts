@@ -1,6 +1,7 @@
 // The price and the line total of the line forms: dc_3 adds a line, dc_8 changes one. The price
 // exists twice, as the text of the price field (which the checks test) and as a session key
-// (which the total uses and the request sends); every price change sets both to the same text.
+// (which the total uses and the request sends). Every price change of the form sets both; until
+// then the key holds the price as the service gave it, while the field shows it to the cent.
 import { byId, setValue, valueOf } from '../foundation/dom.ts';
 import { on } from '../foundation/navigation.ts';
 import { aviso } from '../foundation/notices.ts';
@@ -23,28 +24,33 @@ export const decimal = (s: string): number => (s.trim() === '' ? 0 : Number(s));
 
 // Halves round up, as the service rounds.
 const divide = (n: bigint, d: bigint): bigint => (n + d / 2n) / d;
+const pow10 = (n: number): bigint => 10n ** BigInt(n);
 
-/** Plain decimal text as a whole number of units of 10^-decimals (halves up); null for anything else. */
-function scaled(text: string, decimals: number): bigint | null {
-  const m = /^(\d*)(?:\.(\d*))?$/.exec(text.trim());
+/** A plain decimal text (or a number's own text, "1e-7") exactly, as digits and a scale; null for anything else. */
+function exact(text: string): { digits: bigint; scale: number } | null {
+  const m = /^(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(text.trim());
   if (!m || `${m[1]}${m[2] ?? ''}` === '') return null;
-  const fraction = (m[2] ?? '').padEnd(decimals + 1, '0');
-  const units = BigInt(`${m[1] || '0'}${fraction.slice(0, decimals)}`);
-  return fraction[decimals] >= '5' ? units + 1n : units;
+  const fraction = m[2] ?? '';
+  const scale = fraction.length - Number(m[3] ?? 0);
+  const digits = BigInt(`${m[1] || '0'}${fraction}`);
+  return scale >= 0 ? { digits, scale } : { digits: digits * pow10(-scale), scale: 0 };
 }
 
+/** Cents of an exact number, halves up. */
+const toCents = (digits: bigint, scale: number): bigint => (scale >= 2 ? divide(digits, pow10(scale - 2)) : digits * pow10(2 - scale));
+
 /**
- * The line's total in cents as the service settles it, from the texts as the form holds them:
- * quantity times price rounded to the cent, plus its tax rounded to the cent, so the form never
- * shows a cent more or less than the list will. null when the quantity or price is no number.
+ * The line's total in cents from the texts as they stand, the price unrounded: quantity times price
+ * rounded to the cent, plus its tax rounded to the cent, as the service settles each line. null
+ * when the quantity or price is no number.
  */
 function settledCents(quantity: string, price: string, rate: string): bigint | null {
-  const [q, p] = [scaled(quantity, 3), scaled(price, 2)];
+  const [q, p] = [exact(quantity), exact(price)];
   // No rate, or one that cannot be read, is no tax.
-  const r = scaled(rate, 6) ?? 0n;
+  const r = exact(rate) ?? { digits: 0n, scale: 0 };
   if (q === null || p === null) return null;
-  const subtotal = divide(q * p, 1000n);
-  return subtotal + divide(subtotal * r, 1_000_000n);
+  const subtotal = toCents(q.digits * p.digits, q.scale + p.scale);
+  return subtotal + divide(subtotal * r.digits, pow10(r.scale));
 }
 
 const centsText = (cents: bigint): string => `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
@@ -76,9 +82,9 @@ function levelChosen(form: LineForm): void {
   if (decimal(price) > 0 && decimal(valueOf(form.cantidad)) > 0) lineTotal(form);
 }
 
-/** A price typed: it becomes the price, and no level is chosen any more. */
+/** A price typed: it becomes the price (without its first comma), and no level is chosen any more. */
 function priceTyped(form: LineForm): void {
-  session.set(form.priceKey, valueOf(form.precio));
+  session.set(form.priceKey, valueOf(form.precio).replace(',', ''));
   const select = byId<HTMLSelectElement>(form.precios);
   if (select) select.value = '';
   lineTotal(form);

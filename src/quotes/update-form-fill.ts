@@ -26,9 +26,9 @@ export function fillUpdateForm(line: Rec): void {
   if (ficha) session.set('ed_ficha', ficha);
   else session.remove('ed_ficha');
 
-  // The price kept and sent is the one the field shows.
+  // The field shows the price to the cent; the price kept and sent is the line's as it came.
   const price = plainAmount(line.PRECIO);
-  session.set('PRECIOF', price);
+  session.set('PRECIOF', text(line.PRECIO, '0'));
   setValue('ed-clave-art', text(line.CLAVE));
   setValue('ed-desc-art', text(line.DESCRIPCION));
   setValue('ed_TIPO_ENVIO', String(num(line.TIPO_ENVIO)));

@@ -86,11 +86,19 @@ export function scriptService(): ScriptedService {
 
 // Taken before any test fakes the timers, so flushing still works under fake timers.
 const realTimeout = globalThis.setTimeout;
+const realImmediate = globalThis.setImmediate;
 
-/** Lets promise chains (answers, notices, IndexedDB, page-group loading) run to their next wait. */
+/**
+ * Lets promise chains (answers, notices, IndexedDB, page-group loading) run to their next wait.
+ * With setTimeout faked no timer of the app runs on the clock, so a turn of the event loop is all a
+ * round needs: a real timer's millisecond would only wait on the machine, which a busy one
+ * stretches past the test's time-out.
+ */
 export async function flush(rounds = 10): Promise<void> {
+  const faked = globalThis.setTimeout !== realTimeout;
+  const turn = faked ? (r: () => void) => realImmediate(r) : (r: () => void) => realTimeout(r, 0);
   for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((r) => realTimeout(r, 0));
+    await new Promise<void>(turn);
   }
 }
 

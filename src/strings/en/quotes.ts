@@ -28,8 +28,6 @@ export const quotes = {
   selectItem: 'Select an Item',
   amountAboveZero: 'Enter an amount greater than 0',
   priceAboveZero: 'Enter a price greater than 0',
-  quantityBounds: 'Enter an amount of at most 999,999.999 with up to 3 decimals',
-  priceBounds: 'Enter a price of at most 999,999.99 with up to 2 decimals',
   noCommission: 'The selected price does not generate commission',
   needsAuthorization: 'This estimate need an authorization for printing and placing the complete order',
   selectWarehouse: 'Select a Warehouse',

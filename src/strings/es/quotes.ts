@@ -39,8 +39,6 @@ export const quotes: Texts['quotes'] = {
   selectItem: 'Selecciona artículo',
   amountAboveZero: 'Ingresa cantidad mayor a 0',
   priceAboveZero: 'Ingresa precio mayor a 0',
-  quantityBounds: 'Ingresa una cantidad de hasta 999,999.999 con máximo 3 decimales',
-  priceBounds: 'Ingresa un precio de hasta 999,999.99 con máximo 2 decimales',
   noCommission: 'El precio seleccionado no genera comisión',
   needsAuthorization: 'Esta cotización necesita autorización para imprimirla y generar el pedido de manera completo',
   selectWarehouse: 'Selecciona almacén',
