@@ -70,10 +70,13 @@ describe('actualizapartida.php', () => {
     await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1, TIEMPO_ENTREGA: '' }), demo);
     expect(await lineRow(first)).toMatchObject({ tipo_envio: 1, direccion: ADDRESS.DIRECCION, atn: ADDRESS.ATN, tiempo_entrega: 2 });
 
-    // From the English screens, which send no street number: the line's own number stays.
+    // From the English screens, which send no street number: the line's own number stays while
+    // the street does, and goes with it when the street changes.
+    await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1, ...ADDRESS, NUMERO: '', ATN: 'Recepción' }), demo);
+    expect(await lineRow(first)).toMatchObject({ direccion: ADDRESS.DIRECCION, numero: ADDRESS.NUMERO, atn: 'Recepción' });
     const moved = { ...ADDRESS, DIRECCION: 'Blvd. Díaz Ordaz 300', NUMERO: '' };
     await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 1, ...moved }), demo);
-    expect(await lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: ADDRESS.NUMERO });
+    expect(await lineRow(first)).toMatchObject({ direccion: 'Blvd. Díaz Ordaz 300', numero: '' });
     expect((await loadQuote(app, demo, quote)).address).toEqual(quoteAddress);
 
     await call(app, 'actualizapartida.php', change(quote, first, { TIPO_ENVIO: 3 }), demo);

@@ -225,9 +225,12 @@ export function addressOf(params: Params): Address | null {
   return address;
 }
 
-/** The English screens always send the street number empty: an empty one keeps `stored`'s. */
+/**
+ * The English screens always send the street number empty: an empty one keeps `stored`'s, but only
+ * on the same street, since a number never belongs to another street.
+ */
 export const keepingNumber = (typed: Address, stored: Address | undefined): Address =>
-  typed.NUMERO === '' && stored ? { ...typed, NUMERO: stored.NUMERO } : typed;
+  typed.NUMERO === '' && stored && typed.DIRECCION === stored.DIRECCION ? { ...typed, NUMERO: stored.NUMERO } : typed;
 
 const COLUMN_OF = (f: AddressField): string => f.toLowerCase();
 export const ADDRESS_COLUMNS = sql.raw(ADDRESS_FIELDS.map(COLUMN_OF).join(', '));

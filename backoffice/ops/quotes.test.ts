@@ -321,9 +321,12 @@ describe('DATOSCLIENTE.php', () => {
     const { records } = await save(id, corrected);
     expect(records).toEqual([{ RESULTADO: 1, MENSAJE: 'Datos de envío actualizados', MENSAJE_EN: 'Shipping information updated', COTIZACION_ID: id }]);
     expect((await loadQuote(app, demo, id)).address).toEqual([corrected]);
-    // The English screens send no street number: the one stored stays.
+    // The English screens send no street number: the one stored stays on the same street, and
+    // does not follow the address to another.
     await save(id, { ...corrected, NUMERO: '', CIUDAD: 'Apodaca' });
     expect((await loadQuote(app, demo, id)).address).toEqual([{ ...corrected, CIUDAD: 'Apodaca' }]);
+    await save(id, { ...corrected, DIRECCION: 'Av. Constitución 400', NUMERO: '', CIUDAD: 'Apodaca' });
+    expect((await loadQuote(app, demo, id)).address).toEqual([{ ...corrected, DIRECCION: 'Av. Constitución 400', NUMERO: '', CIUDAD: 'Apodaca' }]);
     // The line shipped to the customer keeps the address it was given; the other has none.
     const lines = await store().all(sql`SELECT tipo_envio, direccion, numero, atn FROM cotizacion_partidas
       WHERE cotizacion_id = ${id} ORDER BY partida_id`);
