@@ -9,9 +9,12 @@ const WORKER = 'sw.js';
 
 /**
  * Builds the service worker beside the app and writes into it the app shell it keeps: every file
- * of the build (scripts, styles, the page, the public files), and a version drawn from their
- * names and contents, so that each different build has its own cache.
+ * of the build (scripts, styles, the page, the public files) but the home-screen icons, which the
+ * phone fetches and keeps itself when the app is installed and which the app never shows; and a
+ * version drawn from the files' names and contents, so that each different build has its own cache.
  */
+const NOT_IN_SHELL = /\.(map|br|gz)$|^img\/icon-.*\.png$/;
+
 function appShell(): Plugin {
   let outDir = '';
   return {
@@ -25,7 +28,7 @@ function appShell(): Plugin {
       const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
         .filter((f) => f.isFile())
         .map((f) => relative(outDir, join(f.parentPath, f.name)).split(sep).join('/'))
-        .filter((f) => f !== WORKER && !/\.(map|br|gz)$/.test(f))
+        .filter((f) => f !== WORKER && !NOT_IN_SHELL.test(f))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');
@@ -73,11 +76,13 @@ function precompressed(): Plugin {
 }
 
 /**
- * Modules that two page groups or more share, and that the start does not load already, go into
- * one chunk rather than a chunk per set of sharers: fewer, larger files compress better, and the
- * service worker fetches all of them anyway.
+ * Every module of the page groups that the start does not load already goes into one chunk, which
+ * the service worker fetches during the greeting anyway: a chunk per group or per set of sharers
+ * cost about 4 KB gzip more in the glue between chunks and in what compresses worse apart. The
+ * start-up page stays a chunk of its own, so the first screen waits only for what it shows, and
+ * each language's texts stay apart, so a run loads only its own.
  */
-function sharedByGroups(id: string, ctx: { getModuleInfo(id: string): Rolldown.ModuleInfo | null }): string | null {
+function pageGroups(id: string, ctx: { getModuleInfo(id: string): Rolldown.ModuleInfo | null }): string | null {
   const started = new Set<string>();
   const visit = (m: string): void => {
     if (started.has(m)) return;
@@ -85,7 +90,8 @@ function sharedByGroups(id: string, ctx: { getModuleInfo(id: string): Rolldown.M
     for (const next of ctx.getModuleInfo(m)?.importedIds ?? []) visit(next);
   };
   visit(resolve(import.meta.dirname, 'src/main.ts'));
-  return started.has(id) ? null : 'shared';
+  if (started.has(id) || /startup\.ts$/.test(id)) return null;
+  return /src[\\/](access|catalogue|foundation|orders|quotes)[\\/]/.test(id) ? 'app' : null;
 }
 
 // With a PostgreSQL server named, the back-office tests run a second time on it, in a database
@@ -113,9 +119,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            // Login and the home menu follow one another at every sign-in.
-            { name: 'access', test: /src[\\/]access[\\/](login|home)\.ts$/ },
-            { name: sharedByGroups, minShareCount: 2 },
+            { name: pageGroups },
           ],
         },
       },

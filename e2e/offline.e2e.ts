@@ -36,7 +36,9 @@ suite('without a connection', { skip: browserSkip }, () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
       const shell = await cached(page);
       assert.deepEqual(Object.keys(shell), [cacheName], 'one cache, of this build');
-      for (const path of ['/index.html', '/manifest.webmanifest', '/img/icon-192.png', '/img/icon-maskable-512.png']) assert.ok(shell[cacheName].includes(path), path);
+      for (const path of ['/index.html', '/manifest.webmanifest', '/img/logo.svg']) assert.ok(shell[cacheName].includes(path), path);
+      // The home-screen icons are the phone's to fetch when it installs the app, not the shell's.
+      assert.deepEqual(shell[cacheName].filter((p) => p.endsWith('.png')), []);
       assert.ok(shell[cacheName].some((p) => /^\/assets\/index-.+\.js$/.test(p)) && shell[cacheName].some((p) => p.endsWith('.css')));
       pages.push(page);
     }
