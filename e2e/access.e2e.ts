@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { browserSkip, expectAccessible, DEMO, dismissNotice, signIn, world, suite } from './harness.ts';
 
 const w = world();
+
+// The login page fills the remembered sign-in once the credential store has decrypted it, a moment
+// after the form is drawn.
+async function rememberedShown(page: Page): Promise<void> {
+  await page.locator('#btnlogin').waitFor();
+  await page.waitForFunction(() => (document.getElementById('psw') as HTMLInputElement | null)?.value !== '');
+}
 
 const VARIANTS = [
   { locale: 'en-US', lang: 'en', welcome: 'Welcome', username: 'Username:', myQuotes: 'My Quotes' },
@@ -46,7 +54,7 @@ for (const v of VARIANTS) {
       assert.ok(!stored.includes(DEMO.password), 'no password in web storage');
 
       await page.locator('#log-out').click();
-      await page.locator('#btnlogin').waitFor();
+      await rememberedShown(page);
       assert.equal(await page.locator('#usuario').inputValue(), DEMO.user);
       assert.equal(await page.locator('#psw').inputValue(), DEMO.password);
       assert.equal(await page.locator('#recordar').isChecked(), true);
@@ -54,7 +62,7 @@ for (const v of VARIANTS) {
       // A new run of the app (session state gone) still offers them.
       const again = await page.context().newPage();
       await again.goto(`${w.base}/#index_${v.lang}`);
-      await again.locator('#btnlogin').waitFor();
+      await rememberedShown(again);
       assert.equal(await again.locator('#psw').inputValue(), DEMO.password);
     });
 
