@@ -1,5 +1,6 @@
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { buildServer, setUp, storeOf } from './server.ts';
+import { buildServer, setUp, startServer, storeOf } from './server.ts';
 import { call, signIn, testDatabase } from './testing.ts';
 
 describe('the request log and the health check', () => {
@@ -46,6 +47,43 @@ describe('the request log and the health check', () => {
       expect(health()).toHaveLength(1);
     } finally {
       await app.close();
+    }
+  });
+});
+
+// Sends raw bytes to the server and resolves with its whole answer once it closes the connection.
+function sendRaw(url: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => void (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('a malformed request', () => {
+  it('is answered 400 and logged, even at trace, without its query, password or cookie', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ logger: { write: (line) => void lines.push(line) }, logLevel: 'trace' });
+    try {
+      // A header line without a colon: the HTTP parser refuses the request before any route sees it.
+      const answer = await sendRaw(server.url, 'GET /quibra/mobile/login.php?usuario=demo&psw=Secreto-7781 HTTP/1.1\r\n'
+        + 'Host: 127.0.0.1\r\nCookie: quibra_sid=galleta-0042\r\nNot a header\r\n\r\n');
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      const text = lines.join('');
+      // Logged it is: an operator at trace sees that a client sent something malformed.
+      expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toContain('client error');
+      // Neither as text nor as the bytes of a buffer written out.
+      const asBytes = (secret: string): string => [...Buffer.from(secret)].join(',');
+      for (const secret of ['login.php', 'usuario=', 'Secreto-7781', 'galleta-0042', 'quibra_sid', 'Not a header']) {
+        expect(text).not.toContain(secret);
+        expect(text).not.toContain(asBytes(secret));
+      }
+    } finally {
+      await server.close();
     }
   });
 });

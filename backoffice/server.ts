@@ -108,6 +108,9 @@ function loggerOption(logger: ServerOptions['logger'], level = 'info'): FastifyS
     serializers: {
       // The query carries the password of login.php: only the path is ever written.
       req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
+      // An error by its kind, message and code only: the parser's error for a malformed request
+      // carries the request's raw bytes (query, password and cookie), which the framework logs at trace.
+      err: (error: Error & { code?: unknown }) => ({ type: error.name, message: error.message, code: error.code, stack: error.stack }),
     },
   };
 }
