@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAppFiles } from './app-files.ts';
 import { registerCompression } from './compression.ts';
 import { openStore } from './db/files.ts';
@@ -110,7 +110,7 @@ function loggerOption(logger: ServerOptions['logger'], level = 'info'): FastifyS
       req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
       // An error by its kind, message and code only: the parser's error for a malformed request
       // carries the request's raw bytes (query, password and cookie), which the framework logs at trace.
-      err: (error: Error & { code?: unknown }) => ({ type: error.name, message: error.message, code: error.code, stack: error.stack }),
+      err: (error: FastifyError) => ({ type: error.name, message: error.message, code: error.code, stack: error.stack ?? '' }),
     },
   };
 }
