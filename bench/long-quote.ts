@@ -6,9 +6,9 @@ export async function lengthenQuote(store: Store, quoteId: number, lines: number
     const { n } = (await tx.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM cotizacion_partidas WHERE cotizacion_id = ${quoteId}`))!;
     for (let i = n; i < lines; i++) {
       await tx.run(sql`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-          almacen_id, region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn)
+          almacen_id, region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn, descripcion, um)
         SELECT cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
-          tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
+          tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn, descripcion, um
         FROM cotizacion_partidas WHERE cotizacion_id = ${quoteId} ORDER BY partida_id LIMIT 1`);
     }
   });

@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MXP } from '../db/codes.ts';
 import { sql } from '../db/store.ts';
-import { createQuote, loadQuote } from '../ops/quote-testing.ts';
+import { quoteDocument } from '../documents/quote-document.ts';
+import { DEFAULT_DOCUMENTS } from '../documents/settings.ts';
+import { addition, createQuote, itemId, loadQuote } from '../ops/quote-testing.ts';
 import { buildServer, storeOf } from '../server.ts';
 import { call, signIn, testDatabase } from '../testing.ts';
 
@@ -340,9 +342,49 @@ describe('imports', () => {
   }, 30_000);
 });
 
+// One session for the tests below: the clock stands still, and sign-ins from one address are limited per minute.
+let session: Promise<string> | undefined;
+const demoSession = (): Promise<string> => (session ??= signIn(app));
+
+describe('an item corrected by an import', () => {
+  it('leaves the description and unit of past quotes and orders as they were made, in the app, the export and the quote document', async () => {
+    const demo = await demoSession();
+    const line = addition(0, { MASTER_PRODUCTO_ID: itemId('COP-L075') });
+    const converted = (await createQuote(app, demo, { MASTER_PRODUCTO_ID: line.MASTER_PRODUCTO_ID, PRECIO: line.PRECIO })).COTIZACION_ID as number;
+    const open = (await createQuote(app, demo, { MASTER_PRODUCTO_ID: line.MASTER_PRODUCTO_ID, PRECIO: line.PRECIO })).COTIZACION_ID as number;
+    const order = (await call(app, 'generapedido.php', {
+      COTIZACION_ID: converted, USUARIO_ID: 101, PEDIDO_CLIENTE: 'OC-1', PEDIDO_ALMACEN: '', URGENTE: 0, PEDIDO_COMPLETO: 0,
+      MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+    }, demo)).records[0];
+    const made = (await loadQuote(app, demo, open)).lines[0];
+    const { DESCRIPCION, UM } = made;
+
+    const file = join(dir, 'correction.csv');
+    writeFileSync(file, 'clave,descripcion,um\nCOP-L075,COPLE CORREGIDO POR EL ERP,JGO\n');
+    expect(await succeeds(['import', 'items', file])).toContain('0 added, 1 changed, 0 unchanged');
+    expect((await call(app, 'articuloespecifico.php', { ARTICULO: 'COP-L075', COMISIONISTA_ID: 11, MONEDA_ID: MXP }, demo)).records[0])
+      .toMatchObject({ DESCRIPCION: 'COPLE CORREGIDO POR EL ERP', UM: 'JGO' });
+
+    for (const quote of [converted, open]) expect((await loadQuote(app, demo, quote)).lines).toEqual([expect.objectContaining({ DESCRIPCION, UM })]);
+    const detail = (await call(app, 'consultaxclavepedidos.php', { PEDIDO_ID: order.PEDIDO_ID as number }, demo)).records[0];
+    expect(detail.PARTIDAS).toEqual([expect.objectContaining({ CLAVE: 'COP-L075', DESCRIPCION })]);
+    const period = ['--from', '07/03/2026', '--to', '07/03/2026'];
+    const exported = async (kind: string, folio: unknown) => (parse(await succeeds(['export', kind, ...period]), { columns: true }) as Array<Record<string, string>>)
+      .filter((r) => r.folio === folio).map((r) => r.descripcion);
+    expect(await exported('orders', order.FOLIO_PEDIDO)).toEqual([DESCRIPCION]);
+    expect(await exported('quotes', (await loadQuote(app, demo, open)).header.FOLIO)).toEqual([DESCRIPCION]);
+    const document = await quoteDocument(store(), open, [], DEFAULT_DOCUMENTS, undefined);
+    expect(document.lines).toEqual([expect.objectContaining({ description: DESCRIPCION, quantity: `3 ${UM as string}` })]);
+
+    // A line made after the correction says what the item says now.
+    expect((await call(app, 'insertapartida.php', { ...line, COTIZACION_ID: open }, demo)).records[0].RESULTADO).toBe(1);
+    expect((await loadQuote(app, demo, open)).lines.map((l) => [l.DESCRIPCION, l.UM])).toEqual([[DESCRIPCION, UM], ['COPLE CORREGIDO POR EL ERP', 'JGO']]);
+  }, 30_000);
+});
+
 describe('exports and backup', () => {
   it('exports a converted quote as one CSV row per line, which the CSV library reads back', async () => {
-    const demo = await signIn(app);
+    const demo = await demoSession();
     const quote = await createQuote(app, demo, { CANTIDAD: '3', PRECIO: '12.50' });
     const order = (await call(app, 'generapedido.php', {
       COTIZACION_ID: quote.COTIZACION_ID as number, USUARIO_ID: 101, PEDIDO_CLIENTE: 'OC-7781', PEDIDO_ALMACEN: '', URGENTE: 1,

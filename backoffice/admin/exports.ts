@@ -17,7 +17,7 @@ export interface ExportKind {
 type ExportRow = Record<string, string | number | null>;
 
 const DOCUMENT = sql`d.comisionista_id AS comisionista_id, cl.clave AS cliente, cl.nombre AS cliente_nombre, c.clave AS comisionista, m.abreviacion AS moneda`;
-const LINE = sql`a.clave AS articulo, a.descripcion, p.cantidad, p.precio, p.tiempo_entrega,
+const LINE = sql`a.clave AS articulo, p.descripcion, p.cantidad, p.precio, p.tiempo_entrega,
   p.almacen_id AS almacen, p.region_id AS region, p.tipo_envio, p.observacion`;
 const LINE_COLUMNS = ['partida', 'articulo', 'descripcion', 'cantidad', 'precio', 'importe', 'iva', 'total', 'tiempo_entrega', 'almacen', 'region', 'tipo_envio', 'observacion'];
 

@@ -344,4 +344,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX intentos_direccion_instante ON intentos_direccion (direccion, instante);
   `,
+  // A quote's or an order's line keeps the item's description and unit as they were when it was
+  // made, so that a later correction of the item rewrites no past document; lines already stored
+  // take today's.
+  ['cotizacion_partidas', 'pedido_partidas'].map((table) => `
+  ALTER TABLE ${table} ADD COLUMN descripcion text COLLATE "C", ADD COLUMN um text COLLATE "C";
+  UPDATE ${table} p SET descripcion = a.descripcion, um = a.um FROM articulos a WHERE a.master_producto_id = p.master_producto_id;
+  ALTER TABLE ${table} ALTER COLUMN descripcion SET NOT NULL, ALTER COLUMN um SET NOT NULL;
+  `).join(''),
 ];

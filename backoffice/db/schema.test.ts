@@ -134,6 +134,23 @@ async function columnsOf(store: Store): Promise<string[]> {
   return out;
 }
 
+// The smallest catalogue and quote the rules below need.
+const FIXTURE = [
+  sql`INSERT INTO monedas (moneda_id, abreviacion, nombre, nombre_en) VALUES (322, 'MXP', 'PESOS', 'PESOS')`,
+  sql`INSERT INTO regiones (region_id, nombre) VALUES (901, 'NORTE')`,
+  sql`INSERT INTO almacenes (almacen_id, nombre, region_id, ciudad, estado) VALUES (1, 'MTY', 901, 'Monterrey', 'NL'), (2, 'SLW', 901, 'Saltillo', 'Coah')`,
+  sql`INSERT INTO comisionistas (comisionista_id, clave, nombre, email) VALUES (11, 'V011', 'Jorge', 'j@example.mx')`,
+  sql`INSERT INTO usuarios (usuario_id, usuario, psw_hash, nombre, comisionista_id, almacen_id) VALUES (101, 'demo', '!', 'Jorge', 11, 1)`,
+  sql`INSERT INTO clientes (cliente_id, clave, nombre, nombre_norm, rfc, dias_credito, comisionista_id, almacen_id, telefono, email)
+      VALUES (1001, 'C1', 'Cliente', 'CLIENTE', 'RFC', 30, 11, 1, '81', 'c@example.mx')`,
+  sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+      VALUES (50001, 'ROD-1', 'RODAMIENTO', 'RODAMIENTO', 'R', 'ROD', 'PZA', 2, 1)`,
+  sql`INSERT INTO estatus_cotizacion (estatus_id, nombre, nombre_en) VALUES (0, 'X ENVIAR', 'TO SEND')`,
+  sql`INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
+      dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
+      VALUES (1, 'CT000001', 1001, 11, 101, 1, 322, '2024-06-11 10:00', 30, 'Planta', '', 1, 0)`,
+];
+
 describe('the schema', () => {
   let app: FastifyInstance;
   let store: Store;
@@ -151,22 +168,6 @@ describe('the schema', () => {
     await sqlite.close();
   });
 
-  // The smallest catalogue and quote the rules below need.
-  const FIXTURE = [
-    sql`INSERT INTO monedas (moneda_id, abreviacion, nombre, nombre_en) VALUES (322, 'MXP', 'PESOS', 'PESOS')`,
-    sql`INSERT INTO regiones (region_id, nombre) VALUES (901, 'NORTE')`,
-    sql`INSERT INTO almacenes (almacen_id, nombre, region_id, ciudad, estado) VALUES (1, 'MTY', 901, 'Monterrey', 'NL'), (2, 'SLW', 901, 'Saltillo', 'Coah')`,
-    sql`INSERT INTO comisionistas (comisionista_id, clave, nombre, email) VALUES (11, 'V011', 'Jorge', 'j@example.mx')`,
-    sql`INSERT INTO usuarios (usuario_id, usuario, psw_hash, nombre, comisionista_id, almacen_id) VALUES (101, 'demo', '!', 'Jorge', 11, 1)`,
-    sql`INSERT INTO clientes (cliente_id, clave, nombre, nombre_norm, rfc, dias_credito, comisionista_id, almacen_id, telefono, email)
-        VALUES (1001, 'C1', 'Cliente', 'CLIENTE', 'RFC', 30, 11, 1, '81', 'c@example.mx')`,
-    sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
-        VALUES (50001, 'ROD-1', 'RODAMIENTO', 'RODAMIENTO', 'R', 'ROD', 'PZA', 2, 1)`,
-    sql`INSERT INTO estatus_cotizacion (estatus_id, nombre, nombre_en) VALUES (0, 'X ENVIAR', 'TO SEND')`,
-    sql`INSERT INTO cotizaciones (cotizacion_id, folio, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
-        dias_credito, lugar_entrega, observaciones, enviar_cotizacion, estatus_id)
-        VALUES (1, 'CT000001', 1001, 11, 101, 1, 322, '2024-06-11 10:00', 30, 'Planta', '', 1, 0)`,
-  ];
   beforeAll(async () => {
     for (const statement of FIXTURE) await store.run(statement);
   });
@@ -184,7 +185,7 @@ describe('the schema', () => {
   };
   const line = (almacen: number | null, region: number | null, precio: number | string = 100, cantidad = 1) =>
     store.run(sql`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-      almacen_id, region_id, observacion, tipo_envio) VALUES (1, 50001, ${cantidad}, ${precio}, 1, ${almacen}, ${region}, '', 2)`);
+      almacen_id, region_id, observacion, tipo_envio, descripcion, um) VALUES (1, 50001, ${cantidad}, ${precio}, 1, ${almacen}, ${region}, '', 2, 'RODAMIENTO', 'PZA')`);
   const price = (precio: number | string) => store.run(sql`INSERT INTO precios (master_producto_id, moneda_id, precio_uno,
     precio_minimo, precio_nc, precio_maximo) VALUES (50001, 322, ${precio}, 1, 1, 1)
     ON CONFLICT (master_producto_id, moneda_id) DO UPDATE SET precio_uno = excluded.precio_uno`);
@@ -241,5 +242,41 @@ describe('the schema', () => {
     await store.run(sql`INSERT INTO regiones (region_id, nombre) VALUES (902, 'b'), (903, 'B'), (904, 'Á'), (905, 'a')`);
     const rows = await store.all<{ nombre: string }>(sql`SELECT nombre FROM regiones WHERE region_id > 901 ORDER BY nombre`);
     expect(rows.map((r) => r.nombre)).toEqual(['B', 'a', 'b', 'Á']);
+  });
+});
+
+describe('lines stored before lines kept their own description and unit', () => {
+  // The last step before that one on each engine.
+  const BEFORE = { sqlite: 8, postgres: 1 };
+  const LINES = [
+    sql`INSERT INTO articulos (master_producto_id, clave, descripcion, descripcion_norm, descripcion_proveedor, familia, um, tiempo_entrega, ficha_tecnica)
+        VALUES (50002, 'MAN-1', 'MANGUERA', 'MANGUERA', 'H', 'HID', 'MT', 2, 0)`,
+    sql`INSERT INTO cotizacion_partidas (partida_id, cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio)
+        VALUES (1, 1, 50001, 1, 100, 2, 1, '', 2), (2, 1, 50002, 2.5, 300, 2, 1, '', 2)`,
+    sql`INSERT INTO estatus_pedido (estatus_id, clave, descripcion, descripcion_en) VALUES (1, 'NP', 'NO PROCESADO', 'NOT PROCESSED')`,
+    sql`INSERT INTO estatus_partida (estatus_id, nombre, nombre_en) VALUES (1, 'POR SURTIR', 'PENDING')`,
+    sql`INSERT INTO pedidos (pedido_id, folio, cotizacion_id, cliente_id, comisionista_id, usuario_id, almacen_id, moneda_id, fecha,
+        estatus_id, pedido_cliente, pedido_almacen, urgente, completo, multa)
+        VALUES (1, 'PD000001', 1, 1001, 11, 101, 1, 322, '2024-06-11 10:30', 1, '', '', 0, 0, 0)`,
+    sql`INSERT INTO pedido_partidas (partida_id, pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, observacion, tipo_envio, estatus_id)
+        VALUES (1, 1, 50002, 2.5, 300, 2, 1, '', 2, 1)`,
+  ];
+
+  it('take them from the items as they are then, and keep them when an item changes, on either engine', async () => {
+    const { dbPath, databaseUrl } = await testDatabase();
+    const store = databaseUrl ? postgresStore({ connectionString: databaseUrl, max: 2 }) : sqliteStore(openStore(dbPath));
+    try {
+      await migrate(store, BEFORE[store.engine]);
+      for (const statement of [...FIXTURE, ...LINES]) await store.run(statement);
+      await migrate(store);
+      await store.run(sql`UPDATE articulos SET descripcion = 'CORREGIDA', um = 'KG'`);
+      const text = (table: string) => store.all(sql`SELECT partida_id, descripcion, um FROM ${sql.table(table)} ORDER BY partida_id`);
+      expect(await text('cotizacion_partidas')).toEqual([
+        { partida_id: 1, descripcion: 'RODAMIENTO', um: 'PZA' }, { partida_id: 2, descripcion: 'MANGUERA', um: 'MT' },
+      ]);
+      expect(await text('pedido_partidas')).toEqual([{ partida_id: 1, descripcion: 'MANGUERA', um: 'MT' }]);
+    } finally {
+      await store.close();
+    }
   });
 });

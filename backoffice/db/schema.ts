@@ -414,6 +414,7 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX intentos_direccion_instante ON intentos_direccion (direccion, instante);
   `,
+  linesKeepTheirText,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3
@@ -424,11 +425,45 @@ const CENTS = (column: string, least: number): string =>
   `CASE WHEN ${column} IS NULL THEN NULL WHEN ${column} >= 999999.99 THEN 99999999
      ELSE MAX(${least}, CAST(ROUND(${column} * 100) AS INTEGER)) END`;
 const QUANTITY = 'MIN(999999.999, MAX(0.001, ROUND(cantidad, 3)))';
-// A line's own shipping address, and its source: a warehouse or a region.
+// A line's own shipping address.
 const LINE_ADDRESS = `direccion TEXT NOT NULL DEFAULT '', numero TEXT NOT NULL DEFAULT '', colonia TEXT NOT NULL DEFAULT '',
-    cp TEXT NOT NULL DEFAULT '', ciudad TEXT NOT NULL DEFAULT '', estado TEXT NOT NULL DEFAULT '', atn TEXT NOT NULL DEFAULT '',
-    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))`;
+    cp TEXT NOT NULL DEFAULT '', ciudad TEXT NOT NULL DEFAULT '', estado TEXT NOT NULL DEFAULT '', atn TEXT NOT NULL DEFAULT ''`;
 const INTEGER = (column: string, test: string): string => `CHECK (typeof(${column}) = 'integer' AND ${column} ${test})`;
+
+// The lines' tables as the money step made them, with the columns `more` of a later step; a line's
+// source is a warehouse or a region.
+const quoteLinesTable = (name: string, more = ''): string => `CREATE TABLE ${name} (
+    partida_id INTEGER PRIMARY KEY,
+    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0 AND cantidad <= 999999.999),
+    precio INTEGER NOT NULL ${INTEGER('precio', 'BETWEEN 1 AND 99999999')},
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER REFERENCES almacenes (almacen_id),
+    region_id INTEGER REFERENCES regiones (region_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    ${LINE_ADDRESS},${more}
+    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))
+  );`;
+const orderLinesTable = (name: string, more = ''): string => `CREATE TABLE ${name} (
+    partida_id INTEGER PRIMARY KEY,
+    pedido_id INTEGER NOT NULL REFERENCES pedidos (pedido_id) ON DELETE CASCADE,
+    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
+    cantidad REAL NOT NULL CHECK (cantidad > 0 AND cantidad <= 999999.999),
+    precio INTEGER NOT NULL ${INTEGER('precio', 'BETWEEN 1 AND 99999999')},
+    -- The line's amounts in cents as the order was converted: quantity times price, and its tax.
+    importe INTEGER NOT NULL DEFAULT 0 ${INTEGER('importe', '>= 0')},
+    impuesto INTEGER NOT NULL DEFAULT 0 ${INTEGER('impuesto', '>= 0')},
+    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
+    almacen_id INTEGER REFERENCES almacenes (almacen_id),
+    region_id INTEGER REFERENCES regiones (region_id),
+    observacion TEXT NOT NULL,
+    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
+    estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id),
+    ${LINE_ADDRESS},${more}
+    CHECK ((almacen_id IS NULL) <> (region_id IS NULL))
+  );`;
 
 function moneyInCents(db: Db): void {
   db.exec(`
@@ -455,19 +490,7 @@ function moneyInCents(db: Db): void {
   CREATE TRIGGER catalogo_precio_cambio AFTER UPDATE ON precios BEGIN UPDATE catalogo_version SET cambios = cambios + 1; END;
   UPDATE catalogo_version SET cambios = cambios + 1;
 
-  CREATE TABLE cotizacion_partidas_centavos (
-    partida_id INTEGER PRIMARY KEY,
-    cotizacion_id INTEGER NOT NULL REFERENCES cotizaciones (cotizacion_id) ON DELETE CASCADE,
-    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
-    cantidad REAL NOT NULL CHECK (cantidad > 0 AND cantidad <= 999999.999),
-    precio INTEGER NOT NULL ${INTEGER('precio', 'BETWEEN 1 AND 99999999')},
-    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
-    almacen_id INTEGER REFERENCES almacenes (almacen_id),
-    region_id INTEGER REFERENCES regiones (region_id),
-    observacion TEXT NOT NULL,
-    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
-    ${LINE_ADDRESS}
-  );
+  ${quoteLinesTable('cotizacion_partidas_centavos')}
   INSERT INTO cotizacion_partidas_centavos
   SELECT partida_id, cotizacion_id, master_producto_id, ${QUANTITY}, ${CENTS('precio', 1)}, tiempo_entrega, almacen_id,
          region_id, observacion, tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn
@@ -476,23 +499,7 @@ function moneyInCents(db: Db): void {
   ALTER TABLE cotizacion_partidas_centavos RENAME TO cotizacion_partidas;
   CREATE INDEX cotizacion_partidas_cotizacion ON cotizacion_partidas (cotizacion_id);
 
-  CREATE TABLE pedido_partidas_centavos (
-    partida_id INTEGER PRIMARY KEY,
-    pedido_id INTEGER NOT NULL REFERENCES pedidos (pedido_id) ON DELETE CASCADE,
-    master_producto_id INTEGER NOT NULL REFERENCES articulos (master_producto_id),
-    cantidad REAL NOT NULL CHECK (cantidad > 0 AND cantidad <= 999999.999),
-    precio INTEGER NOT NULL ${INTEGER('precio', 'BETWEEN 1 AND 99999999')},
-    -- The line's amounts in cents as the order was converted: quantity times price, and its tax.
-    importe INTEGER NOT NULL DEFAULT 0 ${INTEGER('importe', '>= 0')},
-    impuesto INTEGER NOT NULL DEFAULT 0 ${INTEGER('impuesto', '>= 0')},
-    tiempo_entrega INTEGER NOT NULL CHECK (tiempo_entrega >= 0),
-    almacen_id INTEGER REFERENCES almacenes (almacen_id),
-    region_id INTEGER REFERENCES regiones (region_id),
-    observacion TEXT NOT NULL,
-    tipo_envio INTEGER NOT NULL CHECK (tipo_envio BETWEEN 1 AND 4),
-    estatus_id INTEGER NOT NULL REFERENCES estatus_partida (estatus_id),
-    ${LINE_ADDRESS}
-  );
+  ${orderLinesTable('pedido_partidas_centavos')}
   INSERT INTO pedido_partidas_centavos (partida_id, pedido_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id,
          region_id, observacion, tipo_envio, estatus_id, direccion, numero, colonia, cp, ciudad, estado, atn)
   SELECT partida_id, pedido_id, master_producto_id, ${QUANTITY}, ${CENTS('precio', 1)}, tiempo_entrega, almacen_id,
@@ -516,11 +523,43 @@ function moneyInCents(db: Db): void {
   }
 }
 
+const LINE_TEXT = `
+    descripcion TEXT NOT NULL,
+    um TEXT NOT NULL,`;
+const ITEM_TEXT = `(SELECT a.descripcion FROM articulos a WHERE a.master_producto_id = p.master_producto_id),
+         (SELECT a.um FROM articulos a WHERE a.master_producto_id = p.master_producto_id)`;
+const ADDRESS_NAMES = 'direccion, numero, colonia, cp, ciudad, estado, atn';
+const QUOTE_LINE_COLUMNS = `partida_id, cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id,
+  observacion, tipo_envio, ${ADDRESS_NAMES}`;
+const ORDER_LINE_COLUMNS = `partida_id, pedido_id, master_producto_id, cantidad, precio, importe, impuesto, tiempo_entrega,
+  almacen_id, region_id, observacion, tipo_envio, estatus_id, ${ADDRESS_NAMES}`;
+
+// A quote's or an order's line keeps the item's description and unit as they were when it was
+// made, so that a later correction of the item rewrites no past document; lines already stored take
+// today's. The tables are rebuilt: SQLite adds no NOT NULL column without a default.
+function linesKeepTheirText(db: Db): void {
+  db.exec(`
+  ${quoteLinesTable('cotizacion_partidas_texto', LINE_TEXT)}
+  INSERT INTO cotizacion_partidas_texto (${QUOTE_LINE_COLUMNS}, descripcion, um)
+  SELECT ${QUOTE_LINE_COLUMNS}, ${ITEM_TEXT} FROM cotizacion_partidas p;
+  DROP TABLE cotizacion_partidas;
+  ALTER TABLE cotizacion_partidas_texto RENAME TO cotizacion_partidas;
+  CREATE INDEX cotizacion_partidas_cotizacion ON cotizacion_partidas (cotizacion_id);
+
+  ${orderLinesTable('pedido_partidas_texto', LINE_TEXT)}
+  INSERT INTO pedido_partidas_texto (${ORDER_LINE_COLUMNS}, descripcion, um)
+  SELECT ${ORDER_LINE_COLUMNS}, ${ITEM_TEXT} FROM pedido_partidas p;
+  DROP TABLE pedido_partidas;
+  ALTER TABLE pedido_partidas_texto RENAME TO pedido_partidas;
+  CREATE INDEX pedido_partidas_pedido ON pedido_partidas (pedido_id);
+  `);
+}
+
 // Each step reads the version again under the write lock: processes starting together on one file
 // apply every step once.
-function migrateFile(db: Db): void {
+function migrateFile(db: Db, last: number): void {
   const current = (): number => db.pragma('user_version', { simple: true }) as number;
-  for (let version = current(); version < MIGRATIONS.length; version++) {
+  for (let version = current(); version < last; version++) {
     db.transaction(() => {
       if (current() !== version) return;
       const step = MIGRATIONS[version];
@@ -547,13 +586,13 @@ export function exclusively<T>(store: Store, work: (tx: Store) => Promise<T>): P
 // Each step is a transaction of its own that reads how far the schema got once it holds the
 // lock, so processes starting together apply every step once. The steps carry no parameters, so
 // each is sent as one script.
-async function migratePostgres(store: Store): Promise<void> {
+async function migratePostgres(store: Store, last: number): Promise<void> {
   for (let done = false; !done;) {
     done = await exclusively(store, async (tx) => {
       await tx.run(sql`CREATE TABLE IF NOT EXISTS esquema_version (
         version bigint PRIMARY KEY, aplicada timestamptz NOT NULL DEFAULT now())`);
       const version = (await tx.get<{ n: number }>(sql`SELECT COALESCE(MAX(version), 0) AS n FROM esquema_version`))!.n;
-      if (version >= POSTGRES_MIGRATIONS.length) return true;
+      if (version >= last) return true;
       await tx.run(sql.raw(POSTGRES_MIGRATIONS[version]));
       await tx.run(sql`INSERT INTO esquema_version (version) VALUES (${version + 1})`);
       return false;
@@ -562,10 +601,11 @@ async function migratePostgres(store: Store): Promise<void> {
 }
 
 /**
- * Brings the database up to the last step of its engine's list. SQLite's steps run on its own
- * handle (some are functions over better-sqlite3); nothing else uses it while the server sets up.
+ * Brings the database up to the last step of its engine's list, or to version `last` (a database
+ * as it was kept before the later steps). SQLite's steps run on its own handle (some are functions
+ * over better-sqlite3); nothing else uses it while the server sets up.
  */
-export async function migrate(store: Store): Promise<void> {
-  if (store.engine === 'postgres') return migratePostgres(store);
-  migrateFile(sqliteHandle(store)!);
+export async function migrate(store: Store, last?: number): Promise<void> {
+  if (store.engine === 'postgres') return migratePostgres(store, last ?? POSTGRES_MIGRATIONS.length);
+  migrateFile(sqliteHandle(store)!, last ?? MIGRATIONS.length);
 }

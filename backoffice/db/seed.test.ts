@@ -114,7 +114,7 @@ describe('the seed', () => {
       ['contactos', sql`INSERT INTO contactos (cliente_id, nombre, puesto, email, telefono) VALUES (1001, 'A', 'B', 'a@b.mx', '1') RETURNING contacto_id AS id`],
       ['usuarios', sql`INSERT INTO usuarios (usuario, psw_hash, nombre, comisionista_id, almacen_id) VALUES ('nuevo', '!', 'N', 11, 1) RETURNING usuario_id AS id`],
       ['cotizacion_partidas', sql`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega,
-        almacen_id, observacion, tipo_envio) VALUES (1, 50001, 1, 100, 1, 1, '', 2) RETURNING partida_id AS id`],
+        almacen_id, observacion, tipo_envio, descripcion, um) VALUES (1, 50001, 1, 100, 1, 1, '', 2, 'A', 'PZA') RETURNING partida_id AS id`],
     ];
     const highest = {
       contactos: sql`SELECT MAX(contacto_id) AS n FROM contactos`,

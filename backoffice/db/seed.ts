@@ -288,6 +288,8 @@ interface SeededItem {
   master_producto_id: number;
   levels: Record<number, Array<number | null>>;
   tiempo: number;
+  descripcion: string;
+  um: string;
 }
 
 // The written catalogue, cut or repeated to the size asked for; repeats are further series of the
@@ -330,7 +332,7 @@ async function seedItems(db: Store, random: Random, size?: number): Promise<Seed
     await prices.add(id, MXP, ...mxp);
     await prices.add(id, USD, ...usd);
     if (stocked) for (const [i, b] of BRANCHES.entries()) await stock.add(id, b.almacen_id, quantities[i]);
-    out.push({ master_producto_id: id, levels: { [MXP]: mxp, [USD]: usd }, tiempo });
+    out.push({ master_producto_id: id, levels: { [MXP]: mxp, [USD]: usd }, tiempo, descripcion: template.descripcion, um: template.um });
   }
   await prices.flush();
   await stock.flush();
@@ -394,12 +396,13 @@ function documentWriters(db: Store) {
   return {
     quotes,
     quoteShipping: batch(db, 'cotizacion_envio', ['cotizacion_id', ...ADDRESS], [quotes]),
-    quoteLines: batch(db, 'cotizacion_partidas', ['partida_id', 'cotizacion_id', 'master_producto_id', 'cantidad', 'precio',
-      'tiempo_entrega', 'almacen_id', 'observacion', 'tipo_envio', ...ADDRESS], [quotes]),
+    // Lines carry the item's description and unit, as a line made in the app does.
+    quoteLines: batch(db, 'cotizacion_partidas', ['partida_id', 'cotizacion_id', 'master_producto_id', 'descripcion', 'um', 'cantidad',
+      'precio', 'tiempo_entrega', 'almacen_id', 'observacion', 'tipo_envio', ...ADDRESS], [quotes]),
     orders,
     // An order's lines carry their amounts at the seed's tax rate, as a conversion settles them.
-    orderLines: batch(db, 'pedido_partidas', ['partida_id', 'pedido_id', 'master_producto_id', 'cantidad', 'precio', 'importe',
-      'impuesto', 'tiempo_entrega', 'almacen_id', 'observacion', 'tipo_envio', 'estatus_id'], [orders]),
+    orderLines: batch(db, 'pedido_partidas', ['partida_id', 'pedido_id', 'master_producto_id', 'descripcion', 'um', 'cantidad', 'precio',
+      'importe', 'impuesto', 'tiempo_entrega', 'almacen_id', 'observacion', 'tipo_envio', 'estatus_id'], [orders]),
   };
 }
 type Writers = ReturnType<typeof documentWriters>;
@@ -413,7 +416,7 @@ interface Ids {
 function orderLine(writers: Writers, ids: Ids, line: { item: SeededItem; cantidad: number; precio: number; tipo: number },
   almacen: number, status: number): Promise<void> {
   const amounts = lineAmounts(line.cantidad, line.precio, SEEDED_RATE);
-  return writers.orderLines.add(++ids.orderLine, ids.order, line.item.master_producto_id, line.cantidad, line.precio,
+  return writers.orderLines.add(++ids.orderLine, ids.order, line.item.master_producto_id, line.item.descripcion, line.item.um, line.cantidad, line.precio,
     amounts.subtotal, amounts.tax, line.item.tiempo, almacen, '', line.tipo, status);
 }
 
@@ -450,7 +453,8 @@ async function seedQuotesAndOrders(writers: Writers, random: Random, customers: 
         const precio = random.pick(levels);
         // Shipped to the customer (code 1): the line carries the customer's main address.
         const shipTo = tipo === 1 ? customer.principal : ADDRESS.map(() => '');
-        await writers.quoteLines.add(++ids.quoteLine, quoteId, item.master_producto_id, cantidad, precio, item.tiempo, rep.almacen_id, '', tipo, ...shipTo);
+        await writers.quoteLines.add(++ids.quoteLine, quoteId, item.master_producto_id, item.descripcion, item.um, cantidad, precio, item.tiempo,
+          rep.almacen_id, '', tipo, ...shipTo);
         lines.push({ item, cantidad, precio, tipo });
       }
       if (step.orderStatus === undefined) continue;
@@ -557,7 +561,7 @@ async function seedListingHistory(writers: Writers, customers: SeededCustomer[],
         return { item, cantidad: random.pick([1, 2, 3, 5, 10, 20]), precio: random.pick(levels), tipo: random.int(2, 4) };
       });
       for (const l of lines) {
-        await writers.quoteLines.add(++ids.quoteLine, quoteId, l.item.master_producto_id, l.cantidad, l.precio, l.item.tiempo,
+        await writers.quoteLines.add(++ids.quoteLine, quoteId, l.item.master_producto_id, l.item.descripcion, l.item.um, l.cantidad, l.precio, l.item.tiempo,
           rep.almacen_id, '', l.tipo, ...ADDRESS.map(() => ''));
       }
       if (step.orderStatus === undefined) continue;

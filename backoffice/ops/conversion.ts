@@ -18,6 +18,8 @@ type QuoteLine = Address & {
   region_id: number | null;
   observacion: string;
   tipo_envio: number;
+  descripcion: string;
+  um: string;
 };
 
 // Well within either engine's most parameters of one statement.
@@ -74,7 +76,7 @@ export const convertQuote = guarded((context) => {
       refuseWith(`La cotización ya fue convertida en el pedido ${quote.pedido_folio}`, `This quote was already converted into order ${quote.pedido_folio}`);
     }
     const lines = await tx.all<QuoteLine>(sql`SELECT master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id,
-        observacion, tipo_envio, ${ADDRESS_AS_FIELDS}
+        observacion, tipo_envio, ${ADDRESS_AS_FIELDS}, descripcion, um
       FROM cotizacion_partidas WHERE cotizacion_id = ${quote.cotizacion_id} ORDER BY partida_id`);
     if (lines.length === 0) refuseWith('Falta ingresar partidas a la cotización', 'Enter items to listing');
     // The order's amounts are those of today's rate, for good.
@@ -97,10 +99,10 @@ export const convertQuote = guarded((context) => {
         const { subtotal, tax } = amounts[first + i];
         return sql`(${orderId}, ${line.master_producto_id}, ${line.cantidad}, ${line.precio}, ${subtotal}, ${tax},
           ${line.tiempo_entrega}, ${line.almacen_id}, ${line.region_id}, ${line.observacion}, ${line.tipo_envio},
-          ${sql.lit(LINE_STATUS.pending)}, ${addressValues(line)})`;
+          ${sql.lit(LINE_STATUS.pending)}, ${addressValues(line)}, ${line.descripcion}, ${line.um})`;
       });
       await tx.run(sql`INSERT INTO pedido_partidas (pedido_id, master_producto_id, cantidad, precio, importe, impuesto,
-          tiempo_entrega, almacen_id, region_id, observacion, tipo_envio, estatus_id, ${ADDRESS_COLUMNS})
+          tiempo_entrega, almacen_id, region_id, observacion, tipo_envio, estatus_id, ${ADDRESS_COLUMNS}, descripcion, um)
         VALUES ${sql.join(rows)}`);
     }
     await tx.run(sql`INSERT INTO pedido_envio (pedido_id, ${ADDRESS_COLUMNS})

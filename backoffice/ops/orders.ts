@@ -20,8 +20,8 @@ const ORDER = sql`SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio
   JOIN comisionistas r ON r.comisionista_id = o.comisionista_id
   JOIN monedas m ON m.moneda_id = o.moneda_id
   JOIN estatus_pedido s ON s.estatus_id = o.estatus_id`;
-// A line comes from a warehouse or from a region of the stock list.
-const LINES = (order: number) => sql<LineRow>`SELECT l.partida_id, l.master_producto_id, a.clave, a.descripcion, l.cantidad, l.precio, l.importe, l.impuesto, l.tiempo_entrega,
+// A line comes from a warehouse or from a region of the stock list, and says what it said when made.
+const LINES = (order: number) => sql<LineRow>`SELECT l.partida_id, l.master_producto_id, a.clave, l.descripcion, l.cantidad, l.precio, l.importe, l.impuesto, l.tiempo_entrega,
        COALESCE(l.almacen_id, l.region_id) AS almacen_id, COALESCE(al.nombre, rg.nombre) AS almacen, l.tipo_envio,
        l.observacion, l.estatus_id, s.nombre AS estatus, s.nombre_en AS estatus_en
   FROM pedido_partidas l

@@ -5,7 +5,7 @@ import type { Amounts } from '../money.ts';
 import { parseId, type OperationContext } from '../records.ts';
 import {
   ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, guarded, lineAddress, lineAnswer, lineOf, onQuote, openQuote, quoteTotals, refreshStatus, refuse,
-  requireUser, withinTotalBound, type Address, type LineInput, type QuoteRow,
+  requireUser, withinTotalBound, type Address, type ItemLine, type QuoteRow,
 } from './quote-rules.ts';
 
 type LineRow = Address & { partida_id: number; cotizacion_id: number; master_producto_id: number; tiempo_entrega: number };
@@ -15,12 +15,13 @@ type LineRow = Address & { partida_id: number; cotizacion_id: number; master_pro
  * inside the transaction that also checks the quote is open, so that the bound holds against
  * every line another request adds at the same moment.
  */
-export async function insertLine(db: Store, quote: QuoteRow, line: LineInput & { itemDays: number }): Promise<{ id: number; totals: Amounts }> {
+export async function insertLine(db: Store, quote: QuoteRow, line: ItemLine): Promise<{ id: number; totals: Amounts }> {
   const address = await lineAddress(db, quote, line);
   const { id } = (await db.get<{ id: number }>(sql`INSERT INTO cotizacion_partidas (cotizacion_id, master_producto_id, cantidad,
-      precio, tiempo_entrega, almacen_id, region_id, observacion, tipo_envio, ${ADDRESS_COLUMNS})
+      precio, tiempo_entrega, almacen_id, region_id, observacion, tipo_envio, ${ADDRESS_COLUMNS}, descripcion, um)
     VALUES (${quote.cotizacion_id}, ${line.item}, ${line.quantity}, ${line.price}, ${line.days ?? line.itemDays},
-      ${line.source.almacen_id}, ${line.source.region_id}, ${line.comment}, ${line.shipping}, ${addressValues(address)})
+      ${line.source.almacen_id}, ${line.source.region_id}, ${line.comment}, ${line.shipping}, ${addressValues(address)},
+      ${line.description}, ${line.unit})
     RETURNING partida_id AS id`))!;
   const totals = withinTotalBound(await quoteTotals(db, quote.cotizacion_id));
   await refreshStatus(db, quote.cotizacion_id);

@@ -276,10 +276,13 @@ export interface LineInput {
   address: Address | null;
 }
 
-export async function lineOf(db: Store, params: Params, currency: number): Promise<LineInput & { itemDays: number }> {
+// The item's delivery time, description and unit as they are now: a new line keeps the text.
+export type ItemLine = LineInput & { itemDays: number; description: string; unit: string };
+
+export async function lineOf(db: Store, params: Params, currency: number): Promise<ItemLine> {
   const itemId = parseId(params.text('MASTER_PRODUCTO_ID'));
-  const item = itemId === null ? undefined : await db.get<{ tiempo_entrega: number; moneda_id: number | null }>(sql`
-    SELECT a.tiempo_entrega, p.moneda_id FROM articulos a
+  const item = itemId === null ? undefined : await db.get<{ tiempo_entrega: number; descripcion: string; um: string; moneda_id: number | null }>(sql`
+    SELECT a.tiempo_entrega, a.descripcion, a.um, p.moneda_id FROM articulos a
       LEFT JOIN precios p ON p.master_producto_id = a.master_producto_id AND p.moneda_id = ${currency}
      WHERE a.master_producto_id = ${itemId}`);
   if (!item) refuse('item');
@@ -297,6 +300,8 @@ export async function lineOf(db: Store, params: Params, currency: number): Promi
     quantity,
     days: daysText === '' ? null : Number(daysText),
     itemDays: item.tiempo_entrega,
+    description: item.descripcion,
+    unit: item.um,
     source,
     comment: text(params, 'OBSERVACION'),
     shipping,

@@ -117,7 +117,8 @@ export interface LineRow {
 }
 
 // Stock at the source: the warehouse's own, or the sum over the region's warehouses.
-const linesOf = (quoteId: number, currency: number) => sql<LineRow>`SELECT p.partida_id, p.master_producto_id, a.clave, a.descripcion, a.descripcion_proveedor, a.um, a.ficha_tecnica,
+// The line's own description and unit, as it was made.
+const linesOf = (quoteId: number, currency: number) => sql<LineRow>`SELECT p.partida_id, p.master_producto_id, a.clave, p.descripcion, a.descripcion_proveedor, p.um, a.ficha_tecnica,
        a.surtible, p.cantidad, p.precio, p.tiempo_entrega, COALESCE(p.almacen_id, p.region_id) AS origen_id,
        COALESCE(al.nombre, r.nombre) AS nombre_almacen,
        CASE WHEN p.almacen_id IS NOT NULL
