@@ -356,8 +356,7 @@ describe('an item corrected by an import', () => {
       COTIZACION_ID: converted, USUARIO_ID: 101, PEDIDO_CLIENTE: 'OC-1', PEDIDO_ALMACEN: '', URGENTE: 0, PEDIDO_COMPLETO: 0,
       MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
     }, demo)).records[0];
-    const made = (await loadQuote(app, demo, open)).lines[0];
-    const { DESCRIPCION, UM } = made;
+    const { DESCRIPCION, UM } = (await loadQuote(app, demo, open)).lines[0];
 
     const file = join(dir, 'correction.csv');
     writeFileSync(file, 'clave,descripcion,um\nCOP-L075,COPLE CORREGIDO POR EL ERP,JGO\n');
