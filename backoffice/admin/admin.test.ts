@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -368,6 +368,40 @@ describe('exports and backup', () => {
       expect(await admin(['export', 'orders', ...args])).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(message) });
     }
   }, 30_000);
+
+  it('refuses to back up onto the database or a file SQLite keeps beside it, however it is named, even with --force', async () => {
+    const folder = join(dir, 'live');
+    mkdirSync(folder);
+    const file = join(folder, 'live.sqlite');
+    const own = buildServer({ dbPath: file });
+    await own.ready();
+    const env = { PATH: process.env.PATH ?? '', QUIBRA_DB: file };
+    symlinkSync(file, join(dir, 'live-symlink.sqlite'));
+    linkSync(file, join(dir, 'live-hardlink.sqlite'));
+    symlinkSync(folder, join(dir, 'live-folder'));
+    try {
+      const side = (suffix: string) => `${file}${suffix}, a file SQLite keeps beside the database`;
+      for (const [target, says] of [
+        [file, 'the database itself'], [`${file}-wal`, side('-wal')], [`${file}-shm`, side('-shm')], [`${file}-journal`, side('-journal')],
+        [join(dir, 'live-symlink.sqlite'), 'the database itself'], [join(dir, 'live-hardlink.sqlite'), 'the database itself'],
+        [join(dir, 'live-folder', 'live.sqlite-wal'), side('-wal')],
+      ]) {
+        const run = await admin(['backup', target, '--force'], undefined, { env });
+        expect(run, target).toMatchObject({ code: 1, stdout: '', stderr: `admin backup: ${target} is ${says}: name another file\n` });
+      }
+      // The database the server has open is the one a new process opens.
+      expect(await admin(['users', 'add', 'vivo', '--rep', 'V011'], 'Vivo-2026\n', { env })).toMatchObject({ code: 0, stderr: '' });
+      const live = new Database(file, { readonly: true });
+      try {
+        expect(live.pragma('quick_check', { simple: true })).toBe('ok');
+        expect(live.prepare("SELECT usuario FROM usuarios WHERE usuario = 'vivo'").get()).toEqual({ usuario: 'vivo' });
+      } finally {
+        live.close();
+      }
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 
   // SQLite's own online backup, on a SQLite server of its own in either run.
   it('backs up a SQLite database while its server runs, through the package\'s bin', async () => {
