@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,18 +28,26 @@ interface Run {
 let settings: Record<string, string> = {};
 const adminEnv = (): Record<string, string> => ({ PATH: process.env.PATH ?? '', QUIBRA_DB: dbPath, ...settings });
 
+interface AdminOptions {
+  bin?: string;
+  env?: Record<string, string>;
+  // Standard output as a file opened elsewhere, or a pipe whose reader has gone.
+  stdout?: number | 'closed';
+}
+
 // The command as an operator types it: npm run admin -- <args>, with the server's settings.
-function admin(args: string[], input?: string, options: { bin?: string; env?: Record<string, string> } = {}): Promise<Run> {
+function admin(args: string[], input?: string, options: AdminOptions = {}): Promise<Run> {
   const { bin = 'backoffice/admin/main.ts', env = adminEnv() } = options;
   return new Promise((resolve) => {
     const child = spawn(process.execPath, bin.endsWith('.mjs') ? [bin, ...args] : ['--import', 'tsx', bin, ...args], {
-      cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'],
+      cwd: root, env, stdio: ['pipe', typeof options.stdout === 'number' ? options.stdout : 'pipe', 'pipe'],
     });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => void (stdout += chunk));
-    child.stderr.on('data', (chunk) => void (stderr += chunk));
-    child.stdin.end(input ?? '');
+    if (options.stdout === 'closed') child.stdout?.destroy();
+    child.stdout?.on('data', (chunk) => void (stdout += chunk));
+    child.stderr?.on('data', (chunk) => void (stderr += chunk));
+    child.stdin?.end(input ?? '');
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
   });
 }
@@ -395,6 +403,34 @@ describe('exports and backup', () => {
     } finally {
       await store().run(sql`UPDATE clientes SET nombre = ${nombre} WHERE cliente_id = 1001`);
     }
+  }, 30_000);
+
+  it('says in one line that standard output is on a full disk, and stops quietly when its reader has gone', async () => {
+    const period = ['--from', '07/03/2026', '--to', '07/03/2026'];
+    const full = openSync('/dev/full', 'w');
+    try {
+      expect(await admin(['export', 'orders', ...period], undefined, { stdout: full })).toMatchObject({
+        code: 1, stderr: 'admin export orders: standard output: the disk is full\n',
+      });
+      expect(await admin(['--help'], undefined, { stdout: full })).toMatchObject({ code: 1, stderr: 'admin: standard output: the disk is full\n' });
+    } finally {
+      closeSync(full);
+    }
+    // As with `| head -1`: what was not read was not wanted.
+    expect(await admin(['export', 'orders', ...period], undefined, { stdout: 'closed' })).toMatchObject({ code: 0, stderr: '' });
+  }, 30_000);
+
+  it('reads relative file names against the folder npm was called from', async () => {
+    const env = { ...adminEnv(), INIT_CWD: dir };
+    const period = ['--from', '07/03/2026', '--to', '07/03/2026'];
+    expect(await admin(['export', 'orders', ...period, '--output', 'here.csv'], undefined, { env })).toMatchObject({
+      code: 0, stderr: '', stdout: expect.stringContaining(` written to ${join(dir, 'here.csv')}`),
+    });
+    expect(readFileSync(join(dir, 'here.csv'), 'utf8')).toMatch(/^folio,/);
+    expect(existsSync(join(root, 'here.csv'))).toBe(false);
+    expect(await admin(['import', 'items', 'absent.csv'], undefined, { env })).toMatchObject({
+      code: 1, stderr: expect.stringContaining(`there is no file ${join(dir, 'absent.csv')}`),
+    });
   }, 30_000);
 
   it('refuses to back up onto the database or a file SQLite keeps beside it, however it is named, even with --force', async () => {
