@@ -460,7 +460,7 @@ describe('exports and backup', () => {
       symlinkSync(file, join(dir, 'live-symlink.sqlite'));
       linkSync(file, join(dir, 'live-hardlink.sqlite'));
       symlinkSync(folder, join(dir, 'live-folder'));
-      const side = (suffix: string) => `${file}${suffix}, a file SQLite keeps beside the database`;
+      const side = (suffix: string) => `the database's ${suffix} file, which SQLite keeps beside it`;
       for (const [target, says] of [
         [file, 'the database itself'], [`${file}-wal`, side('-wal')], [`${file}-shm`, side('-shm')], [`${file}-journal`, side('-journal')],
         [join(dir, 'live-symlink.sqlite'), 'the database itself'], [join(dir, 'live-hardlink.sqlite'), 'the database itself'],

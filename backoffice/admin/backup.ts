@@ -31,7 +31,7 @@ function refuseLiveFile(database: string, target: string): void {
     const live = `${realPath(database)}${suffix}`;
     const stats = statSync(live, { throwIfNoEntry: false });
     const same = realPath(target) === live || (own && stats && own.dev === stats.dev && own.ino === stats.ino);
-    if (same) throw new Error(`${target} is ${suffix ? `${live}, a file SQLite keeps beside the database` : 'the database itself'}: name another file`);
+    if (same) throw new Error(`${target} is ${suffix ? `the database's ${suffix} file, which SQLite keeps beside it` : 'the database itself'}: name another file`);
   }
 }
 
