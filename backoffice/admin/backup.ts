@@ -27,10 +27,11 @@ function realPath(file: string): string {
 // refused by path (through links) and by the file itself (a hard link has another name).
 function refuseLiveFile(database: string, target: string): void {
   const own = statSync(target, { throwIfNoEntry: false });
+  const [named, real] = [realPath(target), realPath(database)];
   for (const suffix of ['', ...SIDE_FILES]) {
-    const live = `${realPath(database)}${suffix}`;
+    const live = `${real}${suffix}`;
     const stats = statSync(live, { throwIfNoEntry: false });
-    const same = realPath(target) === live || (own && stats && own.dev === stats.dev && own.ino === stats.ino);
+    const same = named === live || (own && stats && own.dev === stats.dev && own.ino === stats.ino);
     if (same) throw new Error(`${target} is ${suffix ? `the database's ${suffix} file, which SQLite keeps beside it` : 'the database itself'}: name another file`);
   }
 }

@@ -12,10 +12,9 @@ const FAILURES: Record<string, string> = {
   EIO: 'input/output error',
 };
 
-export const writeFailure = (error: unknown): string => {
-  const { code, message } = error as { code?: string; message: string };
-  return (code !== undefined && FAILURES[code]) || message;
-};
+const failureOf = (error: unknown): string | undefined => FAILURES[(error as { code?: string }).code ?? ''];
+
+export const writeFailure = (error: unknown): string => failureOf(error) ?? (error as Error).message;
 
 // Resolves once the text is written, or rejects with the stream's error (a full disk, a closed pipe).
 export function print(stream: Writable, text: string): Promise<void> {
@@ -42,8 +41,8 @@ export async function writeInPlace(file: string, force: boolean, write: (partial
     await write(partial);
     renameSync(partial, target);
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    throw code !== undefined && code in FAILURES ? new Error(`${target} was not written: ${writeFailure(error)}`, { cause: error }) : error;
+    const failure = failureOf(error);
+    throw failure ? new Error(`${target} was not written: ${failure}`, { cause: error }) : error;
   } finally {
     rmSync(partial, { force: true });
   }
