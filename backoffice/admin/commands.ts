@@ -1,17 +1,20 @@
 import { parseArgs } from 'node:util';
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Engine, Store } from '../db/store.ts';
 import { backup, POSTGRES_BACKUP } from './backup.ts';
 import { exportCsv, EXPORTS } from './exports.ts';
 import { importFile, IMPORTS } from './imports.ts';
 import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updateRep } from './people.ts';
-import { writeInPlace } from './output.ts';
+import { print, writeFailure, writeInPlace } from './output.ts';
 import { readPassword, type Terminal } from './secret.ts';
 import { listWarehouses } from './warehouses.ts';
 
 export interface Io extends Terminal {
   stdout: Writable;
+  // The folder relative file names are read against: the operator's.
+  cwd: string;
   // The engine the settings name, known without opening the store.
   engine(): Engine;
   // The store, opened on first use.
@@ -102,7 +105,7 @@ const COMMANDS: Command[] = [
       'dry-run': { type: 'boolean', help: 'check the file and count what would be added and changed, writing nothing' },
       encoding: { type: 'string', value: 'utf8|latin1', help: 'the file\'s text encoding (default utf8)' },
     },
-    run: async ({ args, values, io }) => importFile(await io.db(), kind, args[0], { dryRun: values['dry-run'] === true, encoding: str(values.encoding) }),
+    run: async ({ args, values, io }) => importFile(await io.db(), kind, resolve(io.cwd, args[0]), { dryRun: values['dry-run'] === true, encoding: str(values.encoding) }),
   })),
   ...EXPORTS.map((kind): Command => ({
     words: `export ${kind.name}`, args: [], summary: `${kind.summary}, as CSV on standard output or into a file`,
@@ -118,7 +121,7 @@ const COMMANDS: Command[] = [
       if (values.force && output === undefined) throw new Error('--force replaces the --output file: give --output FILE');
       const { csv, rows } = await exportCsv(await io.db(), kind, { from: str(values.from), to: str(values.to), rep: str(values.rep) });
       if (output === undefined) return csv;
-      const target = await writeInPlace(output, values.force === true, (partial) => writeFileSync(partial, csv));
+      const target = await writeInPlace(resolve(io.cwd, output), values.force === true, (partial) => writeFileSync(partial, csv));
       return `${kind.name}: ${rows} row${rows === 1 ? '' : 's'} written to ${target}`;
     },
   })),
@@ -126,7 +129,7 @@ const COMMANDS: Command[] = [
     words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the SQLite database to FILE, also while the server runs',
     options: { force: FORCE }, async run({ args, values, io }) {
       if (io.engine() === 'postgres') throw new Error(POSTGRES_BACKUP);
-      return backup(await io.db(), args[0], values.force === true);
+      return backup(await io.db(), resolve(io.cwd, args[0]), values.force === true);
     },
   },
 ];
@@ -155,24 +158,33 @@ const isHelp = (arg: string): boolean => arg === '--help' || arg === '-h';
 
 // Runs one command; its answer goes to standard output, a failure to standard error. The exit status.
 export async function runAdmin(argv: string[], io: Io): Promise<number> {
-  const say = (stream: Writable, text: string): void => void (text && stream.write(text.endsWith('\n') ? text : `${text}\n`));
   const command = COMMANDS.find((c) => c.words.split(' ').every((part, i) => argv[i] === part));
+  const name = command ? `admin ${command.words}` : 'admin';
+  // Standard error failing too leaves nowhere to tell.
+  const complain = (text: string): Promise<void> => print(io.stderr, `${name}: ${text}`).catch(() => undefined);
+  // The answer, then the status it leaves: a full disk is a failure; a reader that has gone, as
+  // `| head -1` does, did not want the rest, and the command stops quietly as Unix tools do.
+  const answer = async (text: string, code: number): Promise<number> => {
+    try {
+      await print(io.stdout, text);
+      return code;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'EPIPE') return code;
+      await complain(`standard output: ${writeFailure(error)}`);
+      return 1;
+    }
+  };
   const firstOption = argv.findIndex((a) => a.startsWith('-'));
   const words = firstOption === -1 ? argv : argv.slice(0, firstOption);
   if (!command) {
     const known = COMMANDS.filter((c) => words.length > 0 && c.words.startsWith(`${words[0]} `));
     const listed = known.length > 0 ? known : COMMANDS;
-    if (argv.length === 0 || argv.some(isHelp)) {
-      say(io.stdout, listHelp(listed));
-      return argv.length === 0 ? 1 : 0;
-    }
-    say(io.stderr, `admin: no command "${words.join(' ')}"\n\n${listHelp(listed)}`);
+    if (argv.length === 0 || argv.some(isHelp)) return answer(listHelp(listed), argv.length === 0 ? 1 : 0);
+    await complain(`no command "${words.join(' ')}"\n\n${listHelp(listed)}`);
     return 1;
   }
-  if (argv.some(isHelp)) {
-    say(io.stdout, commandHelp(command));
-    return 0;
-  }
+  if (argv.some(isHelp)) return answer(commandHelp(command), 0);
+  let text: string;
   try {
     const parsed = parseArgs({
       args: argv.slice(command.words.split(' ').length),
@@ -183,10 +195,10 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     if (parsed.positionals.length !== command.args.length) {
       throw new Error(`expected ${command.args.length ? command.args.join(' ') : 'no arguments'}: see "admin ${command.words} --help"`);
     }
-    say(io.stdout, await command.run({ args: parsed.positionals, values: parsed.values, io }));
-    return 0;
+    text = await command.run({ args: parsed.positionals, values: parsed.values, io });
   } catch (error) {
-    say(io.stderr, `admin ${command.words}: ${(error as Error).message}`);
+    await complain((error as Error).message);
     return 1;
   }
+  return answer(text, 0);
 }

@@ -48,13 +48,31 @@ export const EXPORTS: ExportKind[] = [
   },
 ];
 
-// DD/MM/YYYY, a day that exists, as YYYY-MM-DD.
+// DD/MM/YYYY, a day that exists, as YYYY-MM-DD. A year below 100 is a year typed short.
 function day(name: string, value: string | undefined): string {
   if (value === undefined) throw new Error(`--${name} DD/MM/YYYY is required`);
+  const year = /^\d{2}\/\d{2}\/(\d{4})$/.exec(value.trim())?.[1];
+  if (year !== undefined && Number(year) < 100) throw new Error(`--${name}: "${value}" is in the year ${Number(year)}: write the year in full, such as 2026`);
   const iso = isoDay(value.trim());
   if (iso === null) throw new Error(`--${name}: "${value}" is not a date DD/MM/YYYY`);
   return iso;
 }
+
+// Columns of amounts, written as text for their two decimals but numbers all the same.
+const AMOUNTS = new Set(['precio', 'importe', 'iva', 'total']);
+
+// A spreadsheet runs a cell that starts like a formula; a leading quote keeps it text (OWASP's
+// rule for CSV injection). Only text cells: numbers, negative ones too, stay numbers.
+const FORMULA = /^[=+\-@\t\r]/;
+
+export const csvOf = (rows: ExportRow[], columns: string[]): string => stringify(rows, {
+  header: true,
+  columns,
+  cast: {
+    number: (n) => String(n),
+    string: (text, { column }) => (FORMULA.test(text) && !AMOUNTS.has(String(column)) ? `'${text}` : text),
+  },
+});
 
 // Stored as "YYYY-MM-DD HH:MM" in the business's time: ISO 8601 without a zone.
 const isoDate = (stored: unknown): string => (typeof stored === 'string' ? stored.replace(' ', 'T') : '');
@@ -99,5 +117,5 @@ export async function exportCsv(db: Store, kind: ExportKind, period: Period): Pr
       total: centsText(amounts.total),
     };
   });
-  return { csv: stringify(rows, { header: true, columns: kind.columns, cast: { number: (n) => String(n) } }), rows: rows.length };
+  return { csv: csvOf(rows, kind.columns), rows: rows.length };
 }

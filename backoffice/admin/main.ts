@@ -5,10 +5,14 @@ import { adminDatabase } from './store.ts';
 
 const database = adminDatabase(process.env);
 let store: Promise<Store> | undefined;
+// A failed write (a full disk, a closed pipe) is answered where it was made, not as a crash.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 const code = await runAdmin(process.argv.slice(2), {
   stdin: process.stdin,
   stdout: process.stdout,
   stderr: process.stderr,
+  // npm runs the script from the project's folder and names the operator's in INIT_CWD.
+  cwd: process.env.INIT_CWD || process.cwd(),
   engine: database.engine,
   db: () => (store ??= database.open()),
 });
