@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, storeOf } from '../server.ts';
 import { onPostgres, testDatabase, testEngine } from '../testing.ts';
 import { openStore } from './files.ts';
-import { postgresStore, sql, sqliteStore, type Store } from './store.ts';
+import { connectionsLeft, postgresStore, sql, sqliteStore, type Store } from './store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -75,6 +75,8 @@ describe.runIf(run)('a PostgreSQL store whose engine fails', () => {
     const lines: string[] = [];
     const store: Store = postgresStore({ connectionString: url.toString(), log: (line) => void lines.push(line) });
     try {
+      // Its own connection asking is one of the two.
+      expect(await connectionsLeft(store)).toBe(1);
       const answers = await Promise.allSettled(Array.from({ length: 12 }, () => store.get(sql`SELECT pg_sleep(0.05) AS slept`)));
       expect(answers.filter((a) => a.status === 'rejected')).toEqual([]);
       expect(lines).toEqual([expect.stringMatching(/too many clients.*max_connections.*WORKERS × 10/)]);

@@ -272,6 +272,22 @@ function patientPool(pool: pg.Pool, log: (line: string) => void): PostgresPool {
   };
 }
 
+// How many more connections PostgreSQL would open for this role on this database now: the least
+// that max_connections (less the slots kept for superusers), the role's and the database's own
+// limits leave.
+export async function connectionsLeft(store: Store): Promise<number> {
+  const left = await store.get<{ server: number; role: number | null; database: number | null }>(sql`SELECT
+      current_setting('max_connections')::int - (SELECT COUNT(*) FROM pg_stat_activity WHERE backend_type = 'client backend')
+        - CASE WHEN r.rolsuper THEN 0 ELSE current_setting('superuser_reserved_connections')::int
+          + COALESCE(current_setting('reserved_connections', true)::int, 0) END AS server,
+      CASE WHEN r.rolconnlimit < 0 OR r.rolsuper THEN NULL
+        ELSE r.rolconnlimit - (SELECT COUNT(*) FROM pg_stat_activity WHERE usesysid = r.oid AND backend_type = 'client backend') END AS role,
+      CASE WHEN d.datconnlimit < 0 OR r.rolsuper THEN NULL
+        ELSE d.datconnlimit - (SELECT COUNT(*) FROM pg_stat_activity WHERE datid = d.oid AND backend_type = 'client backend') END AS database
+    FROM pg_roles r, pg_database d WHERE r.rolname = current_user AND d.datname = current_database()`);
+  return Math.min(left!.server, left!.role ?? Infinity, left!.database ?? Infinity);
+}
+
 // A transaction whose connection the server ended cannot be rolled back on it (the server has
 // done so already): the error that ended it is the one to tell.
 class EnginePostgresDriver extends PostgresDriver {
