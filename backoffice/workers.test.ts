@@ -144,6 +144,10 @@ describe.runIf(testEngine() === 'sqlite')('WORKERS=2 when the database file is d
       await printed(/not started: QUIBRA_DB=.*: the database file is missing; only the first process of a start creates one/);
       expect(existsSync(dbPath)).toBe(false);
       expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(503);
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      expect(alive(pids[1])).toBe(false);
     } finally {
       child.kill('SIGKILL');
     }
