@@ -27,6 +27,7 @@ export interface ServeOptions {
   onReady?: () => void;
 }
 
+const BUSY = new Set(['53300', '57P03']);
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
 // A server that does not answer at all is given up on after this long.
 const CONNECT_MS = 10_000;
@@ -43,19 +44,24 @@ function postgresFailure(error: { code?: string; message: string }, url: string)
   }
   if (code === '28P01' || code === '28000') return `the server refused the login (${message})`;
   if (code === '3D000') return 'the server has no such database';
+  if (code === '53300') return `${message}: ${SIZING_RULE}`;
   if (/timeout/i.test(message)) return `the server did not answer within ${CONNECT_MS / 1000} s`;
   return message || code || 'error';
 }
 
 // Signs in once before anything else, so that a server that cannot be reached or refuses the
 // login stops the start at once instead of at the first query.
+// A server that has no connection to give for a moment (too many clients, starting up) is asked
+// again, for as long as one that does not answer.
 async function reachPostgres(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
-  client.on('error', () => {});
-  try {
-    await client.connect();
-  } finally {
+  for (const deadline = Date.now() + CONNECT_MS; ;) {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
+    client.on('error', () => {});
+    const failure = await client.connect().then(() => undefined, (error: { code?: string }) => error);
     await client.end().catch(() => undefined);
+    if (!failure) return;
+    if (!BUSY.has(failure.code ?? '') || Date.now() >= deadline) throw failure;
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 

@@ -122,12 +122,15 @@ export async function soak(options: SoakOptions): Promise<boolean> {
     const replacement = await service.printed(/worker (\d+) started/, 10_000).then((m) => m[1], () => 'none');
     // Every process serves again: the health of as many checks as there are workers, in turn.
     const health = await Promise.all(Array.from({ length: 2 * options.workers }, () => fetch(`${service.base}/healthz`).then((r) => r.status, () => 0)));
-    const ended = service.output().match(/worker \d+ ended/g)?.length ?? 0;
+    // The workers that served, at the start or since, less those that ended.
+    const pids = (pattern: RegExp): number[] => [...service.output().matchAll(pattern)].map((m) => Number(m[1]));
+    const ended = new Set(pids(/worker (\d+) ended/g));
+    const serving = [...service.workers, ...pids(/worker (\d+) started/g)].filter((pid) => !ended.has(pid)).length;
     await service.stop();
     const { problems, stored } = await audit(store, tally.ledgers);
     if (restartFailed) problems.push(`the restart failed: ${restartFailed}`);
     if (health.some((status) => status !== 200)) problems.push(`health after the soak: ${health.join(' ')}`);
-    if (ended !== 1) problems.push(`${ended} workers ended, 1 killed`);
+    if (serving !== options.workers) problems.push(`${serving} workers serve at the end, not ${options.workers}`);
     const told = tally.ledgers.flatMap((l) => [...l.quotes.values()]);
     const acknowledged = { quotes: told.length, lines: told.reduce((n, q) => n + q.lines, 0), orders: told.filter((q) => q.order).length };
     const unanswered = {
