@@ -50,9 +50,9 @@ function postgresFailure(error: { code?: string; message: string }, url: string)
 }
 
 // Signs in once before anything else, so that a server that cannot be reached or refuses the
-// login stops the start at once instead of at the first query.
-// A server that has no connection to give for a moment (too many clients, starting up) is asked
-// again, for as long as one that does not answer.
+// login stops the start at once instead of at the first query. One that has no connection to
+// give for a moment (too many clients, starting up) is asked again, for as long as one that does
+// not answer is waited for.
 async function reachPostgres(url: string): Promise<void> {
   for (const deadline = Date.now() + CONNECT_MS; ;) {
     const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
