@@ -224,7 +224,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     let told: string | undefined;
     app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
       const problem = await store.health();
-      if (problem && problem !== told) errorLog.write(`quibra: health: ${problem}\n`);
+      if (problem && problem !== told) {
+        if (options.logger) reply.log.warn(`health: ${problem}`);
+        else errorLog.write(`quibra: health: ${problem}\n`);
+      }
       told = problem;
       return problem ? plain(reply, 503, 'unavailable') : plain(reply, 200, 'ok');
     });

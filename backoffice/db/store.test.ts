@@ -57,8 +57,9 @@ describe.runIf(run)('a PostgreSQL store whose engine fails', () => {
       });
       await onPostgres(run!, `SELECT pg_terminate_backend(${await pidOf(marker)})`);
       await expect(inFlight).rejects.toMatchObject({ code: '57P01' });
-      // Every idle connection ended too, as a restart does.
-      await onPostgres(run!, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`);
+      // Its idle connections ended too, as a restart ends them (and none of the other tests').
+      const idle = await Promise.all([1, 2, 3].map(() => store.get<{ pid: number }>(sql`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`)));
+      await onPostgres(run!, `SELECT pg_terminate_backend(pid) FROM unnest(ARRAY[${idle.map((row) => row!.pid).join(',')}]) AS pid`);
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
       expect(await store.get(sql`SELECT 1 AS one`)).toEqual({ one: 1 });
