@@ -112,7 +112,11 @@ export async function soak(options: SoakOptions): Promise<boolean> {
       const done = options.restart
         ? promisify(exec)(options.restart).then(() => undefined)
         : terminateAll(options.server);
-      done.then(() => resolve(undefined), (error: Error) => resolve(error.message)).finally(() => (at.restarted = since()));
+      const ended = (failure?: string): void => {
+        at.restarted = since();
+        resolve(failure);
+      };
+      done.then(() => ended(), (error: Error) => ended(error.message));
     }, (options.seconds * 2000) / 3));
     const tally = await inThreads({ kind: 'road', options: {
       base: service.base, reps, items, connections: options.representatives, warmupMs: 0, measureMs: options.seconds * 1000,
