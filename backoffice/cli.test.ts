@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from './db/store.ts';
@@ -85,6 +86,33 @@ describe('starting the back office', () => {
     const run = await start({ DATABASE_URL: 'postgres://quibra:hunter2@127.0.0.1:1/ventas' });
     expectRefusal(run, 'DATABASE_URL', 'postgres://127.0.0.1:1/ventas', /cannot be reached \(ECONNREFUSED\)/);
     expect(run.stderr).not.toContain('hunter2');
+  });
+
+  // A server that asks for a SCRAM password, as PostgreSQL does by default, and answers nothing else.
+  it('stops in one line saying the server asks for a password that DATABASE_URL does not give', async () => {
+    const message = (type: string, body: Buffer): Buffer => {
+      const length = Buffer.alloc(4);
+      length.writeInt32BE(body.length + 4);
+      return Buffer.concat([Buffer.from(type), length, body]);
+    };
+    const authentication = (code: number, data: string): Buffer => message('R', Buffer.concat([Buffer.from([0, 0, 0, code]), Buffer.from(data)]));
+    const server = createServer((socket) => {
+      socket.on('error', () => undefined);
+      let step = 0;
+      socket.on('data', () => {
+        step += 1;
+        if (step === 1) socket.write(authentication(10, 'SCRAM-SHA-256\0\0'));
+        if (step === 2) socket.write(authentication(11, 'r=abcdef,s=c2FsdA==,i=4096'));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const run = await start({ DATABASE_URL: `postgres://quibra@127.0.0.1:${port}/ventas` });
+      expectRefusal(run, 'DATABASE_URL', `postgres://127.0.0.1:${port}/ventas`, /the server asks for a password and DATABASE_URL gives none/);
+    } finally {
+      server.close();
+    }
   });
 
   // Needs a PostgreSQL server to refuse it: a run without one says so loudly at its end.

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { ensureFolder, StartupError } from './db/files.ts';
 import { bannerLines } from './banner.ts';
+import { connectionsLeft, POOL_SIZE, SIZING_RULE } from './db/store.ts';
 import { buildServer, configOf, setUp, storeOf } from './server.ts';
 import { databaseLabel, type Settings } from './settings.ts';
 
@@ -26,30 +27,41 @@ export interface ServeOptions {
   onReady?: () => void;
 }
 
+const BUSY = new Set(['53300', '57P03']);
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
 // A server that does not answer at all is given up on after this long.
 const CONNECT_MS = 10_000;
 
 // What went wrong with PostgreSQL, in words for an operator; its messages name the user at
 // most, never the password.
-function postgresFailure(error: { code?: string; message: string }): string {
+function postgresFailure(error: { code?: string; message: string }, url: string): string {
   const { code, message } = error;
   if (code && UNREACHABLE.has(code)) return `the server cannot be reached (${code})`;
+  // The client's own words for it ("client password must be a string") name no setting.
+  const noPassword = URL.canParse(url) && new URL(url).password === '' && !process.env.PGPASSWORD;
+  if (noPassword && (code === '28P01' || /password must be/.test(message))) {
+    return 'the server asks for a password and DATABASE_URL gives none (postgres://USER:PASSWORD@HOST:PORT/DATABASE, the password percent-encoded)';
+  }
   if (code === '28P01' || code === '28000') return `the server refused the login (${message})`;
   if (code === '3D000') return 'the server has no such database';
+  if (code === '53300') return `${message}: ${SIZING_RULE}`;
   if (/timeout/i.test(message)) return `the server did not answer within ${CONNECT_MS / 1000} s`;
   return message || code || 'error';
 }
 
 // Signs in once before anything else, so that a server that cannot be reached or refuses the
-// login stops the start at once instead of at the first query.
+// login stops the start at once instead of at the first query. One that has no connection to
+// give for a moment (too many clients, starting up) is asked again, for as long as one that does
+// not answer is waited for.
 async function reachPostgres(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
-  client.on('error', () => {});
-  try {
-    await client.connect();
-  } finally {
+  for (const deadline = Date.now() + CONNECT_MS; ;) {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
+    client.on('error', () => {});
+    const failure = await client.connect().then(() => undefined, (error: { code?: string }) => error);
     await client.end().catch(() => undefined);
+    if (!failure) return;
+    if (!BUSY.has(failure.code ?? '') || Date.now() >= deadline) throw failure;
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
@@ -91,7 +103,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   const failed = (error: unknown): string => {
     if (error instanceof StartupError) return error.message;
     const said = { code: (error as { code?: string }).code, message: String((error as Error).message ?? '').replace(/\s+/g, ' ').trim() };
-    return `${setting}: ${databaseUrl ? postgresFailure(said) : said.message}`;
+    return `${setting}: ${databaseUrl ? postgresFailure(said, databaseUrl) : said.message}`;
   };
   if (databaseUrl) await reachPostgres(databaseUrl).catch((error: unknown) => stop(failed(error)));
   let app: FastifyInstance;
@@ -147,6 +159,12 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
     stop(failed(error));
   }
   if (options.prepared) await listen();
+  // Once per start, by the process that sets up: whether this machine's processes could fill their pools.
+  if (databaseUrl && !options.prepared) {
+    const wanted = settings.workers * POOL_SIZE;
+    const left = await connectionsLeft(storeOf(app)).catch(() => wanted);
+    if (left < wanted) app.log.warn(`PostgreSQL has room for ${left} more connections and ${settings.workers} process${settings.workers > 1 ? 'es' : ''} here may open ${wanted}: ${SIZING_RULE}`);
+  }
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

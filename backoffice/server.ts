@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAppFiles } from './app-files.ts';
 import { registerCompression } from './compression.ts';
-import { openStore } from './db/files.ts';
+import { openStore, StartupError } from './db/files.ts';
 import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
 import { migrate, type Db } from './db/schema.ts';
 import { ensureSearchIndex } from './db/search.ts';
@@ -141,7 +141,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Checked before the store is opened: a start stopped by a bad logo creates no database.
   const documents: DocumentSettings = { ...DEFAULT_DOCUMENTS, ...options.documents };
   const logo = readLogo(documents.company.logo);
-  const store = options.databaseUrl ? postgresStore({ connectionString: options.databaseUrl }) : sqliteStore(openStore(options.dbPath));
+  // A process that joins others never creates the database: the first one of the start did.
+  const store = options.databaseUrl
+    ? postgresStore({ connectionString: options.databaseUrl, log: (line) => errorLog.write(`quibra: ${line}\n`) })
+    : sqliteStore(openStore(options.dbPath, { create: !options.preparedElsewhere }));
   const config: ServerConfig = {
     outbox: options.outbox ?? 'var/outbox',
     smtpUrl: options.smtpUrl,
@@ -151,6 +154,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   let ready = false;
   let settingUp: Promise<void> | undefined;
   const setUpOnce = (): Promise<void> => (settingUp ??= (async () => {
+    if (options.preparedElsewhere && !(await holdsTables(store))) {
+      throw new StartupError('the database has no tables; only the first process of a start creates them (restore the database, or restart the command)');
+    }
     await migrate(store);
     if (!options.preparedElsewhere) {
       if ((options.seed ?? true) && !(await isSeeded(store))) {
@@ -216,20 +222,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       },
     });
     registerSheets(app, store);
-    // For a load balancer: no session, no data, only whether the store answers a query.
+    // For a load balancer: no session, no data, only whether the store answers and can take
+    // writes. Why it cannot is written once each time the reason changes, not at every check.
+    let told: string | undefined;
     app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) => {
-      try {
-        await store.get(sql`SELECT 1`);
-        return plain(reply, 200, 'ok');
-      } catch {
-        return plain(reply, 503, 'unavailable');
+      const problem = await store.health();
+      if (problem && problem !== told) {
+        if (options.logger) reply.log.warn(`health: ${problem}`);
+        else errorLog.write(`quibra: health: ${problem}\n`);
       }
+      told = problem;
+      return problem ? plain(reply, 503, 'unavailable') : plain(reply, 200, 'ok');
     });
     if (options.staticDir) registerAppFiles(app, options.staticDir);
   });
   // Requests wait for the set-up (inject and listen both wait for ready).
   if (!options.deferSetup) app.addHook('onReady', setUpOnce);
   return app;
+}
+
+// Whether the tables are there, on either engine (a query of no rows fails only without them).
+async function holdsTables(store: Store): Promise<boolean> {
+  return store.get(sql`SELECT 1 FROM usuarios LIMIT 0`).then(() => true, () => false);
 }
 
 export interface RunningServer {

@@ -76,6 +76,25 @@ describe('settings', () => {
     },
   );
 
+  // The first "/" or the last "@" would end the password early: what follows reads as the host.
+  it.each([
+    'postgres://quibra:hun@ter2@db.example.mx:5432/ventas',
+    'postgres://quibra:hun/ter2@db.example.mx:5432/ventas',
+    'postgresql://quibra:h@n/ter2@db.example.mx/ventas',
+    'postgres://quibra:hun?ter2@db.example.mx/ventas',
+    'postgres://quibra:hun#ter2@db.example.mx/ventas',
+  ])('refuse DATABASE_URL=%s, saying the password must be percent-encoded, with no part of it', (url) => {
+    let message = '';
+    try {
+      readSettings({ DATABASE_URL: url }, '/');
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^DATABASE_URL: the password .* must be percent-encoded \(@ as %40, \/ as %2F/);
+    for (const part of ['quibra', 'hun', 'ter2', 'db.example', 'ventas']) expect(message).not.toContain(part);
+    expect(readSettings({ DATABASE_URL: 'postgres://quibra:hun%40ter%2F2@db.example.mx/ventas?application_name=a@b' }, '/').databaseUrl).toBeDefined();
+  });
+
   it.each([
     ['postgres://quibra:hunter2@db.example.mx:5433/ventas?sslmode=require', 'postgres://db.example.mx:5433/ventas'],
     ['postgresql://db', 'postgres://db:5432'],

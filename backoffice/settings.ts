@@ -57,9 +57,27 @@ export function databaseLabel(url: string): string {
   return `postgres://${hostname || 'localhost'}:${port || '5432'}${pathname.length > 1 ? pathname : ''}`;
 }
 
-// The value may hold a password, so a refusal does not repeat it.
+// A "@", "/", "?" or "#" left as it is in the password ends it early, and what follows reads as the
+// host, port and database: the value then has an "@" where none belongs.
+function passwordUnencoded(text: string): boolean {
+  const rest = text.replace(/^postgres(?:ql)?:\/\//i, '');
+  if (rest === text) return false;
+  const end = rest.search(/[/?#]/);
+  const authority = end < 0 ? rest : rest.slice(0, end);
+  const after = end < 0 ? '' : rest.slice(end);
+  const ats = authority.split('@').length - 1;
+  if (ats > 1 || after.split(/[?#]/)[0].includes('@')) return true;
+  // Cut at a "?" or "#", "user:pass" reads as a host and a port that is no number.
+  const port = authority.split(':')[1];
+  return ats === 0 && after.includes('@') && port !== undefined && !/^\d*$/.test(port);
+}
+
+// The value may hold a password, so a refusal does not repeat any part of it.
 function readDatabaseUrl(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
+  if (passwordUnencoded(text)) {
+    throw new Error('DATABASE_URL: the password (or user name) holds a character that must be percent-encoded (@ as %40, / as %2F, ? as %3F, # as %23, : as %3A); the value is not repeated');
+  }
   if (!URL.canParse(text) || !POSTGRES_SCHEMES.includes(new URL(text).protocol)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://quibra@db.example.mx:5432/quibra (the value is not repeated: it may hold a password)');
   }

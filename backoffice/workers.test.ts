@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
 import type { AnswerRecord } from './records.ts';
-import { freePort, testDatabase } from './testing.ts';
+import { freePort, testDatabase, testEngine } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -116,4 +116,40 @@ describe('WORKERS=2', () => {
       child.kill('SIGKILL');
     }
   }, 90_000);
+});
+
+describe.runIf(testEngine() === 'sqlite')('WORKERS=2 when the database file is deleted', () => {
+  it('fails health on the worker left, and the one started in place of a killed one creates no new database', async () => {
+    const port = await freePort();
+    const dbPath = join(dir, 'deleted.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/cli.ts'], {
+      env: { PATH: process.env.PATH ?? '', PORT: String(port), WORKERS: '2', LOG_LEVEL: 'silent', QUIBRA_DB: dbPath, QUIBRA_OUTBOX: join(dir, 'outbox') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => void (output += chunk));
+    child.stderr.on('data', (chunk) => void (output += chunk));
+    const printed = async (pattern: RegExp): Promise<RegExpExecArray> => {
+      for (let waited = 0; waited < 30_000; waited += 50) {
+        const match = pattern.exec(output);
+        if (match) return match;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`not printed: ${pattern}\n${output}`);
+    };
+    try {
+      const pids = (await printed(/2 worker processes serve the port \((\d+), (\d+)\)/)).slice(1).map(Number);
+      for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+      process.kill(pids[0], 'SIGKILL');
+      await printed(/not started: QUIBRA_DB=.*: the database file is missing; only the first process of a start creates one/);
+      expect(existsSync(dbPath)).toBe(false);
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(503);
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      expect(alive(pids[1])).toBe(false);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
 });

@@ -10,6 +10,8 @@ export interface Child {
   child: ChildProcess;
   // Waits until the child has printed a line matching the pattern.
   printed(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray>;
+  // Every line kept so far.
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export function startChild(args: string[], env: NodeJS.ProcessEnv): Child {
   child.on('exit', (code, signal) => void (ended = `${args.join(' ')} ended (${signal ?? code}): ${err.trim() || kept.trim()}`));
   return {
     child,
+    output: () => kept,
     async printed(pattern, timeoutMs = 120_000) {
       for (let waited = 0; ; waited += 20) {
         const match = pattern.exec(kept);
@@ -53,6 +56,7 @@ export interface Service {
   // The worker processes serving, when there are several.
   workers: number[];
   printed: Child['printed'];
+  output: Child['output'];
   stop(): Promise<void>;
 }
 
@@ -78,7 +82,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     await child.printed(/listening on http:\/\/127\.0\.0\.1:\d+\//);
     const workers = options.workers === 1 ? [child.child.pid!]
       : (await child.printed(/(\d+) worker processes serve the port \(([\d, ]+)\)/))[2].split(', ').map(Number);
-    return { base: `http://127.0.0.1:${port}`, workers, printed: child.printed, stop: child.stop };
+    return { base: `http://127.0.0.1:${port}`, workers, printed: child.printed, output: child.output, stop: child.stop };
   } catch (error) {
     await child.stop();
     throw error;

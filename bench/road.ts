@@ -104,7 +104,7 @@ const conversion = (rep: BenchRep, COTIZACION_ID: number): Params => ({
   PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
 });
 
-const CUT = Symbol('cut');
+const UNKNOWN = Symbol('unknown');
 const BARE: AnswerRecord = { RESULTADO: 1 };
 
 export async function driveRoad(options: RoadOptions): Promise<Tally> {
@@ -118,23 +118,28 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
     if (tally.problems.length < 5) tally.problems.push(text);
   };
 
-  // The answer's first record (a refusal too), CUT when no answer came. A refusal is a problem
-  // unless its English message matches `expected`.
-  async function send(p: Phone, operation: string, params: Params, expected?: RegExp): Promise<AnswerRecord | undefined | typeof CUT> {
+  // The answer's first record (a refusal too), UNKNOWN when no answer says what happened: the
+  // connection was cut, or the server failed (5xx), in which case a write may have been made. A
+  // refusal is a problem unless its English message matches `expected`.
+  async function send(p: Phone, operation: string, params: Params, expected?: RegExp): Promise<AnswerRecord | undefined | typeof UNKNOWN> {
     let reply;
     try {
       reply = await p.call(operation, params);
     } catch {
       tally.cut++;
-      return CUT;
+      return UNKNOWN;
     }
     const at = clock();
     if (at >= from && at <= until) tally.latencies.push(reply.ms);
     tally.bytes += Buffer.byteLength(reply.body);
     tally.answers++;
     if (reply.cookie) p.signedIn(reply.cookie);
-    if (reply.status >= 500) tally.serverErrors++;
-    if (reply.status !== 200) return void problem(`${operation} answered ${reply.status}`, reply.status < 500);
+    if (reply.status >= 500) {
+      tally.serverErrors++;
+      problem(`${operation} answered ${reply.status}`, false);
+      return UNKNOWN;
+    }
+    if (reply.status !== 200) return void problem(`${operation} answered ${reply.status}`);
     if (bare) return BARE;
     const record = recordsOf(reply.body)[0];
     if (record?.RESULTADO !== 1 && !expected?.test(String(record?.MENSAJE_EN))) problem(`${operation}: ${reply.body.slice(0, 200)}`);
@@ -147,11 +152,11 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
     const p = phone(base, phoneAddress(i));
     try {
       let signedIn;
-      while ((signedIn = await send(p, 'login.php', { usuario: rep.user, psw: rep.password })) === CUT) if (clock() > until) return ledger;
+      while ((signedIn = await send(p, 'login.php', { usuario: rep.user, psw: rep.password })) === UNKNOWN) if (clock() > until) return ledger;
       if (signedIn?.RESULTADO !== 1) return ledger;
       while (clock() < until) {
         const created = await send(p, 'insertanuevo.php', creation(rep, items));
-        if (created === CUT) {
+        if (created === UNKNOWN) {
           ledger.unknownQuotes++;
           continue;
         }
@@ -161,11 +166,11 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
         if (!bare) ledger.quotes.set(id, quote);
         for (let n = 0; n < ADDED_LINES; n++) {
           const added = await send(p, 'insertapartida.php', addition(rep, items, id, n));
-          if (added === CUT) quote.unknownLines++;
+          if (added === UNKNOWN) quote.unknownLines++;
           else if (added?.RESULTADO === 1) quote.lines++;
         }
         const loaded = await send(p, 'consultaxclavecotizacion.php', { COTIZACION_ID: id });
-        if (!bare && loaded !== CUT && loaded?.RESULTADO === 1) {
+        if (!bare && loaded !== UNKNOWN && loaded?.RESULTADO === 1) {
           const shown = (loaded.PARTIDAS as unknown[]).length;
           if (shown < quote.lines || shown > quote.lines + quote.unknownLines) problem(`quote ${id} loaded with ${shown} lines, ${quote.lines} acknowledged`);
         }
@@ -173,8 +178,8 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
         // second answer may then be that the order is made.
         for (let attempt = 0; attempt < 2 && quote.order === undefined; attempt++) {
           const converted = await send(p, 'generapedido.php', conversion(rep, id), attempt > 0 ? ALREADY : undefined);
-          quote.orderUnknown = converted === CUT;
-          if (converted === CUT || converted === undefined) continue;
+          quote.orderUnknown = converted === UNKNOWN;
+          if (converted === UNKNOWN || converted === undefined) continue;
           quote.order = converted.RESULTADO === 1 ? String(converted.FOLIO_PEDIDO) : ALREADY.exec(String(converted.MENSAJE_EN))?.[1];
           if (quote.order === undefined) break;
         }

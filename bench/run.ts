@@ -7,7 +7,8 @@
 //   representative who signs in, then creates a quote, adds 4 lines, loads it and converts it):
 //   on SQLite with 1 process and, when BENCH_DATABASE_URL names a PostgreSQL database, on
 //   PostgreSQL with 1, 2 and 4 processes, each in a fresh schema there.
-// - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed halfway.
+// - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed at a third,
+//   PostgreSQL restarted (BENCH_SOAK_RESTART) or its connections ended at two thirds.
 // - The PDF of a 60-line quote, the first cards of a long My Quotes, the bundle and a phone's first
 //   visit in bytes over the wire, an import of 100,000 items.
 // The back office is started as an operator starts it (backoffice/cli.ts), on a free port with a
@@ -15,7 +16,8 @@
 //
 // Settings: BENCH_SECONDS (default 10) per measurement, BENCH_CONNECTIONS (default 50),
 // BENCH_SIZES (default "seed,100000"), BENCH_DATABASE_URL (postgres://…; unset, no PostgreSQL),
-// BENCH_SOAK_SECONDS (default 60).
+// BENCH_SOAK_SECONDS (default 60), BENCH_SOAK_RESTART (a shell command that restarts the
+// PostgreSQL server; unset, every connection to its database is ended instead).
 import { availableParallelism } from 'node:os';
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { startBare, startService } from './children.ts';
@@ -239,7 +241,7 @@ if (seed?.phones && bare) {
 
 // ---- The soak, then the rest.
 
-const soaked = { ...onPostgres(4), representatives: 200, seconds: soakSeconds, password };
+const soaked = { ...onPostgres(4), server: postgres!, restart: process.env.BENCH_SOAK_RESTART?.trim() || undefined, representatives: 200, seconds: soakSeconds, password };
 if (postgres && !(await soak(soaked))) missed++;
 for (const bench of [benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 ? 1 : 0;

@@ -1,7 +1,11 @@
 // The soak: simulated representatives on the write road against several processes on
-// PostgreSQL, one process killed with kill -9 halfway. Afterwards every write a representative saw
-// acknowledged must be in the database exactly once, with no duplicate folio and no 5xx answer
-// (connections the kill cut get no answer at all, and are counted apart).
+// PostgreSQL, one process killed with kill -9 a third of the way in and PostgreSQL restarted two
+// thirds of the way in. Afterwards every write a representative saw acknowledged must be in the
+// database exactly once, with no duplicate folio; every process serves again; and no request
+// failed but those the kill cut and those in flight at the restart (at most one per
+// representative, whose writes may or may not have been made, and are counted so).
+import { exec } from 'node:child_process';
+import { promisify } from 'node:util';
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { startService } from './children.ts';
 import type { BenchDatabase } from './databases.ts';
@@ -9,10 +13,16 @@ import { figuresOf, ms } from './figures.ts';
 import { addBenchReps } from './reps.ts';
 import { inThreads } from './load.ts';
 import { roadItems, type Ledger } from './road.ts';
+import { onPostgres } from '../backoffice/testing.ts';
 
 export interface SoakOptions {
   engine: string;
   database(): Promise<BenchDatabase>;
+  // The PostgreSQL server the database is on, and a shell command that restarts it; without the
+  // command, every connection to the database is ended with pg_terminate_backend, as a restart
+  // ends them, and the server itself goes on.
+  server: string;
+  restart?: string;
   representatives: number;
   seconds: number;
   workers: number;
@@ -74,10 +84,15 @@ async function audit(store: Store, ledgers: Ledger[]): Promise<{ problems: strin
   };
 }
 
+// Ends every connection to the server's database but the one asking, as a restart does.
+const terminateAll = (server: string): Promise<void> =>
+  onPostgres(server, 'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+
 /** Prints the figures; whether the soak lost nothing. */
 export async function soak(options: SoakOptions): Promise<boolean> {
   const on = `${options.engine} with ${options.workers} processes`;
-  console.log(`soak: ${options.representatives} representatives for ${options.seconds} s on ${on}, one killed halfway...`);
+  const restart = options.restart ? `PostgreSQL restarted (${options.restart})` : 'every PostgreSQL connection ended (pg_terminate_backend)';
+  console.log(`soak: ${options.representatives} representatives for ${options.seconds} s on ${on}, one killed at a third, ${restart} at two thirds...`);
   const database = await options.database();
   const service = await startService({ env: database.env, workers: options.workers, password: options.password });
   const store = database.open();
@@ -85,19 +100,41 @@ export async function soak(options: SoakOptions): Promise<boolean> {
     const reps = await addBenchReps(store, options.representatives, options.password);
     const items = await roadItems(store);
     const victim = service.workers[service.workers.length - 1];
-    let killedAt = 0;
+    const at = { kill: 0, restart: 0, restarted: 0 };
     const started = performance.now();
+    const since = (): number => (performance.now() - started) / 1000;
     const kill = setTimeout(() => {
-      killedAt = (performance.now() - started) / 1000;
+      at.kill = since();
       process.kill(victim, 'SIGKILL');
-    }, (options.seconds * 1000) / 2);
+    }, (options.seconds * 1000) / 3);
+    const engineFails = new Promise<string | undefined>((resolve) => setTimeout(() => {
+      at.restart = since();
+      const done = options.restart
+        ? promisify(exec)(options.restart).then(() => undefined)
+        : terminateAll(options.server);
+      const ended = (failure?: string): void => {
+        at.restarted = since();
+        resolve(failure);
+      };
+      done.then(() => ended(), (error: Error) => ended(error.message));
+    }, (options.seconds * 2000) / 3));
     const tally = await inThreads({ kind: 'road', options: {
       base: service.base, reps, items, connections: options.representatives, warmupMs: 0, measureMs: options.seconds * 1000,
     } });
     clearTimeout(kill);
+    const restartFailed = await engineFails;
     const replacement = await service.printed(/worker (\d+) started/, 10_000).then((m) => m[1], () => 'none');
+    // Every process serves again: the health of as many checks as there are workers, in turn.
+    const health = await Promise.all(Array.from({ length: 2 * options.workers }, () => fetch(`${service.base}/healthz`).then((r) => r.status, () => 0)));
+    // The workers that served, at the start or since, less those that ended.
+    const pids = (pattern: RegExp): number[] => [...service.output().matchAll(pattern)].map((m) => Number(m[1]));
+    const ended = new Set(pids(/worker (\d+) ended/g));
+    const serving = [...service.workers, ...pids(/worker (\d+) started/g)].filter((pid) => !ended.has(pid)).length;
     await service.stop();
     const { problems, stored } = await audit(store, tally.ledgers);
+    if (restartFailed) problems.push(`the restart failed: ${restartFailed}`);
+    if (health.some((status) => status !== 200)) problems.push(`health after the soak: ${health.join(' ')}`);
+    if (serving !== options.workers) problems.push(`${serving} workers serve at the end, not ${options.workers}`);
     const told = tally.ledgers.flatMap((l) => [...l.quotes.values()]);
     const acknowledged = { quotes: told.length, lines: told.reduce((n, q) => n + q.lines, 0), orders: told.filter((q) => q.order).length };
     const unanswered = {
@@ -106,16 +143,17 @@ export async function soak(options: SoakOptions): Promise<boolean> {
       orders: told.filter((q) => q.orderUnknown).length,
     };
     const figures = figuresOf(tally);
-    const met = problems.length === 0 && tally.serverErrors === 0 && tally.refused === 0 && acknowledged.quotes > 0;
+    const met = problems.length === 0 && tally.serverErrors <= options.representatives && tally.refused === 0 && acknowledged.quotes > 0;
     console.log(`\nsoak: ${options.representatives} representatives, ${options.seconds} s, ${on}; `
-      + `worker ${victim} killed with kill -9 at ${killedAt.toFixed(1)} s, replaced by ${replacement}`);
+      + `worker ${victim} killed with kill -9 at ${at.kill.toFixed(1)} s, replaced by ${replacement}; ${restart} from ${at.restart.toFixed(1)} s to ${at.restarted.toFixed(1)} s`);
     console.log(`  ${tally.answers} answers (${figures.rps.toFixed(0)} req/s, p50 ${ms(figures.p50)} ms, p99 ${ms(figures.p99)} ms); `
       + `${tally.cut} requests cut by the kill, ${tally.serverErrors} answers 5xx, ${tally.refused} other failures`);
     console.log(`  acknowledged: ${acknowledged.quotes} quotes, ${acknowledged.lines} lines, ${acknowledged.orders} orders; `
-      + `unanswered (cut): ${unanswered.quotes} creations, ${unanswered.lines} lines, ${unanswered.orders} conversions`);
-    console.log(`  in the database: ${stored.quotes} quotes, ${stored.lines} lines, ${stored.orders} orders`);
+      + `unanswered (cut or 5xx): ${unanswered.quotes} creations, ${unanswered.lines} lines, ${unanswered.orders} conversions`);
+    console.log(`  in the database: ${stored.quotes} quotes, ${stored.lines} lines, ${stored.orders} orders; health afterwards: ${health.join(' ')}`);
     for (const text of [...tally.problems, ...problems]) console.log(`  ${text}`);
-    console.log(`  goal: every acknowledged write stored exactly once, no duplicate folio, no 5xx: ${met ? 'met' : 'MISSED'}\n`);
+    console.log(`  goal: every acknowledged write stored exactly once, no duplicate folio, every process serving again, `
+      + `no failure but the cut requests and at most one 5xx per representative: ${met ? 'met' : 'MISSED'}\n`);
     return met;
   } finally {
     await service.stop();

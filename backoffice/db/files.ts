@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdirSync, statSync, type Stats } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './schema.ts';
@@ -50,13 +50,63 @@ export function ensureFolder(path: string, setting: string): void {
   if (!may(path, stats, 'write')) throw fail('the folder is read-only');
 }
 
+// Which file a path names: a file deleted or replaced under an open database is another one.
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
+export function identityOf(path: string): FileIdentity {
+  const { dev, ino } = statSync(path);
+  return { dev, ino };
+}
+
+// Why the file at `path` is no longer the database opened as `opened`; undefined while it is.
+export function fileChange(path: string, opened: FileIdentity): string | undefined {
+  let now: FileIdentity;
+  try {
+    now = identityOf(path);
+  } catch {
+    return `the database file ${path} was deleted while the server had it open`;
+  }
+  return now.dev === opened.dev && now.ino === opened.ino ? undefined : `the database file ${path} was replaced while the server had it open`;
+}
+
+// Less room than this on the database's disk and a write may no longer land.
+const LEAST_FREE_BYTES = 1024 * 1024;
+
+// What keeps writes from landing in the database file, or a new start from opening it: a
+// read-only file or folder, a full disk; undefined when nothing does.
+export function writeProblem(path: string): string | undefined {
+  const folder = dirname(path);
+  try {
+    if (!may(path, statSync(path), 'write')) return `the database file ${path} is read-only`;
+    if (!may(folder, statSync(folder), 'write')) return `the folder ${folder} of the database is read-only`;
+    const disk = statfsSync(folder);
+    if (disk.bavail * disk.bsize < LEAST_FREE_BYTES) return `the disk that holds ${path} is full`;
+  } catch (error) {
+    return `the database file ${path} cannot be checked (${(error as NodeJS.ErrnoException).code ?? 'error'})`;
+  }
+  return undefined;
+}
+
+export interface OpenOptions {
+  setting?: string;
+  // Whether a missing file is created (default true); a process that joins others never does.
+  create?: boolean;
+}
+
 // Opens the database file named by a setting, refusing anything it could not run on: a folder
 // or file it cannot read or write, a file that is not a database, a database that fails
-// SQLite's quick integrity check.
-export function openStore(path: string, setting = 'QUIBRA_DB'): Db {
+// SQLite's quick integrity check, and, unless it may create one, a missing file.
+export function openStore(path: string, options: OpenOptions = {}): Db {
+  const { setting = 'QUIBRA_DB', create = true } = options;
   const fail = (reason: string) => new StartupError(`${setting}=${path}: ${reason}`);
   if (path !== ':memory:') {
     prepareFolder(dirname(path), fail);
+    if (!create && !existsSync(path)) {
+      throw fail('the database file is missing; only the first process of a start creates one (restore the file, or restart the command)');
+    }
     if (existsSync(path)) {
       const stats = statSync(path);
       if (!stats.isFile()) throw fail('not a regular file');
