@@ -350,7 +350,8 @@ describe('imports', () => {
   }, 30_000);
 });
 
-// One session for the tests below: the clock stands still, and sign-ins from one address are limited per minute.
+// One session for the tests below (made after the test that changes demo's password): the clock
+// stands still, and sign-ins from one address are limited per minute.
 let session: Promise<string> | undefined;
 const demoSession = (): Promise<string> => (session ??= signIn(app));
 
@@ -411,9 +412,8 @@ function expectSoundWithUser(file: string, user: string): void {
 }
 
 describe('exports and backup', () => {
-  // One sign-in for the quotes made here: the server limits how often one address signs in.
   let demo: string;
-  beforeAll(async () => void (demo = await signIn(app)));
+  beforeAll(async () => void (demo = await demoSession()));
   // The quote made an order, with the references the representative typed.
   const convert = async (quote: Record<string, unknown>, references: { PEDIDO_CLIENTE: string; PEDIDO_ALMACEN: string; URGENTE: number }) => (await call(app, 'generapedido.php', {
     COTIZACION_ID: quote.COTIZACION_ID as number, USUARIO_ID: 101, ...references, PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
