@@ -22,7 +22,7 @@ const [regular, bold] = Object.values(FILES).map((bytes) => {
 const COVERED = new Set([...regular].filter((code) => bold.has(code)));
 
 /** Printed in place of a character the typeface lacks (Chinese, Japanese, Korean, Devanagari, Thai...). */
-export const MISSING = '\uFFFD';
+const MISSING = '\uFFFD';
 
 export function registerFonts(doc: PDFKit.PDFDocument): void {
   for (const [name, bytes] of Object.entries(FILES)) doc.registerFont(name, bytes);

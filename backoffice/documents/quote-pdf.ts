@@ -92,6 +92,7 @@ function layout(doc: Pdf, q: QuoteDocument): Layout {
     const { start, count } = doc.bufferedPageRange();
     if (l.page < start + count) {
       doc.switchToPage(l.page);
+      doc.y = doc.page.margins.top;
       return doc;
     }
     addPage(options);
