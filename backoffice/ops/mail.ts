@@ -29,8 +29,17 @@ export function mailFailure(error: unknown, settings: MailSettings): string {
   const text = String(message ?? error);
   let line = (typeof code === 'string' && !text.includes(code) ? `${code}: ${text}` : text).replace(/\s+/g, ' ').trim();
   const password = settings.smtpUrl && URL.canParse(settings.smtpUrl) ? new URL(settings.smtpUrl).password : '';
-  for (const secret of password ? [password, decodeURIComponent(password)] : []) line = line.split(secret).join('***');
+  for (const secret of password ? [password, decoded(password)] : []) line = line.split(secret).join('***');
   return line;
+}
+
+// A stray "%" leaves the password as it is written.
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 function smtpSend(url: string, deadlineMs: number, envelope: SMTPConnection.Envelope, raw: Buffer): Promise<void> {
