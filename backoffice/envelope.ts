@@ -69,7 +69,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
       // 401 tells the app the session has ended; the body is still an answer for older clients.
       if (!session) status = 401;
       records = session
-        ? await operation!.handle({ store, params, session, origin: publicUrl(), now, timeZone, listLimit, mail })
+        ? await operation!.handle({ store, params, session, origin: publicUrl(), now, timeZone, listLimit, mail, log: request.log })
         : NO_SESSION;
     }
     return answer(reply, status, callback, records);

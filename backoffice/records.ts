@@ -44,6 +44,8 @@ export interface OperationContext {
   // Most records a quote or order list answers.
   listLimit: number;
   mail: MailSettings;
+  // The request's logger, for what the operator must hear of, such as a quote e-mail that failed.
+  log: { warn(line: string): void };
 }
 
 // Records already written as JSON text in UTF-8, for answers that are kept and handed out again.

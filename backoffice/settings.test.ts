@@ -95,6 +95,18 @@ describe('settings', () => {
     expect(readSettings({ DATABASE_URL: 'postgres://quibra:hun%40ter%2F2@db.example.mx/ventas?application_name=a@b' }, '/').databaseUrl).toBeDefined();
   });
 
+  it.each(['http://ventas:hunter2@mail.example.mx', 'mail.example.mx:587', 'ventas:hunter2@mail.example.mx', 'smtp://ventas:hunter2@', 'smtp:ventas:hunter2'])(
+    'refuse SMTP_URL=%s without repeating it, password and all',
+    (url) => {
+      expect(() => readSettings({ SMTP_URL: url }, '/')).toThrow(/^SMTP_URL must be an smtp:\/\/ or smtps:\/\/ URL/);
+      expect(() => readSettings({ SMTP_URL: url }, '/')).not.toThrow(/hunter2/);
+    },
+  );
+
+  it('take an smtps:// SMTP_URL as it is', () => {
+    expect(readSettings({ SMTP_URL: 'smtps://ventas:s3cr%40t@mail.example.mx:465' }, '/').smtpUrl).toBe('smtps://ventas:s3cr%40t@mail.example.mx:465');
+  });
+
   it.each([
     ['postgres://quibra:hunter2@db.example.mx:5433/ventas?sslmode=require', 'postgres://db.example.mx:5433/ventas'],
     ['postgresql://db', 'postgres://db:5432'],

@@ -84,6 +84,15 @@ function readDatabaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+// Like DATABASE_URL, the value may hold a password and is not repeated.
+function readSmtpUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!URL.canParse(text) || !['smtp:', 'smtps:'].includes(new URL(text).protocol) || new URL(text).hostname === '') {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// URL such as smtp://user:password@mail.example.mx:587 (the value is not repeated: it may hold a password)');
+  }
+  return text;
+}
+
 // Relative paths are taken from the repository root, wherever the command was started.
 export function readSettings(env: Env, root: string): Settings {
   const port = Number(value(env, 'PORT') ?? 8080);
@@ -139,7 +148,7 @@ export function readSettings(env: Env, root: string): Settings {
     demoUser: value(env, 'DEMO_USER') ?? 'demo',
     demoPassword: password ? password : 'demo',
     demoPasswordSet: Boolean(password),
-    smtpUrl: value(env, 'SMTP_URL'),
+    smtpUrl: readSmtpUrl(value(env, 'SMTP_URL')),
     mailFrom,
     allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     publicUrl: publicUrl.replace(/\/$/, ''),

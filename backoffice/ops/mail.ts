@@ -13,9 +13,38 @@ import { localDateTime } from '../zone.ts';
 // included, ends well before, so that a send the app reports as failed never goes out later.
 export const SMTP_DEADLINE_MS = 12_000;
 
-function smtpSend(url: string, deadlineMs: number, envelope: SMTPConnection.Envelope, raw: Buffer): Promise<void> {
+// A relay on this machine itself: what is sent to it never crosses a network.
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[?::1\]?)$/i;
+
+/** How SMTP_URL is reached: credentials go only over an encrypted connection, unless to a loopback relay. */
+export function smtpOptions(url: string, deadlineMs: number): ReturnType<typeof parseConnectionUrl> {
   const options = parseConnectionUrl(url);
-  const connection = new SMTPConnection({ ...options, connectionTimeout: deadlineMs, greetingTimeout: deadlineMs, socketTimeout: deadlineMs });
+  const requireTLS = options.requireTLS === true || (Boolean(options.auth) && !options.secure && !LOOPBACK.test(options.host ?? ''));
+  return { ...options, requireTLS, connectionTimeout: deadlineMs, greetingTimeout: deadlineMs, socketTimeout: deadlineMs };
+}
+
+/** What went wrong with a send, for the operator: never the password of SMTP_URL. */
+export function mailFailure(error: unknown, settings: MailSettings): string {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = String(message ?? error);
+  let line = (typeof code === 'string' && !text.includes(code) ? `${code}: ${text}` : text).replace(/\s+/g, ' ').trim();
+  const password = settings.smtpUrl && URL.canParse(settings.smtpUrl) ? new URL(settings.smtpUrl).password : '';
+  for (const secret of password ? [password, decoded(password)] : []) line = line.split(secret).join('***');
+  return line;
+}
+
+// A stray "%" leaves the password as it is written.
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function smtpSend(url: string, deadlineMs: number, envelope: SMTPConnection.Envelope, raw: Buffer): Promise<void> {
+  const options = smtpOptions(url, deadlineMs);
+  const connection = new SMTPConnection(options);
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const end = (error?: Error): void => {

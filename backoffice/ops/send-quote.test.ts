@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { buildServer, storeOf, type ServerOptions } from '../server.ts';
 import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
+import { smtpOptions } from './mail.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
@@ -322,8 +323,9 @@ interface FakeSmtp {
 }
 
 // Just enough of an SMTP server to take messages and keep what it was given; `pause` holds each
-// reply (the greeting included) that long, or for ever.
-function fakeSmtp(pause = 0): Promise<FakeSmtp> {
+// reply (the greeting included) that long, or for ever. It offers no STARTTLS, and a login only
+// when told whether to accept it.
+function fakeSmtp(pause = 0, login?: 'accept' | 'refuse'): Promise<FakeSmtp> {
   const commands: string[] = [];
   const received: string[] = [];
   const server = createServer((socket) => {
@@ -352,7 +354,9 @@ function fakeSmtp(pause = 0): Promise<FakeSmtp> {
         const line = buffer.slice(0, eol).toUpperCase();
         commands.push(line);
         buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO')) reply('250-fake\r\n250 8BITMIME\r\n');
+        if (line.startsWith('EHLO')) reply(`250-fake\r\n${login ? '250-AUTH PLAIN LOGIN\r\n' : ''}250 8BITMIME\r\n`);
+        else if (line.startsWith('AUTH') && login) reply(login === 'accept' ? '235 2.7.0 accepted\r\n' : '535 5.7.8 bad credentials\r\n');
+        else if (line.startsWith('STARTTLS') || line.startsWith('AUTH')) reply('502 5.5.1 not here\r\n');
         else if (line.startsWith('DATA')) { data = true; reply('354 go on\r\n'); }
         else if (line.startsWith('QUIT')) { reply('221 bye\r\n', true); return; }
         else reply('250 ok\r\n');
@@ -420,5 +424,52 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
       expect(readdirSync(dir)).toEqual([]);
       expect((await loadQuote(a, cookie, quote.COTIZACION_ID as number)).header.ESTATUS_COTIZACION).toBe('X ENVIAR CORREO');
     });
+  });
+
+  it('logs in to a relay on this machine that offers no STARTTLS, and sends', async () => {
+    const smtp = await fakeSmtp(0, 'accept');
+    await withSmtp(smtp, { smtpUrl: `smtp://ventas:hunter2@127.0.0.1:${smtp.port}` }, async (a, cookie) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
+      expect(records[0]).toMatchObject({ RESULTADO: 1 });
+      expect(smtp.commands.some((c) => c.startsWith('AUTH PLAIN'))).toBe(true);
+      expect(smtp.received).toHaveLength(1);
+    });
+  });
+
+  it.each<[string, boolean]>([
+    ['smtp://ventas:hunter2@mail.example.mx:587', true],
+    ['smtp://ventas:hunter2@192.0.2.25:25', true],
+    ['smtp://mail.example.mx:25', false],
+    ['smtps://ventas:hunter2@mail.example.mx:465', false],
+    ['smtp://ventas:hunter2@localhost:25', false],
+    ['smtp://ventas:hunter2@127.0.0.1:2525', false],
+    ['smtp://ventas:hunter2@[::1]:25', false],
+  ])('with SMTP_URL=%s, TLS is required before the login: %s', (url, requireTLS) => {
+    // smtps:// is encrypted from the first byte; without a login there is no password to send.
+    expect(Boolean(smtpOptions(url, 1_000).requireTLS)).toBe(requireTLS);
+  });
+
+  it.each<[string, (smtp: FakeSmtp, file: string) => Partial<ServerOptions>, RegExp]>([
+    ['the SMTP server refuses the login', (smtp) => ({ smtpUrl: `smtp://ventas:hunter2@127.0.0.1:${smtp.port}` }), /EAUTH.*535/],
+    ['the SMTP server is down', (smtp) => ({ smtpUrl: `smtp://ventas:hunter2@127.0.0.1:${smtp.port}` }), /ECONNREFUSED/],
+    ['the outbox is not writable', (_, file) => ({ smtpUrl: undefined, outbox: join(file, 'outbox') }), /ENOTDIR/],
+  ])('writes one warn line naming the failure, never the password, when %s', async (what, setting, failure) => {
+    const smtp = await fakeSmtp(0, 'refuse');
+    if (what.endsWith('down')) await new Promise((r) => smtp.server.close(r));
+    const lines: string[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    const file = join(dir, 'a-file');
+    writeFileSync(file, '');
+    await withSmtp(smtp, { ...setting(smtp, file), logger: { write: (line) => void lines.push(line) } }, async (a, cookie) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
+      expect(records).toEqual([{ ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' }]);
+      const warnings = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 40);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0].msg).toMatch(new RegExp(`^quote e-mail ${quote.FOLIO} not sent: .*${failure.source}`));
+      expect(lines.join('')).not.toContain('hunter2');
+    });
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -7,7 +7,7 @@ import { composeQuoteMail } from '../documents/quote-mail.ts';
 import { oneLine, quoteDocument } from '../documents/quote-document.ts';
 import { parseId, refusal, type AnswerRecord, type OperationContext } from '../records.ts';
 import { EMAIL } from './contacts.ts';
-import { deliver } from './mail.ts';
+import { deliver, mailFailure } from './mail.ts';
 import { localDateTime } from '../zone.ts';
 import { amount, guarded, ownQuote, refuseWith, Refused } from './quote-rules.ts';
 
@@ -70,7 +70,8 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
   // Outside any transaction: a transaction may run again, a message must not go out again.
   try {
     await deliver(mail, message, folio);
-  } catch {
+  } catch (error) {
+    context.log.warn(`quote e-mail ${folio} not sent: ${mailFailure(error, mail)}`);
     refuseWith(...FAILED);
   }
   const stamp = localDateTime(at.getTime(), context.timeZone);
