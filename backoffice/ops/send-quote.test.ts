@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +9,7 @@ import { buildServer, storeOf, type ServerOptions } from '../server.ts';
 import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
+import { fakeSmtp, type FakeSmtp } from './smtp-testing.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
@@ -240,7 +240,7 @@ describe('enviocorreocotizacion.php', () => {
 
   it('sends once when the same send reaches two servers sharing one database at once', async () => {
     // A mail server slow enough that the first send is still under way when the second arrives.
-    const smtp = await fakeSmtp(40);
+    const smtp = await fakeSmtp({ pause: 40 });
     const shared = await serversOnOneDatabase(2, { smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: FROM, now: () => NOW });
     try {
       const [a, b] = shared.servers;
@@ -313,55 +313,6 @@ const brokenContact = (): Promise<number> => newContact('Eva Sin Arroba', 'eva.c
 const foreignContact = async (): Promise<number> =>
   (await db().get<{ id: number }>(sql`SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ${DEMO.customer}`))!.id;
 
-interface FakeSmtp {
-  server: Server;
-  port: number;
-  // Every command, and every message taken.
-  commands: string[];
-  received: string[];
-}
-
-// Just enough of an SMTP server to take messages and keep what it was given; `pause` holds each
-// reply (the greeting included) that long, or for ever.
-function fakeSmtp(pause = 0): Promise<FakeSmtp> {
-  const commands: string[] = [];
-  const received: string[] = [];
-  const server = createServer((socket) => {
-    let buffer = '';
-    let data = false;
-    const reply = (text: string, end = false) => {
-      if (pause === Infinity) return;
-      setTimeout(() => (socket.destroyed ? undefined : end ? socket.end(text) : socket.write(text)), pause);
-    };
-    socket.on('error', () => undefined);
-    reply('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (data) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          received.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          data = false;
-          reply('250 queued\r\n');
-          continue;
-        }
-        const eol = buffer.indexOf('\r\n');
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol).toUpperCase();
-        commands.push(line);
-        buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO')) reply('250-fake\r\n250 8BITMIME\r\n');
-        else if (line.startsWith('DATA')) { data = true; reply('354 go on\r\n'); }
-        else if (line.startsWith('QUIT')) { reply('221 bye\r\n', true); return; }
-        else reply('250 ok\r\n');
-      }
-    });
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, commands, received })));
-}
-
 describe('enviocorreocotizacion.php with SMTP_URL', () => {
   async function withSmtp(smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
@@ -393,12 +344,26 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     });
   });
 
+  it.each([
+    ['sends through an SMTP server that asks for a login, with the credentials of SMTP_URL', 'secreto', 1],
+    ['refuses when the SMTP server does not take those credentials', 'otra', 0],
+  ])('%s', async (_, pass, sent) => {
+    const smtp = await fakeSmtp({ login: { user: 'cotiza', pass: 'secreto' } });
+    await withSmtp(smtp, { smtpUrl: `smtp://cotiza:${pass}@127.0.0.1:${smtp.port}` }, async (a, cookie) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
+      expect(records[0]).toMatchObject(sent ? { RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' } : { ...refused, MENSAJE_EN: 'The e-mail could not be sent, please try later' });
+      expect(smtp.commands.filter((c) => c.startsWith('AUTH'))).toHaveLength(1);
+      expect(smtp.received).toHaveLength(sent);
+    });
+  });
+
   it.each<[string, number]>([
     ['that never greets', Infinity],
     // Each reply well within any one step's time-out, the whole conversation past the deadline.
     ['that answers every command slowly', 150],
   ])('gives up on an SMTP server %s within one deadline for the whole send, and nothing goes out later', async (_, pause) => {
-    const smtp = await fakeSmtp(pause);
+    const smtp = await fakeSmtp({ pause });
     await withSmtp(smtp, { mailDeadlineMs: 500 }, async (a, cookie) => {
       const quote = await createQuote(a, cookie);
       const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
