@@ -79,7 +79,8 @@ describe('clienteespecifico.php', () => {
     expect(records.map((r) => r.CLAVE)).toEqual(['AMT042']);
   });
 
-  it.each(['C00103', 'NOEXISTE', 'C001\u0000'])("reads %j (another representative's, or nobody's) as not found", async (clave) => {
+  // An empty code would begin every code: it finds nobody.
+  it.each(['C00103', 'NOEXISTE', 'C001\u0000', '', '   '])("reads %j (another representative's, nobody's, or no code) as not found", async (clave) => {
     expect((await byCode(clave)).records).toEqual([
       { RESULTADO: 0, MENSAJE: 'Cliente no encontrado', MENSAJE_EN: 'Customer not found' },
     ]);
