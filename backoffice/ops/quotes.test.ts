@@ -101,41 +101,44 @@ describe('insertanuevo.php', () => {
     expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/insertanuevo.php: disk full\n']);
   });
 
-  it.each<[string, Params]>([
-    ['another representative', { COMISIONISTA_ID: 12 }],
-    ['another user', { USUARIO_ID: 102 }],
-    ["another representative's customer", { CLIENTE_ID: 1004 }],
-    ['credit days above the limit', { CONDICION_PAGO: '31 Dias de Credito' }],
-    ['credit days that are not whole', { CONDICION_PAGO: '29.5 Dias de Credito' }],
-    ['no credit days', { CONDICION_PAGO: ' Dias de Credito' }],
-    ['an unknown currency', { MONEDA_ID: 324 }],
-    ['an unknown item', { MASTER_PRODUCTO_ID: 1 }],
-    ['a quantity of 0', { CANTIDAD: '0' }],
-    ['a quantity that is no number', { CANTIDAD: '2,5' }],
-    ['an empty price', { PRECIO: '' }],
-    ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' }],
-    ['no source', { ALMACEN_ORIGEN_ID: 0 }],
-    ['an id that is neither warehouse nor region', { ALMACEN_ORIGEN_ID: 900 }],
-    ['shipping method 0', { TIPO_ENVIO: 0 }],
-    ['shipping method 5', { TIPO_ENVIO: 5 }],
-    ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }],
-    ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' }],
-    ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) }],
-    ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' }],
-    ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' }],
-  ])('refuses %s in both languages and stores nothing', async (_, overrides) => {
+  it.each<[string, Params, string, string]>([
+    ['another representative', { COMISIONISTA_ID: 12 }, 'Solo puedes trabajar con tu propia cartera', 'You can only work on your own accounts'],
+    ['another user', { USUARIO_ID: 102 }, 'El usuario no corresponde a la sesión iniciada', 'The user does not match the signed-in user'],
+    ["another representative's customer", { CLIENTE_ID: 1004 },
+      'El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours'],
+    ['credit days above the limit', { CONDICION_PAGO: '31 Dias de Credito' }, 'Días de Crédito son mayores a lo establecido', 'Payment terms are higher than allowed!'],
+    ['credit days that are not whole', { CONDICION_PAGO: '29.5 Dias de Credito' },
+      'Ingresa los días de crédito como número entero', 'Enter the credit days as a whole number'],
+    ['no credit days', { CONDICION_PAGO: ' Dias de Credito' }, 'Ingresa los días de crédito como número entero', 'Enter the credit days as a whole number'],
+    ['an unknown currency', { MONEDA_ID: 324 }, 'Moneda no válida', 'Unknown currency'],
+    ['an unknown item', { MASTER_PRODUCTO_ID: 1 }, 'Artículo no encontrado', 'Item not found'],
+    ['a quantity of 0', { CANTIDAD: '0' }, 'Ingresa cantidad mayor a 0', 'Enter an amount greater than 0'],
+    ['a quantity that is no number', { CANTIDAD: '2,5' },
+      'Ingresa una cantidad de hasta 999,999.999 con máximo 3 decimales', 'Enter an amount of at most 999,999.999 with up to 3 decimals'],
+    ['an empty price', { PRECIO: '' }, 'Ingresa precio mayor a 0', 'Enter a price greater than 0'],
+    ['a price of more than 2 decimals', { PRECIO: '12.505' },
+      'Ingresa un precio de hasta 999,999.99 con máximo 2 decimales', 'Enter a price of at most 999,999.99 with up to 2 decimals'],
+    ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' },
+      'Ingresa el tiempo de entrega como número entero de días, de 0 a 999', 'Enter the delivery time as a whole number of days, 0 to 999'],
+    ['no source', { ALMACEN_ORIGEN_ID: 0 }, 'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+    ['an id that is neither warehouse nor region', { ALMACEN_ORIGEN_ID: 900 },
+      'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+    ['shipping method 0', { TIPO_ENVIO: 0 }, 'Selecciona tipo de envío', 'Select shipping method'],
+    ['shipping method 5', { TIPO_ENVIO: 5 }, 'Selecciona tipo de envío', 'Select shipping method'],
+    ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }, 'Valor no válido, se espera 0 o 1', 'Invalid value, 0 or 1 expected'],
+    ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' },
+      'Completa la dirección de envío', 'Complete the shipping address'],
+    ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) },
+      'Lugar de entrega: máximo 40 caracteres', 'Ship to Information: at most 40 characters'],
+    ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' },
+      'Lugar de entrega: contiene caracteres no válidos', 'Ship to Information: contains characters that are not allowed'],
+    ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' },
+      'ATN: contiene caracteres no válidos', 'Deliver to: contains characters that are not allowed'],
+  ])('refuses %s in both languages and stores nothing', async (_, overrides, MENSAJE, MENSAJE_EN) => {
     const before = await stored();
     const { records } = await call(app, 'insertanuevo.php', creation(overrides), demo);
-    expect(records).toEqual([refused]);
-    expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
+    expect(records).toEqual([{ ...refused, MENSAJE, MENSAJE_EN }]);
     expect(await stored()).toEqual(before);
-  });
-
-  it('gives every source message in both languages', async () => {
-    const { records } = await call(app, 'insertanuevo.php', creation({ ALMACEN_ORIGEN_ID: 900 }), demo);
-    expect(records[0]).toMatchObject({
-      MENSAJE: 'Selecciona un almacén o región de la lista de existencias', MENSAJE_EN: 'Select a warehouse or region from the stock list',
-    });
   });
 
   it('stores the comments of the quote and of its line with their line breaks, as typed', async () => {
