@@ -42,8 +42,8 @@ describe('an order header', () => {
   });
 });
 
-const NOT_OURS = ['El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours'];
-const INVALID = ['Pedido no válido', 'Invalid order'];
+const NOT_OURS = ['El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours'] as const;
+const INVALID = ['Pedido no válido', 'Invalid order'] as const;
 
 describe('order refusals', () => {
   let mine: number;

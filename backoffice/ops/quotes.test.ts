@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
 import { buildServer, storeOf } from '../server.ts';
 import { call, signIn, testDatabase, testEngine } from '../testing.ts';
-import { ADDRESS, addition, creation, createQuote, DEMO, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
+import { ADDRESS, addition, creation, createQuote, DEMO, failingInserts, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
 import { stockLight } from './stocklight.ts';
 
 let app: FastifyInstance;
@@ -33,24 +33,6 @@ const foreignQuote = async (): Promise<number> =>
   (await store().get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12`))!.id;
 const addressColumns = sql`direccion AS "DIRECCION", numero AS "NUMERO", colonia AS "COLONIA", cp AS "CP", ciudad AS "CIUDAD",
   estado AS "ESTADO", atn AS "ATN"`;
-
-// A line insert that fails as a full disk would, in each engine's words.
-const FAILING_LINE = {
-  sqlite: {
-    add: ["CREATE TEMP TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
-    drop: ['DROP TRIGGER line_fails'],
-  },
-  postgres: {
-    add: [
-      "CREATE FUNCTION line_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
-      'CREATE TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas FOR EACH ROW EXECUTE FUNCTION line_fails()',
-    ],
-    drop: ['DROP TRIGGER line_fails ON cotizacion_partidas', 'DROP FUNCTION line_fails()'],
-  },
-};
-const runAll = async (statements: string[]) => {
-  for (const statement of statements) await store().run(sql.raw(statement));
-};
 
 describe('insertanuevo.php', () => {
   it.each([
@@ -89,13 +71,12 @@ describe('insertanuevo.php', () => {
   it('stores neither quote nor line nor folio when storing the line fails', async () => {
     const before = await stored();
     errors.length = 0;
-    const failing = FAILING_LINE[testEngine()];
-    await runAll(failing.add);
+    const fail = await failingInserts(store(), 'cotizacion_partidas', testEngine());
     try {
       const { status } = await call(app, 'insertanuevo.php', creation(), demo);
       expect(status).toBe(500);
     } finally {
-      await runAll(failing.drop);
+      await fail.undo();
     }
     expect(await stored()).toEqual(before);
     expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/insertanuevo.php: disk full\n']);

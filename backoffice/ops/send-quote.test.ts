@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DOCUMENTS, type DocumentSettings } from '../documents/settings.ts';
 import { sql, type Store } from '../db/store.ts';
 import { buildServer, storeOf, type ServerOptions } from '../server.ts';
-import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
-import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase, testEngine, type OutboxMessage } from '../testing.ts';
+import { ADDRESS, addition, createQuote, DEMO, failingInserts, loadQuote, refused, type Params } from './quote-testing.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
 import { fakeSmtp, type FakeSmtp } from './smtp-testing.ts';
 
@@ -295,6 +295,28 @@ describe('enviocorreocotizacion.php', () => {
       expect((await pdfText(message.attachments[0].content)).join('\n')).toContain('IVA 16 % $38.00');
     } finally {
       await db().run(sql`UPDATE comisionistas SET iva = NULL WHERE comisionista_id = ${DEMO.rep}`);
+    }
+  });
+
+  it('answers a failure that is no refusal as an internal error, and writes it to the error log', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    const errors: string[] = [];
+    const a = await server({ outbox: dir, errorLog: { write: (line) => void errors.push(line) } });
+    try {
+      const cookie = await signIn(a);
+      const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+      // The message goes out; keeping the record of it fails.
+      const fail = await failingInserts(storeOf(a), 'correos_cotizacion', testEngine());
+      try {
+        const answer = await call(a, 'enviocorreocotizacion.php', sending(quote, String(await firstContact(a))), cookie);
+        expect([answer.status, answer.body]).toEqual([500, 'Internal error']);
+      } finally {
+        await fail.undo();
+      }
+      expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/enviocorreocotizacion.php: disk full\n']);
+    } finally {
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
