@@ -13,8 +13,12 @@ export default defineConfig({
       ...backOffice,
       test: {
         ...backOffice.test,
-        // These start the back office as processes of its own, where no mutant is ever switched on.
-        exclude: [...configDefaults.exclude, 'backoffice/stop.test.ts', 'backoffice/workers.test.ts'],
+        // These run the back office and its command lines as processes of their own, where no
+        // mutant is ever switched on; they would only make every mutant slower.
+        exclude: [
+          ...configDefaults.exclude,
+          'backoffice/stop.test.ts', 'backoffice/workers.test.ts', 'backoffice/cli.test.ts', 'backoffice/admin/admin.test.ts',
+        ],
       },
     }],
   },
