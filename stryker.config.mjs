@@ -10,6 +10,9 @@ export default {
   concurrency: 6,
   // A rerun tests again only the mutants whose code or tests changed since the last one.
   incremental: true,
+  // Mutants of the modules' own tables (texts, patterns, constants) take the whole suite each: a
+  // run with them is well over an hour on a shared machine. Set this to false to run them too.
+  ignoreStatic: true,
   incrementalFile: 'reports/mutation/stryker-incremental.json',
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
