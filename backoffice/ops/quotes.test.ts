@@ -102,6 +102,7 @@ describe('insertanuevo.php', () => {
     ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' },
       'Ingresa el tiempo de entrega como número entero de días, de 0 a 999', 'Enter the delivery time as a whole number of days, 0 to 999'],
     ['no source', { ALMACEN_ORIGEN_ID: 0 }, 'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+    ['a source that is no identifier', { ALMACEN_ORIGEN_ID: 'abc' }, 'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
     ['an id that is neither warehouse nor region', { ALMACEN_ORIGEN_ID: 900 },
       'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
     ['shipping method 0', { TIPO_ENVIO: 0 }, 'Selecciona tipo de envío', 'Select shipping method'],
@@ -109,6 +110,7 @@ describe('insertanuevo.php', () => {
     ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }, 'Valor no válido, se espera 0 o 1', 'Invalid value, 0 or 1 expected'],
     ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' },
       'Completa la dirección de envío', 'Complete the shipping address'],
+    ['only a street number for a line shipped to the customer', { TIPO_ENVIO: 1, NUMERO: '12' }, 'Completa la dirección de envío', 'Complete the shipping address'],
     ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) },
       'Lugar de entrega: máximo 40 caracteres', 'Ship to Information: at most 40 characters'],
     ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' },
@@ -254,7 +256,7 @@ describe('consultaxclavecotizacion.php', () => {
       COLOR_CALIFICACION: stockLight(total.n, true), URLFICHATECNICA: expect.stringMatching(/\/fichas\/ROD-6205$/),
       PRECIO_UNO: levels.precio_uno / 100, PRECIO_DOS: levels.precio_dos / 100, PRECIO_TRES: levels.precio_tres / 100,
       PRECIO_CUATRO: levels.precio_cuatro / 100, PRECIO_MINIMO: levels.precio_minimo / 100, PRECIO_NC: levels.precio_nc / 100,
-      OBSERVACION: 'Con sello',
+      PRECIO_MAXIMO: levels.precio_maximo / 100, OBSERVACION: 'Con sello',
     });
   });
 
