@@ -1,20 +1,33 @@
 // My Quotes and My Orders refuse with texts the app shows exactly as they come.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf, type ServerOptions } from '../server.ts';
 import { call, signIn, testDatabase } from '../testing.ts';
+import type { AnswerRecord } from '../records.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0);
 const TODAY = '10/03/2026';
+
+const errors: string[] = [];
+const server = async (options: Partial<ServerOptions> = {}) =>
+  buildServer({ ...(await testDatabase()), now: () => NOW.getTime(), errorLog: { write: (line) => void errors.push(line) }, ...options });
 
 let app: FastifyInstance;
 let demo: string;
 
 beforeAll(async () => {
-  app = buildServer({ ...(await testDatabase()), now: () => NOW.getTime() });
+  app = await server();
   demo = await signIn(app);
 });
 afterAll(() => app.close());
+
+const LISTS = [
+  { op: 'listadocotizaciones.php', array: 'COTIZACIONES', folio: 'FOLIO_COTIZACION', one: ['1 cotización', '1 quote'], some: ['cotizaciones', 'quotes'] },
+  { op: 'listadopedidos.php', array: 'PEDIDOS', folio: 'FOLIO_PEDIDO', one: ['1 pedido', '1 order'], some: ['pedidos', 'orders'] },
+];
+const list = (a: FastifyInstance, cookie: string, op: string, filters: Filters) =>
+  call(a, op, { COMISIONISTA_ID: 11, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', ...filters }, cookie);
 
 type Filters = Record<string, string | number>;
 type Refusal = [string, Filters, string, string];
@@ -54,5 +67,42 @@ describe.each([
       COMISIONISTA_ID: 11, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', [folio]: '', [status]: '', ...filters,
     }, demo);
     expect(records).toEqual([{ RESULTADO: 0, MENSAJE, MENSAJE_EN }]);
+  });
+});
+
+describe.each(LISTS)('$op answers', ({ op, array, folio, one, some }) => {
+  const range = { FECHA_INICIO: '01/01/2026', FECHA_FIN: TODAY };
+
+  it('how many it lists: one', async () => {
+    const [first] = (await list(app, demo, op, range)).records[0][array] as AnswerRecord[];
+    const { records } = await list(app, demo, op, { [folio]: first.FOLIO as string });
+    expect([records[0].MENSAJE, records[0].MENSAJE_EN]).toEqual(one);
+  });
+
+  // A list of exactly as many as the server answers at most is the whole list, not its newest part.
+  it('how many it lists: several, as many as it lists at most', async () => {
+    const n = ((await list(app, demo, op, range)).records[0][array] as AnswerRecord[]).length;
+    expect(n).toBeGreaterThan(1);
+    const limited = await server({ listLimit: n });
+    try {
+      const { records } = await list(limited, await signIn(limited), op, range);
+      expect(records[0][array]).toHaveLength(n);
+      expect([records[0].MENSAJE, records[0].MENSAJE_EN]).toEqual([`${n} ${some[0]}`, `${n} ${some[1]}`]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a failure of the store as an internal error, written to the error log', async () => {
+    errors.length = 0;
+    await storeOf(app).run(sql`ALTER TABLE comisionistas RENAME TO comisionistas_fuera`);
+    try {
+      const answer = await list(app, demo, op, range);
+      expect([answer.status, answer.body]).toEqual([500, 'Internal error']);
+    } finally {
+      await storeOf(app).run(sql`ALTER TABLE comisionistas_fuera RENAME TO comisionistas`);
+    }
+    // The store's own words, which name the table.
+    expect(errors).toEqual([expect.stringMatching(new RegExp(`^quibra: 500 GET /quibra/mobile/${op.replace('.', '\\.')}: .*comisionistas`))]);
   });
 });
