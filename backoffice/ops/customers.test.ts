@@ -54,8 +54,8 @@ describe('clientesxcomisionista.php', () => {
     expect(keys).toEqual(sorted);
   });
 
-  it('answers an empty array when nothing matches', async () => {
-    expect((await byName('ZZZZ NADA')).records).toEqual([]);
+  it.each(['ZZZZ NADA', '', '   '])('answers an empty array when nothing matches %j', async (text) => {
+    expect((await byName(text)).records).toEqual([]);
   });
 });
 
@@ -69,13 +69,13 @@ describe('clienteespecifico.php', () => {
     for (const record of records) {
       expect(record.CLAVE).toMatch(/^C001/);
       expect(ownerOf(record.CLAVE as string)).toBe(11);
-      expect(record).toMatchObject({ RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) });
+      expect(record).toMatchObject({ RESULTADO: 1, MENSAJE: 'Cliente encontrado', MENSAJE_EN: 'Customer found' });
     }
     expect(records[1]).toMatchObject({ NOMBRE: 'Fundición Núñez Hermanos S.A. de C.V.', CLIENTE_ID: 1002, DIAS_CREDITO: 0 });
   });
 
-  it('finds alphanumeric codes', async () => {
-    const { records } = await byCode('AMT0');
+  it.each(['AMT0', ' amt042 '])('finds alphanumeric codes typed as %j', async (typed) => {
+    const { records } = await byCode(typed);
     expect(records.map((r) => r.CLAVE)).toEqual(['AMT042']);
   });
 
