@@ -28,10 +28,18 @@ async function newOrder(CLIENTE_ID: number, CONDICION_PAGO: string): Promise<num
   return records[0].PEDIDO_ID as number;
 }
 
-const header = async (PEDIDO_ID: number): Promise<AnswerRecord> =>
-  ((await call(app, 'consultaxclavepedidos.php', { PEDIDO_ID }, demo)).records[0].PEDIDO as AnswerRecord[])[0];
+const detail = async (PEDIDO_ID: number): Promise<AnswerRecord> => (await call(app, 'consultaxclavepedidos.php', { PEDIDO_ID }, demo)).records[0];
+const header = async (PEDIDO_ID: number): Promise<AnswerRecord> => ((await detail(PEDIDO_ID)).PEDIDO as AnswerRecord[])[0];
 
 describe('an order header', () => {
+  it('names its order, and leaves the dates of a fine and of a submission it has not had empty', async () => {
+    const id = await newOrder(DEMO.customer, '30');
+    const record = await detail(id);
+    const { FOLIO } = (record.PEDIDO as AnswerRecord[])[0];
+    expect(record).toMatchObject({ RESULTADO: 1, MENSAJE: `Pedido ${FOLIO}`, MENSAJE_EN: `Order ${FOLIO}` });
+    expect(await header(id)).toMatchObject({ FPENALIZACION: 0, FECHA_PENALIZACION: '', FECHA_PROCESADO: '' });
+  });
+
   it.each([
     // C00102 buys cash only.
     ['a cash customer', 1002, '0', 0, 'CONTADO', 'CASH'],
@@ -39,6 +47,15 @@ describe('an order header', () => {
     ['the credit days of its quote', DEMO.customer, '30 Dias de Credito', 30, 'CRÉDITO 30 DÍAS', 'CREDIT 30 DAYS'],
   ])('reads the payment terms of %s', async (_, customer, condition, DIAS_CREDITO, TIPO_PAGO, TIPO_PAGO_EN) => {
     expect(await header(await newOrder(customer, condition))).toMatchObject({ DIAS_CREDITO, TIPO_PAGO, TIPO_PAGO_EN });
+  });
+});
+
+describe('estatuspedidos.php', () => {
+  it("labels each status for the list's filter with its code and name", async () => {
+    const { records } = await call(app, 'estatuspedidos.php', {}, demo);
+    expect((records[0].ESTATUS as AnswerRecord[]).map((s) => s.COMBO)).toEqual([
+      'NP - PEDIDO NO PROCESADO', 'PR - PEDIDO PROCESADO', 'SP - SURTIDO PARCIAL', 'SU - SURTIDO', 'FA - FACTURADO', 'CA - CANCELADO',
+    ]);
   });
 });
 
