@@ -169,6 +169,25 @@ describe('generapedido.php', () => {
     }));
   });
 
+  it('copies a quote of exactly as many lines as one insert takes', async () => {
+    const created = await createQuote(app, demo);
+    const columns = sql`cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
+      tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn`;
+    for (let n = 2; n <= 200; n++) {
+      await store().run(sql`INSERT INTO cotizacion_partidas (${columns}) SELECT ${columns} FROM cotizacion_partidas
+        WHERE partida_id = ${created.PARTIDA_COTIZACION_ID as number}`);
+    }
+    const { records } = await call(app, 'generapedido.php', conversion(created.COTIZACION_ID as number), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(await store().get(sql`SELECT COUNT(*) AS n FROM pedido_partidas WHERE pedido_id = ${records[0].PEDIDO_ID as number}`)).toEqual({ n: 200 });
+  });
+
+  it.each(['15', '1.5', '12.75', '15.', '.25'])('takes the tender delivery time %j as typed', async (time) => {
+    const { records } = await call(app, 'generapedido.php', conversion(await twoLineQuote(), { TE_LICITACION: time }), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(await store().get(sql`SELECT tiempo_licitacion FROM pedidos WHERE pedido_id = ${records[0].PEDIDO_ID as number}`)).toEqual({ tiempo_licitacion: time });
+  });
+
   it('refuses a quote whose lines were all deleted', async () => {
     const created = await createQuote(app, demo);
     await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: created.PARTIDA_COTIZACION_ID as number, USUARIO_ID: DEMO.user }, demo);
