@@ -9,7 +9,7 @@ import { buildServer, storeOf, type ServerOptions } from '../server.ts';
 import { call, pdfText, readOutbox, signIn, testDatabase, testEngine, type OutboxMessage } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, failingInserts, loadQuote, refused, type Params } from './quote-testing.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
-import { fakeSmtp, type FakeSmtp } from './smtp-testing.ts';
+import { fakeSmtp, type FakeSmtp, type FakeSmtpOptions } from './smtp-testing.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
@@ -298,6 +298,32 @@ describe('enviocorreocotizacion.php', () => {
     }
   });
 
+  it('sends again once a send left unfinished by a stopped process is older than the longest send', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+    // The longest send: the SMTP deadline and five seconds more.
+    const a = await server({ outbox: dir, mailDeadlineMs: 100 });
+    try {
+      const cookie = await signIn(a);
+      const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+      const contact = await firstContact(a);
+      await storeOf(a).run(sql`INSERT INTO envios_en_curso (cotizacion_id, destinatarios, inicio, resultado)
+        VALUES (${quote}, ${String(contact)}, ${NOW - 5_100}, NULL)`);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote, String(contact)), cookie);
+      expect(records[0]).toMatchObject({ RESULTADO: 1 });
+      expect(readdirSync(dir).filter((f) => f.endsWith('.eml'))).toHaveLength(1);
+    } finally {
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the same quote to different contacts at once, once to each', async () => {
+    const quote = await twoLineQuote();
+    const answers = await Promise.all([contacts[0], contacts[1]].map((c) => call(app, 'enviocorreocotizacion.php', sending(quote.id, String(c)), demo)));
+    expect(answers.map((a) => a.records[0].RESULTADO)).toEqual([1, 1]);
+    expect((await sent(quote.id)).map((s) => s.destinatarios).sort()).toEqual(['ana.uno@cliente.com.mx', 'beto.dos@cliente.com.mx']);
+  });
+
   it('answers a failure that is no refusal as an internal error, and writes it to the error log', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
     const errors: string[] = [];
@@ -366,17 +392,21 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     });
   });
 
-  it.each([
-    ['sends through an SMTP server that asks for a login, with the credentials of SMTP_URL', 'secreto', 1],
-    ['refuses when the SMTP server does not take those credentials', 'otra', 0],
-  ])('%s', async (_, pass, sent) => {
-    const smtp = await fakeSmtp({ login: { user: 'cotiza', pass: 'secreto' } });
-    await withSmtp(smtp, { smtpUrl: `smtp://cotiza:${pass}@127.0.0.1:${smtp.port}` }, async (a, cookie) => {
+  it.each<[string, FakeSmtpOptions, string, number]>([
+    ['sends through an SMTP server that asks for a login, with the credentials of SMTP_URL', { login: { user: 'cotiza', pass: 'secreto' } }, 'cotiza:secreto@', 1],
+    ['refuses when the SMTP server does not take those credentials', { login: { user: 'cotiza', pass: 'secreto' } }, 'cotiza:otra@', 0],
+    ['refuses when the SMTP server takes none of the recipients', { noRecipients: true }, '', 0],
+  ])('%s', async (_, options, credentials, sent) => {
+    const smtp = await fakeSmtp(options);
+    await withSmtp(smtp, { smtpUrl: `smtp://${credentials}127.0.0.1:${smtp.port}` }, async (a, cookie) => {
       const quote = await createQuote(a, cookie);
       const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
-      expect(records[0]).toMatchObject(sent ? { RESULTADO: 1, MENSAJE_EN: 'Quote sent to 1 contact' } : { ...refused, MENSAJE_EN: 'The e-mail could not be sent, please try later' });
-      expect(smtp.commands.filter((c) => c.startsWith('AUTH'))).toHaveLength(1);
+      expect(records[0]).toMatchObject(sent
+        ? { RESULTADO: 1, MENSAJE: 'Cotización enviada a 1 contacto', MENSAJE_EN: 'Quote sent to 1 contact' }
+        : { ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' });
+      expect(smtp.commands.filter((c) => c.startsWith('AUTH'))).toHaveLength(credentials ? 1 : 0);
       expect(smtp.received).toHaveLength(sent);
+      expect((await loadQuote(a, cookie, quote.COTIZACION_ID as number)).header.ESTATUS_COTIZACION).toBe(sent ? 'X GENERAR PEDIDO' : 'X ENVIAR CORREO');
     });
   });
 

@@ -14,9 +14,11 @@ export interface FakeSmtpOptions {
   pause?: number;
   // The one user and password taken by AUTH PLAIN; with them, mail is refused until they are given.
   login?: { user: string; pass: string };
+  // Every recipient is refused.
+  noRecipients?: boolean;
 }
 
-export function fakeSmtp({ pause = 0, login }: FakeSmtpOptions = {}): Promise<FakeSmtp> {
+export function fakeSmtp({ pause = 0, login, noRecipients = false }: FakeSmtpOptions = {}): Promise<FakeSmtp> {
   const commands: string[] = [];
   const received: string[] = [];
   const plain = login && Buffer.from(`\0${login.user}\0${login.pass}`).toString('base64');
@@ -54,6 +56,7 @@ export function fakeSmtp({ pause = 0, login }: FakeSmtpOptions = {}): Promise<Fa
           signedIn = sent === `AUTH PLAIN ${plain}`;
           reply(signedIn ? '235 accepted\r\n' : '535 bad credentials\r\n');
         } else if (line.startsWith('MAIL') && !signedIn) reply('530 authentication required\r\n');
+        else if (line.startsWith('RCPT') && noRecipients) reply('550 no such user\r\n');
         else if (line.startsWith('DATA')) { data = true; reply('354 go on\r\n'); }
         else if (line.startsWith('QUIT')) { reply('221 bye\r\n', true); return; }
         else reply('250 ok\r\n');
