@@ -122,6 +122,12 @@ describe('technical sheets', () => {
 });
 
 describe('articuloxdescripcion.php', () => {
+  // Answers are kept by the words typed: words that run together into the same letters are another search.
+  it('answers words typed apart and run together each on its own', async () => {
+    expect((await byDescription('motor trifásico')).records.length).toBeGreaterThan(0);
+    expect((await byDescription('motortrifásico')).records).toEqual(NOT_FOUND);
+  });
+
   it.each(['rodamiento conicos 30205', 'CÓNICOS RODAMIENTO', 'motor eléctrico trifásico 100 hp'])(
     'finds %j with every word somewhere in the description, ignoring accents and case',
     async (text) => {
