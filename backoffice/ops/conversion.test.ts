@@ -169,6 +169,16 @@ describe('generapedido.php', () => {
     }));
   });
 
+  // An empty flag is an unticked one.
+  it.each<[string, Params, Record<string, number>]>([
+    ['urgent alone', { URGENTE: 1, PEDIDO_COMPLETO: '', MULTA: '' }, { urgente: 1, completo: 0, multa: 0 }],
+    ['complete alone', { URGENTE: '', PEDIDO_COMPLETO: 1, MULTA: 0 }, { urgente: 0, completo: 1, multa: 0 }],
+  ])('stores the flags ticked: %s', async (_, flags, columns) => {
+    const { records } = await call(app, 'generapedido.php', conversion(await twoLineQuote(), flags), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(await store().get(sql`SELECT urgente, completo, multa FROM pedidos WHERE pedido_id = ${records[0].PEDIDO_ID as number}`)).toEqual(columns);
+  });
+
   it('copies a quote of exactly as many lines as one insert takes', async () => {
     const created = await createQuote(app, demo);
     const columns = sql`cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
