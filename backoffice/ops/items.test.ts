@@ -58,9 +58,11 @@ describe('articuloespecifico.php', () => {
     expect((await byCode('ROD-6205')).records.map((r) => r.CLAVE)).toEqual(['ROD-6205']);
   });
 
-  it('otherwise lists the codes that begin with the text, in code order, ignoring case', async () => {
-    const codes = (await byCode('rod-6205-')).records.map((r) => r.CLAVE);
-    expect(codes).toEqual(['ROD-6205-2RS', 'ROD-6205-2RS-C3', 'ROD-6205-ZZ']);
+  it('otherwise lists the codes that begin with the text, in code order, ignoring case and spaces around', async () => {
+    for (const typed of ['rod-6205-', '  ROD-6205- ']) {
+      const codes = (await byCode(typed)).records.map((r) => r.CLAVE);
+      expect(codes).toEqual(['ROD-6205-2RS', 'ROD-6205-2RS-C3', 'ROD-6205-ZZ']);
+    }
     expect((await byCode('TOR-')).records).toHaveLength(50);
   });
 

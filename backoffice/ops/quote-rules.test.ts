@@ -39,6 +39,17 @@ describe('a new quote', () => {
     expect(records[0]).toMatchObject({ RESULTADO: 1, MENSAJE: 'Cotización encontrada', MENSAJE_EN: 'Quote found', DATOS_ENVIO: [] });
   });
 
+  // The customer's address came on file after the quote was made without one.
+  it('refuses a line shipped to the customer without an address when the quote has none', async () => {
+    const customer = 1003;
+    await store().run(sql`DELETE FROM direcciones_envio WHERE cliente_id = ${customer}`);
+    const quote = (await createQuote(app, demo, { CLIENTE_ID: customer, CONDICION_PAGO: '0' })).COTIZACION_ID as number;
+    await store().run(sql`INSERT INTO direcciones_envio (cliente_id, principal, direccion, numero, colonia, cp, ciudad, estado, atn)
+      VALUES (${customer}, 1, 'Hidalgo 1', '', 'Centro', '64000', 'Monterrey', 'Nuevo León', 'Compras')`);
+    const { records } = await call(app, 'insertapartida.php', addition(quote, { TIPO_ENVIO: 1 }), demo);
+    expect(records).toEqual([{ RESULTADO: 0, MENSAJE: 'Completa la dirección de envío', MENSAJE_EN: 'Complete the shipping address' }]);
+  });
+
   it('paints the light of an item no longer stocked anywhere', async () => {
     await store().run(sql`UPDATE articulos SET surtible = 0 WHERE master_producto_id = ${itemId('BAN-A-42')}`);
     const created = await createQuote(app, demo, { MASTER_PRODUCTO_ID: itemId('BAN-A-42') });
