@@ -59,6 +59,18 @@ const sending = (COTIZACION_ID: number, CONTACTO_ID: string, CORREO = ''): Param
 
 const messageOf = async (dir: string, folio: string): Promise<OutboxMessage> => (await readOutbox(dir)).find((m) => m.subject.includes(folio))!;
 
+// A server of its own, signed in, with an outbox of its own.
+async function withServer(options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+  const a = await server({ outbox: dir, ...options });
+  try {
+    await run(a, await signIn(a), dir);
+  } finally {
+    await a.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('enviocorreocotizacion.php', () => {
   it("writes one message to the chosen contacts, greeting them, with the quote attached as a PDF, and readies the quote for its order", async () => {
     const quote = await twoLineQuote('<b>urgente</b> & "hoy"');
@@ -299,11 +311,8 @@ describe('enviocorreocotizacion.php', () => {
   });
 
   it('sends again once a send left unfinished by a stopped process is older than the longest send', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
     // The longest send: the SMTP deadline and five seconds more.
-    const a = await server({ outbox: dir, mailDeadlineMs: 100 });
-    try {
-      const cookie = await signIn(a);
+    await withServer({ mailDeadlineMs: 100 }, async (a, cookie, dir) => {
       const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
       const contact = await firstContact(a);
       await storeOf(a).run(sql`INSERT INTO envios_en_curso (cotizacion_id, destinatarios, inicio, resultado)
@@ -311,10 +320,7 @@ describe('enviocorreocotizacion.php', () => {
       const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote, String(contact)), cookie);
       expect(records[0]).toMatchObject({ RESULTADO: 1 });
       expect(readdirSync(dir).filter((f) => f.endsWith('.eml'))).toHaveLength(1);
-    } finally {
-      await a.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('sends the same quote to different contacts at once, once to each', async () => {
@@ -325,11 +331,8 @@ describe('enviocorreocotizacion.php', () => {
   });
 
   it('answers a failure that is no refusal as an internal error, and writes it to the error log', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
     const errors: string[] = [];
-    const a = await server({ outbox: dir, errorLog: { write: (line) => void errors.push(line) } });
-    try {
-      const cookie = await signIn(a);
+    await withServer({ errorLog: { write: (line) => void errors.push(line) } }, async (a, cookie) => {
       const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
       // The message goes out; keeping the record of it fails.
       const fail = await failingInserts(storeOf(a), 'correos_cotizacion', testEngine());
@@ -339,11 +342,8 @@ describe('enviocorreocotizacion.php', () => {
       } finally {
         await fail.undo();
       }
-      expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/enviocorreocotizacion.php: disk full\n']);
-    } finally {
-      await a.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
+    expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/enviocorreocotizacion.php: disk full\n']);
   });
 
   it('refuses a quote whose lines were all deleted', async () => {
@@ -362,17 +362,8 @@ const foreignContact = async (): Promise<number> =>
   (await db().get<{ id: number }>(sql`SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ${DEMO.customer}`))!.id;
 
 describe('enviocorreocotizacion.php with SMTP_URL', () => {
-  async function withSmtp(smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
-    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = await server({ outbox: dir, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options });
-    try {
-      await run(a, await signIn(a), dir);
-    } finally {
-      await a.close();
-      smtp.server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }
+  const withSmtp = (smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>) =>
+    withServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options }, run).finally(() => smtp.server.close());
   const contactEmail = async (a: FastifyInstance): Promise<string> =>
     (await storeOf(a).get<{ email: string }>(sql`SELECT email FROM contactos WHERE contacto_id = ${await firstContact(a)}`))!.email;
 
