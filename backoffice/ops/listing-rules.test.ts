@@ -1,4 +1,5 @@
-// My Quotes and My Orders refuse with texts the app shows exactly as they come.
+// My Quotes and My Orders: their refusals and counts, which the app shows exactly as they come,
+// and a failure of the store.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
@@ -63,9 +64,7 @@ describe.each([
   },
 ])('$op', ({ op, folio, status, refusals }) => {
   it.each(refusals)('refuses %s', async (_, filters, MENSAJE, MENSAJE_EN) => {
-    const { records } = await call(app, op, {
-      COMISIONISTA_ID: 11, FECHA_INICIO: '', FECHA_FIN: '', CLIENTE_ID: '', [folio]: '', [status]: '', ...filters,
-    }, demo);
+    const { records } = await list(app, demo, op, { [folio]: '', [status]: '', ...filters });
     expect(records).toEqual([{ RESULTADO: 0, MENSAJE, MENSAJE_EN }]);
   });
 });
