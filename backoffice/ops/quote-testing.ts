@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { catalogue } from '../db/catalogue.ts';
-import { sql, type Engine, type Store } from '../db/store.ts';
+import { sql, type Store } from '../db/store.ts';
 import { call } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
 
@@ -78,9 +78,9 @@ export function change(COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, ove
 }
 
 /** Makes every insert into `table` fail as a full disk would, in each engine's words, until undone. */
-export async function failingInserts(store: Store, table: string, engine: Engine): Promise<{ undo(): Promise<void> }> {
+export async function failingInserts(store: Store, table: string): Promise<{ undo(): Promise<void> }> {
   const name = `${table}_fails`;
-  const statements = engine === 'sqlite'
+  const statements = store.engine === 'sqlite'
     ? {
         add: [`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`],
         drop: [`DROP TRIGGER ${name}`],

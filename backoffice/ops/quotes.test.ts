@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
 import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase, testEngine } from '../testing.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
 import { ADDRESS, addition, creation, createQuote, DEMO, failingInserts, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
 import { stockLight } from './stocklight.ts';
 
@@ -71,7 +71,7 @@ describe('insertanuevo.php', () => {
   it('stores neither quote nor line nor folio when storing the line fails', async () => {
     const before = await stored();
     errors.length = 0;
-    const fail = await failingInserts(store(), 'cotizacion_partidas', testEngine());
+    const fail = await failingInserts(store(), 'cotizacion_partidas');
     try {
       const { status } = await call(app, 'insertanuevo.php', creation(), demo);
       expect(status).toBe(500);

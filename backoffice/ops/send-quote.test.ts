@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DOCUMENTS, type DocumentSettings } from '../documents/settings.ts';
 import { sql, type Store } from '../db/store.ts';
 import { buildServer, storeOf, type ServerOptions } from '../server.ts';
-import { call, pdfText, readOutbox, signIn, testDatabase, testEngine, type OutboxMessage } from '../testing.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
 import { ADDRESS, addition, createQuote, DEMO, failingInserts, loadQuote, refused, type Params } from './quote-testing.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
 import { fakeSmtp, type FakeSmtp, type FakeSmtpOptions } from './smtp-testing.ts';
@@ -335,7 +335,7 @@ describe('enviocorreocotizacion.php', () => {
     await withServer({ errorLog: { write: (line) => void errors.push(line) } }, async (a, cookie) => {
       const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
       // The message goes out; keeping the record of it fails.
-      const fail = await failingInserts(storeOf(a), 'correos_cotizacion', testEngine());
+      const fail = await failingInserts(storeOf(a), 'correos_cotizacion');
       try {
         const answer = await call(a, 'enviocorreocotizacion.php', sending(quote, String(await firstContact(a))), cookie);
         expect([answer.status, answer.body]).toEqual([500, 'Internal error']);
