@@ -35,7 +35,7 @@ describe('contactos.php', () => {
     const onFile = await contactsOf(DEMO.customer);
     expect(onFile.length).toBeGreaterThan(0);
     expect(records).toEqual([{
-      RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String),
+      RESULTADO: 1, MENSAJE: 'Contactos del cliente', MENSAJE_EN: 'Customer contacts',
       CONTACTOS: onFile.map((c) => ({ CONTACTO_ID: c.contacto_id, NOMBRE: c.nombre, PUESTO: c.puesto, EMAIL: c.email, TELEFONO: c.telefono })),
     }]);
   });
@@ -68,7 +68,9 @@ describe('agregarcontacto.php', () => {
     const again = contact({ NOMBRE: 'Dos Veces', EMAIL: 'dos.veces@ejemplo.com.mx' });
     const first = (await call(app, 'agregarcontacto.php', again, demo)).records[0];
     const second = (await call(app, 'agregarcontacto.php', { ...again, EMAIL: 'DOS.VECES@ejemplo.com.mx' }, demo)).records[0];
-    expect(second).toMatchObject({ RESULTADO: 1, CONTACTO_ID: first.CONTACTO_ID });
+    expect(second).toEqual({
+      RESULTADO: 1, CONTACTO_ID: first.CONTACTO_ID, MENSAJE: 'El contacto ya estaba registrado', MENSAJE_EN: 'This contact was already on file',
+    });
     expect((await contactsOf(DEMO.customer)).filter((c) => c.nombre === 'Dos Veces')).toHaveLength(1);
   });
 

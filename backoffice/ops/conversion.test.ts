@@ -133,10 +133,14 @@ describe('generapedido.php', () => {
     ['a fine date that does not exist', { FECHA_MULTA: '31/02/2026' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
     ['a fine date as year-month-day', { FECHA_MULTA: '2026-03-07' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
     ['a fine date of a 13th month', { FECHA_MULTA: '15/13/2026' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
+    ['a fine date with a digit after the year', { FECHA_MULTA: '07/03/20261' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
+    ['a fine date with text before the day', { FECHA_MULTA: 'x07/03/2026' }, 'La fecha de multa no es válida (dd/mm/aaaa)', 'The fine date is not valid (dd/mm/yyyy)'],
     ['a fine without its tender number', { NO_LICITACION: '' }, 'Ingresa Número de Licitación', 'Enter Tender Number'],
     ['a tender number of 21 characters', { NO_LICITACION: 'L'.repeat(21) }, 'Número de Licitación: máximo 20 caracteres', 'Tender Number: at most 20 characters'],
     ['a fine without its delivery time', { TE_LICITACION: '' }, 'Ingresa Tiempo de Entrega', 'Enter Delivery Date'],
     ['a delivery time that is no number', { TE_LICITACION: 'quince' }, 'El tiempo de entrega de la licitación debe ser un número', 'The tender delivery time must be a number'],
+    ['a delivery time with words after the number', { TE_LICITACION: '15 días' }, 'El tiempo de entrega de la licitación debe ser un número', 'The tender delivery time must be a number'],
+    ['a delivery time with words before the number', { TE_LICITACION: 'en 15' }, 'El tiempo de entrega de la licitación debe ser un número', 'The tender delivery time must be a number'],
     ['a flag that is neither 0 nor 1', { URGENTE: 2 }, 'Valor no válido, se espera 0 o 1', 'Invalid value, 0 or 1 expected'],
     ['a customer order of 151 characters', { PEDIDO_CLIENTE: 'x'.repeat(151) }, 'Pedido Cliente: máximo 150 caracteres', 'Customer Order: at most 150 characters'],
   ])('refuses %s in both languages and stores no order', async (_, overrides, es, en) => {
@@ -163,6 +167,35 @@ describe('generapedido.php', () => {
       const importe = (i + 1) * 99;
       return { cantidad: i + 1, importe, impuesto: Math.round((importe * 16) / 100) };
     }));
+  });
+
+  // An empty flag is an unticked one.
+  it.each<[string, Params, Record<string, number>]>([
+    ['urgent alone', { URGENTE: 1, PEDIDO_COMPLETO: '', MULTA: '' }, { urgente: 1, completo: 0, multa: 0 }],
+    ['complete alone', { URGENTE: '', PEDIDO_COMPLETO: 1, MULTA: 0 }, { urgente: 0, completo: 1, multa: 0 }],
+  ])('stores the flags ticked: %s', async (_, flags, columns) => {
+    const { records } = await call(app, 'generapedido.php', conversion(await twoLineQuote(), flags), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(await store().get(sql`SELECT urgente, completo, multa FROM pedidos WHERE pedido_id = ${records[0].PEDIDO_ID as number}`)).toEqual(columns);
+  });
+
+  it('copies a quote of exactly as many lines as one insert takes', async () => {
+    const created = await createQuote(app, demo);
+    const columns = sql`cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
+      tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn`;
+    for (let n = 2; n <= 200; n++) {
+      await store().run(sql`INSERT INTO cotizacion_partidas (${columns}) SELECT ${columns} FROM cotizacion_partidas
+        WHERE partida_id = ${created.PARTIDA_COTIZACION_ID as number}`);
+    }
+    const { records } = await call(app, 'generapedido.php', conversion(created.COTIZACION_ID as number), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(await store().get(sql`SELECT COUNT(*) AS n FROM pedido_partidas WHERE pedido_id = ${records[0].PEDIDO_ID as number}`)).toEqual({ n: 200 });
+  });
+
+  it.each(['15', '1.5', '12.75', '15.', '.25'])('takes the tender delivery time %j as typed', async (time) => {
+    const { records } = await call(app, 'generapedido.php', conversion(await twoLineQuote(), { TE_LICITACION: time }), demo);
+    expect(records[0].RESULTADO).toBe(1);
+    expect(await store().get(sql`SELECT tiempo_licitacion FROM pedidos WHERE pedido_id = ${records[0].PEDIDO_ID as number}`)).toEqual({ tiempo_licitacion: time });
   });
 
   it('refuses a quote whose lines were all deleted', async () => {

@@ -54,8 +54,8 @@ describe('clientesxcomisionista.php', () => {
     expect(keys).toEqual(sorted);
   });
 
-  it('answers an empty array when nothing matches', async () => {
-    expect((await byName('ZZZZ NADA')).records).toEqual([]);
+  it.each(['ZZZZ NADA', '', '   '])('answers an empty array when nothing matches %j', async (text) => {
+    expect((await byName(text)).records).toEqual([]);
   });
 });
 
@@ -69,17 +69,18 @@ describe('clienteespecifico.php', () => {
     for (const record of records) {
       expect(record.CLAVE).toMatch(/^C001/);
       expect(ownerOf(record.CLAVE as string)).toBe(11);
-      expect(record).toMatchObject({ RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) });
+      expect(record).toMatchObject({ RESULTADO: 1, MENSAJE: 'Cliente encontrado', MENSAJE_EN: 'Customer found' });
     }
     expect(records[1]).toMatchObject({ NOMBRE: 'Fundición Núñez Hermanos S.A. de C.V.', CLIENTE_ID: 1002, DIAS_CREDITO: 0 });
   });
 
-  it('finds alphanumeric codes', async () => {
-    const { records } = await byCode('AMT0');
+  it.each(['AMT0', ' amt042 '])('finds alphanumeric codes typed as %j', async (typed) => {
+    const { records } = await byCode(typed);
     expect(records.map((r) => r.CLAVE)).toEqual(['AMT042']);
   });
 
-  it.each(['C00103', 'NOEXISTE', 'C001\u0000'])("reads %j (another representative's, or nobody's) as not found", async (clave) => {
+  // An empty code would begin every code: it finds nobody.
+  it.each(['C00103', 'NOEXISTE', 'C001\u0000', '', '   '])("reads %j (another representative's, nobody's, or no code) as not found", async (clave) => {
     expect((await byCode(clave)).records).toEqual([
       { RESULTADO: 0, MENSAJE: 'Cliente no encontrado', MENSAJE_EN: 'Customer not found' },
     ]);

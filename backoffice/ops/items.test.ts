@@ -58,9 +58,11 @@ describe('articuloespecifico.php', () => {
     expect((await byCode('ROD-6205')).records.map((r) => r.CLAVE)).toEqual(['ROD-6205']);
   });
 
-  it('otherwise lists the codes that begin with the text, in code order, ignoring case', async () => {
-    const codes = (await byCode('rod-6205-')).records.map((r) => r.CLAVE);
-    expect(codes).toEqual(['ROD-6205-2RS', 'ROD-6205-2RS-C3', 'ROD-6205-ZZ']);
+  it('otherwise lists the codes that begin with the text, in code order, ignoring case and spaces around', async () => {
+    for (const typed of ['rod-6205-', '  ROD-6205- ']) {
+      const codes = (await byCode(typed)).records.map((r) => r.CLAVE);
+      expect(codes).toEqual(['ROD-6205-2RS', 'ROD-6205-2RS-C3', 'ROD-6205-ZZ']);
+    }
     expect((await byCode('TOR-')).records).toHaveLength(50);
   });
 
@@ -122,6 +124,12 @@ describe('technical sheets', () => {
 });
 
 describe('articuloxdescripcion.php', () => {
+  // Answers are kept by the words typed: words that run together into the same letters are another search.
+  it('answers words typed apart and run together each on its own', async () => {
+    expect((await byDescription('motor trifásico')).records.length).toBeGreaterThan(0);
+    expect((await byDescription('motortrifásico')).records).toEqual(NOT_FOUND);
+  });
+
   it.each(['rodamiento conicos 30205', 'CÓNICOS RODAMIENTO', 'motor eléctrico trifásico 100 hp'])(
     'finds %j with every word somewhere in the description, ignoring accents and case',
     async (text) => {

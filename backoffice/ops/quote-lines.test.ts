@@ -207,7 +207,7 @@ describe('VALIDATIPOENVIO.php', () => {
 
   it('answers 1 while the customer has a delivery address on file, and refuses otherwise', async () => {
     const { quote } = await twoLines({ CLIENTE_ID: 1002, CONDICION_PAGO: '0 Dias de Credito' });
-    expect(await allowed(quote)).toEqual([{ RESULTADO: 1, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) }]);
+    expect(await allowed(quote)).toEqual([{ RESULTADO: 1, MENSAJE: 'Envío al cliente disponible', MENSAJE_EN: 'The customer can be shipped to' }]);
     await store().run(sql`DELETE FROM direcciones_envio WHERE cliente_id = 1002`);
     expect(await allowed(quote)).toEqual([refused]);
     // The same rule holds when a line would be shipped to that customer.

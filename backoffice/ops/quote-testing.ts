@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { catalogue } from '../db/catalogue.ts';
+import { sql, type Store } from '../db/store.ts';
 import { call } from '../testing.ts';
 import type { AnswerRecord } from '../records.ts';
 
@@ -74,4 +75,26 @@ export function change(COTIZACION_ID: number, PARTIDA_COTIZACION_ID: number, ove
     TIEMPO_ENTREGA: '4', ALMACEN_ORIGEN_ID: 1, USUARIO_ID: DEMO.user, OBSERVACION: 'Cambio', TIPO_ENVIO: 2, ...NO_ADDRESS,
     ...overrides,
   };
+}
+
+/** Makes every insert into `table` fail as a full disk would, in each engine's words, until undone. */
+export async function failingInserts(store: Store, table: string): Promise<{ undo(): Promise<void> }> {
+  const name = `${table}_fails`;
+  const statements = store.engine === 'sqlite'
+    ? {
+        add: [`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`],
+        drop: [`DROP TRIGGER ${name}`],
+      }
+    : {
+        add: [
+          `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+          `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+        ],
+        drop: [`DROP TRIGGER ${name} ON ${table}`, `DROP FUNCTION ${name}()`],
+      };
+  const runAll = async (list: string[]) => {
+    for (const statement of list) await store.run(sql.raw(statement));
+  };
+  await runAll(statements.add);
+  return { undo: () => runAll(statements.drop) };
 }

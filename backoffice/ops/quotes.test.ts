@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
 import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase, testEngine } from '../testing.ts';
-import { ADDRESS, addition, creation, createQuote, DEMO, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
+import { call, signIn, testDatabase } from '../testing.ts';
+import { ADDRESS, addition, creation, createQuote, DEMO, failingInserts, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
 import { stockLight } from './stocklight.ts';
 
 let app: FastifyInstance;
@@ -33,24 +33,6 @@ const foreignQuote = async (): Promise<number> =>
   (await store().get<{ id: number }>(sql`SELECT MIN(cotizacion_id) AS id FROM cotizaciones WHERE comisionista_id = 12`))!.id;
 const addressColumns = sql`direccion AS "DIRECCION", numero AS "NUMERO", colonia AS "COLONIA", cp AS "CP", ciudad AS "CIUDAD",
   estado AS "ESTADO", atn AS "ATN"`;
-
-// A line insert that fails as a full disk would, in each engine's words.
-const FAILING_LINE = {
-  sqlite: {
-    add: ["CREATE TEMP TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
-    drop: ['DROP TRIGGER line_fails'],
-  },
-  postgres: {
-    add: [
-      "CREATE FUNCTION line_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
-      'CREATE TRIGGER line_fails BEFORE INSERT ON cotizacion_partidas FOR EACH ROW EXECUTE FUNCTION line_fails()',
-    ],
-    drop: ['DROP TRIGGER line_fails ON cotizacion_partidas', 'DROP FUNCTION line_fails()'],
-  },
-};
-const runAll = async (statements: string[]) => {
-  for (const statement of statements) await store().run(sql.raw(statement));
-};
 
 describe('insertanuevo.php', () => {
   it.each([
@@ -89,53 +71,57 @@ describe('insertanuevo.php', () => {
   it('stores neither quote nor line nor folio when storing the line fails', async () => {
     const before = await stored();
     errors.length = 0;
-    const failing = FAILING_LINE[testEngine()];
-    await runAll(failing.add);
+    const fail = await failingInserts(store(), 'cotizacion_partidas');
     try {
       const { status } = await call(app, 'insertanuevo.php', creation(), demo);
       expect(status).toBe(500);
     } finally {
-      await runAll(failing.drop);
+      await fail.undo();
     }
     expect(await stored()).toEqual(before);
     expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/insertanuevo.php: disk full\n']);
   });
 
-  it.each<[string, Params]>([
-    ['another representative', { COMISIONISTA_ID: 12 }],
-    ['another user', { USUARIO_ID: 102 }],
-    ["another representative's customer", { CLIENTE_ID: 1004 }],
-    ['credit days above the limit', { CONDICION_PAGO: '31 Dias de Credito' }],
-    ['credit days that are not whole', { CONDICION_PAGO: '29.5 Dias de Credito' }],
-    ['no credit days', { CONDICION_PAGO: ' Dias de Credito' }],
-    ['an unknown currency', { MONEDA_ID: 324 }],
-    ['an unknown item', { MASTER_PRODUCTO_ID: 1 }],
-    ['a quantity of 0', { CANTIDAD: '0' }],
-    ['a quantity that is no number', { CANTIDAD: '2,5' }],
-    ['an empty price', { PRECIO: '' }],
-    ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' }],
-    ['no source', { ALMACEN_ORIGEN_ID: 0 }],
-    ['an id that is neither warehouse nor region', { ALMACEN_ORIGEN_ID: 900 }],
-    ['shipping method 0', { TIPO_ENVIO: 0 }],
-    ['shipping method 5', { TIPO_ENVIO: 5 }],
-    ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }],
-    ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' }],
-    ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) }],
-    ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' }],
-    ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' }],
-  ])('refuses %s in both languages and stores nothing', async (_, overrides) => {
+  it.each<[string, Params, string, string]>([
+    ['another representative', { COMISIONISTA_ID: 12 }, 'Solo puedes trabajar con tu propia cartera', 'You can only work on your own accounts'],
+    ['another user', { USUARIO_ID: 102 }, 'El usuario no corresponde a la sesión iniciada', 'The user does not match the signed-in user'],
+    ["another representative's customer", { CLIENTE_ID: 1004 },
+      'El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours'],
+    ['credit days above the limit', { CONDICION_PAGO: '31 Dias de Credito' }, 'Días de Crédito son mayores a lo establecido', 'Payment terms are higher than allowed!'],
+    ['credit days that are not whole', { CONDICION_PAGO: '29.5 Dias de Credito' },
+      'Ingresa los días de crédito como número entero', 'Enter the credit days as a whole number'],
+    ['no credit days', { CONDICION_PAGO: ' Dias de Credito' }, 'Ingresa los días de crédito como número entero', 'Enter the credit days as a whole number'],
+    ['an unknown currency', { MONEDA_ID: 324 }, 'Moneda no válida', 'Unknown currency'],
+    ['an unknown item', { MASTER_PRODUCTO_ID: 1 }, 'Artículo no encontrado', 'Item not found'],
+    ['a quantity of 0', { CANTIDAD: '0' }, 'Ingresa cantidad mayor a 0', 'Enter an amount greater than 0'],
+    ['a quantity that is no number', { CANTIDAD: '2,5' },
+      'Ingresa una cantidad de hasta 999,999.999 con máximo 3 decimales', 'Enter an amount of at most 999,999.999 with up to 3 decimals'],
+    ['an empty price', { PRECIO: '' }, 'Ingresa precio mayor a 0', 'Enter a price greater than 0'],
+    ['a price of more than 2 decimals', { PRECIO: '12.505' },
+      'Ingresa un precio de hasta 999,999.99 con máximo 2 decimales', 'Enter a price of at most 999,999.99 with up to 2 decimals'],
+    ['delivery days that are not whole', { TIEMPO_ENTREGA: '1.5' },
+      'Ingresa el tiempo de entrega como número entero de días, de 0 a 999', 'Enter the delivery time as a whole number of days, 0 to 999'],
+    ['no source', { ALMACEN_ORIGEN_ID: 0 }, 'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+    ['a source that is no identifier', { ALMACEN_ORIGEN_ID: 'abc' }, 'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+    ['an id that is neither warehouse nor region', { ALMACEN_ORIGEN_ID: 900 },
+      'Selecciona un almacén o región de la lista de existencias', 'Select a warehouse or region from the stock list'],
+    ['shipping method 0', { TIPO_ENVIO: 0 }, 'Selecciona tipo de envío', 'Select shipping method'],
+    ['shipping method 5', { TIPO_ENVIO: 5 }, 'Selecciona tipo de envío', 'Select shipping method'],
+    ['a send choice that is not 0 or 1', { ENVIAR_COTIZACION: 2 }, 'Valor no válido, se espera 0 o 1', 'Invalid value, 0 or 1 expected'],
+    ['a half-typed address for a line shipped to the customer', { TIPO_ENVIO: 1, DIRECCION: 'Hidalgo 1' },
+      'Completa la dirección de envío', 'Complete the shipping address'],
+    ['only a street number for a line shipped to the customer', { TIPO_ENVIO: 1, NUMERO: '12' }, 'Completa la dirección de envío', 'Complete the shipping address'],
+    ['a delivery place longer than its field', { LUGAR_ENTREGA: 'x'.repeat(41) },
+      'Lugar de entrega: máximo 40 caracteres', 'Ship to Information: at most 40 characters'],
+    ['a line break in the delivery place', { LUGAR_ENTREGA: 'Planta\nNorte' },
+      'Lugar de entrega: contiene caracteres no válidos', 'Ship to Information: contains characters that are not allowed'],
+    ['a line break in the shipping address', { TIPO_ENVIO: 1, ...ADDRESS, ATN: 'Ing.\r\nRocío Cantú' },
+      'ATN: contiene caracteres no válidos', 'Deliver to: contains characters that are not allowed'],
+  ])('refuses %s in both languages and stores nothing', async (_, overrides, MENSAJE, MENSAJE_EN) => {
     const before = await stored();
     const { records } = await call(app, 'insertanuevo.php', creation(overrides), demo);
-    expect(records).toEqual([refused]);
-    expect(records[0].MENSAJE).not.toBe(records[0].MENSAJE_EN);
+    expect(records).toEqual([{ ...refused, MENSAJE, MENSAJE_EN }]);
     expect(await stored()).toEqual(before);
-  });
-
-  it('gives every source message in both languages', async () => {
-    const { records } = await call(app, 'insertanuevo.php', creation({ ALMACEN_ORIGEN_ID: 900 }), demo);
-    expect(records[0]).toMatchObject({
-      MENSAJE: 'Selecciona un almacén o región de la lista de existencias', MENSAJE_EN: 'Select a warehouse or region from the stock list',
-    });
   });
 
   it('stores the comments of the quote and of its line with their line breaks, as typed', async () => {
@@ -270,7 +256,7 @@ describe('consultaxclavecotizacion.php', () => {
       COLOR_CALIFICACION: stockLight(total.n, true), URLFICHATECNICA: expect.stringMatching(/\/fichas\/ROD-6205$/),
       PRECIO_UNO: levels.precio_uno / 100, PRECIO_DOS: levels.precio_dos / 100, PRECIO_TRES: levels.precio_tres / 100,
       PRECIO_CUATRO: levels.precio_cuatro / 100, PRECIO_MINIMO: levels.precio_minimo / 100, PRECIO_NC: levels.precio_nc / 100,
-      OBSERVACION: 'Con sello',
+      PRECIO_MAXIMO: levels.precio_maximo / 100, OBSERVACION: 'Con sello',
     });
   });
 

@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,9 +7,10 @@ import { DEFAULT_DOCUMENTS, type DocumentSettings } from '../documents/settings.
 import { sql, type Store } from '../db/store.ts';
 import { buildServer, storeOf, type ServerOptions } from '../server.ts';
 import { call, pdfText, readOutbox, signIn, testDatabase, type OutboxMessage } from '../testing.ts';
-import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
+import { ADDRESS, addition, createQuote, DEMO, failingInserts, loadQuote, refused, type Params } from './quote-testing.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
 import { smtpOptions } from './mail.ts';
+import { fakeSmtp, type FakeSmtp, type FakeSmtpOptions } from './smtp-testing.ts';
 
 const FROM = 'Cotizaciones Tarvik <cotizaciones@tarvik.example>';
 const REP_EMAIL = 'jorge.trevino@tarvik.com.mx';
@@ -59,6 +59,18 @@ async function twoLineQuote(comment = ''): Promise<{ id: number; folio: string }
 const sending = (COTIZACION_ID: number, CONTACTO_ID: string, CORREO = ''): Params => ({ COTIZACION_ID, CONTACTO_ID, CORREO });
 
 const messageOf = async (dir: string, folio: string): Promise<OutboxMessage> => (await readOutbox(dir)).find((m) => m.subject.includes(folio))!;
+
+// A server of its own, signed in, with an outbox of its own.
+async function withServer(options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
+  const a = await server({ outbox: dir, ...options });
+  try {
+    await run(a, await signIn(a), dir);
+  } finally {
+    await a.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('enviocorreocotizacion.php', () => {
   it("writes one message to the chosen contacts, greeting them, with the quote attached as a PDF, and readies the quote for its order", async () => {
@@ -241,7 +253,7 @@ describe('enviocorreocotizacion.php', () => {
 
   it('sends once when the same send reaches two servers sharing one database at once', async () => {
     // A mail server slow enough that the first send is still under way when the second arrives.
-    const smtp = await fakeSmtp(40);
+    const smtp = await fakeSmtp({ pause: 40 });
     const shared = await serversOnOneDatabase(2, { smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: FROM, now: () => NOW });
     try {
       const [a, b] = shared.servers;
@@ -299,6 +311,42 @@ describe('enviocorreocotizacion.php', () => {
     }
   });
 
+  it('sends again once a send left unfinished by a stopped process is older than the longest send', async () => {
+    // The longest send: the SMTP deadline and five seconds more.
+    await withServer({ mailDeadlineMs: 100 }, async (a, cookie, dir) => {
+      const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+      const contact = await firstContact(a);
+      await storeOf(a).run(sql`INSERT INTO envios_en_curso (cotizacion_id, destinatarios, inicio, resultado)
+        VALUES (${quote}, ${String(contact)}, ${NOW - 5_100}, NULL)`);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote, String(contact)), cookie);
+      expect(records[0]).toMatchObject({ RESULTADO: 1 });
+      expect(readdirSync(dir).filter((f) => f.endsWith('.eml'))).toHaveLength(1);
+    });
+  });
+
+  it('sends the same quote to different contacts at once, once to each', async () => {
+    const quote = await twoLineQuote();
+    const answers = await Promise.all([contacts[0], contacts[1]].map((c) => call(app, 'enviocorreocotizacion.php', sending(quote.id, String(c)), demo)));
+    expect(answers.map((a) => a.records[0].RESULTADO)).toEqual([1, 1]);
+    expect((await sent(quote.id)).map((s) => s.destinatarios).sort()).toEqual(['ana.uno@cliente.com.mx', 'beto.dos@cliente.com.mx']);
+  });
+
+  it('answers a failure that is no refusal as an internal error, and writes it to the error log', async () => {
+    const errors: string[] = [];
+    await withServer({ errorLog: { write: (line) => void errors.push(line) } }, async (a, cookie) => {
+      const quote = (await createQuote(a, cookie)).COTIZACION_ID as number;
+      // The message goes out; keeping the record of it fails.
+      const fail = await failingInserts(storeOf(a), 'correos_cotizacion');
+      try {
+        const answer = await call(a, 'enviocorreocotizacion.php', sending(quote, String(await firstContact(a))), cookie);
+        expect([answer.status, answer.body]).toEqual([500, 'Internal error']);
+      } finally {
+        await fail.undo();
+      }
+    });
+    expect(errors).toEqual(['quibra: 500 GET /quibra/mobile/enviocorreocotizacion.php: disk full\n']);
+  });
+
   it('refuses a quote whose lines were all deleted', async () => {
     const created = await createQuote(app, demo);
     await call(app, 'eliminapartida.php', { PARTIDA_COTIZACION_ID: created.PARTIDA_COTIZACION_ID as number, USUARIO_ID: DEMO.user }, demo);
@@ -314,70 +362,9 @@ const brokenContact = (): Promise<number> => newContact('Eva Sin Arroba', 'eva.c
 const foreignContact = async (): Promise<number> =>
   (await db().get<{ id: number }>(sql`SELECT MIN(contacto_id) AS id FROM contactos WHERE cliente_id <> ${DEMO.customer}`))!.id;
 
-interface FakeSmtp {
-  server: Server;
-  port: number;
-  // Every command, and every message taken.
-  commands: string[];
-  received: string[];
-}
-
-// Just enough of an SMTP server to take messages and keep what it was given; `pause` holds each
-// reply (the greeting included) that long, or for ever. It offers no STARTTLS, and a login only
-// when told whether to accept it.
-function fakeSmtp(pause = 0, login?: 'accept' | 'refuse'): Promise<FakeSmtp> {
-  const commands: string[] = [];
-  const received: string[] = [];
-  const server = createServer((socket) => {
-    let buffer = '';
-    let data = false;
-    const reply = (text: string, end = false) => {
-      if (pause === Infinity) return;
-      setTimeout(() => (socket.destroyed ? undefined : end ? socket.end(text) : socket.write(text)), pause);
-    };
-    socket.on('error', () => undefined);
-    reply('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (data) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          received.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          data = false;
-          reply('250 queued\r\n');
-          continue;
-        }
-        const eol = buffer.indexOf('\r\n');
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol).toUpperCase();
-        commands.push(line);
-        buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO')) reply(`250-fake\r\n${login ? '250-AUTH PLAIN LOGIN\r\n' : ''}250 8BITMIME\r\n`);
-        else if (line.startsWith('AUTH') && login) reply(login === 'accept' ? '235 2.7.0 accepted\r\n' : '535 5.7.8 bad credentials\r\n');
-        else if (line.startsWith('STARTTLS') || line.startsWith('AUTH')) reply('502 5.5.1 not here\r\n');
-        else if (line.startsWith('DATA')) { data = true; reply('354 go on\r\n'); }
-        else if (line.startsWith('QUIT')) { reply('221 bye\r\n', true); return; }
-        else reply('250 ok\r\n');
-      }
-    });
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, commands, received })));
-}
-
 describe('enviocorreocotizacion.php with SMTP_URL', () => {
-  async function withSmtp(smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>): Promise<void> {
-    const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
-    const a = await server({ outbox: dir, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options });
-    try {
-      await run(a, await signIn(a), dir);
-    } finally {
-      await a.close();
-      smtp.server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }
+  const withSmtp = (smtp: FakeSmtp, options: Partial<ServerOptions>, run: (a: FastifyInstance, cookie: string, dir: string) => Promise<void>) =>
+    withServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, ...options }, run).finally(() => smtp.server.close());
   const contactEmail = async (a: FastifyInstance): Promise<string> =>
     (await storeOf(a).get<{ email: string }>(sql`SELECT email FROM contactos WHERE contacto_id = ${await firstContact(a)}`))!.email;
 
@@ -397,12 +384,30 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     });
   });
 
+  it.each<[string, FakeSmtpOptions, string, number]>([
+    ['sends through an SMTP server that asks for a login, with the credentials of SMTP_URL', { login: { user: 'cotiza', pass: 'secreto' } }, 'cotiza:secreto@', 1],
+    ['refuses when the SMTP server does not take those credentials', { login: { user: 'cotiza', pass: 'secreto' } }, 'cotiza:otra@', 0],
+    ['refuses when the SMTP server takes none of the recipients', { noRecipients: true }, '', 0],
+  ])('%s', async (_, options, credentials, sent) => {
+    const smtp = await fakeSmtp(options);
+    await withSmtp(smtp, { smtpUrl: `smtp://${credentials}127.0.0.1:${smtp.port}` }, async (a, cookie) => {
+      const quote = await createQuote(a, cookie);
+      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
+      expect(records[0]).toMatchObject(sent
+        ? { RESULTADO: 1, MENSAJE: 'Cotización enviada a 1 contacto', MENSAJE_EN: 'Quote sent to 1 contact' }
+        : { ...refused, MENSAJE: 'No se pudo enviar el correo, inténtalo más tarde', MENSAJE_EN: 'The e-mail could not be sent, please try later' });
+      expect(smtp.commands.filter((c) => c.startsWith('AUTH'))).toHaveLength(credentials ? 1 : 0);
+      expect(smtp.received).toHaveLength(sent);
+      expect((await loadQuote(a, cookie, quote.COTIZACION_ID as number)).header.ESTATUS_COTIZACION).toBe(sent ? 'X GENERAR PEDIDO' : 'X ENVIAR CORREO');
+    });
+  });
+
   it.each<[string, number]>([
     ['that never greets', Infinity],
     // Each reply well within any one step's time-out, the whole conversation past the deadline.
     ['that answers every command slowly', 150],
   ])('gives up on an SMTP server %s within one deadline for the whole send, and nothing goes out later', async (_, pause) => {
-    const smtp = await fakeSmtp(pause);
+    const smtp = await fakeSmtp({ pause });
     await withSmtp(smtp, { mailDeadlineMs: 500 }, async (a, cookie) => {
       const quote = await createQuote(a, cookie);
       const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
@@ -426,17 +431,6 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     });
   });
 
-  it('logs in to a relay on this machine that offers no STARTTLS, and sends', async () => {
-    const smtp = await fakeSmtp(0, 'accept');
-    await withSmtp(smtp, { smtpUrl: `smtp://ventas:hunter2@127.0.0.1:${smtp.port}` }, async (a, cookie) => {
-      const quote = await createQuote(a, cookie);
-      const { records } = await call(a, 'enviocorreocotizacion.php', sending(quote.COTIZACION_ID as number, String(await firstContact(a))), cookie);
-      expect(records[0]).toMatchObject({ RESULTADO: 1 });
-      expect(smtp.commands.some((c) => c.startsWith('AUTH PLAIN'))).toBe(true);
-      expect(smtp.received).toHaveLength(1);
-    });
-  });
-
   it.each<[string, boolean]>([
     ['smtp://ventas:hunter2@mail.example.mx:587', true],
     ['smtp://ventas:hunter2@192.0.2.25:25', true],
@@ -455,7 +449,7 @@ describe('enviocorreocotizacion.php with SMTP_URL', () => {
     ['the SMTP server is down', (smtp) => ({ smtpUrl: `smtp://ventas:hunter2@127.0.0.1:${smtp.port}` }), /ECONNREFUSED/],
     ['the outbox is not writable', (_, file) => ({ smtpUrl: undefined, outbox: join(file, 'outbox') }), /ENOTDIR/],
   ])('writes one warn line naming the failure, never the password, when %s', async (what, setting, failure) => {
-    const smtp = await fakeSmtp(0, 'refuse');
+    const smtp = await fakeSmtp({ login: { user: 'ventas', pass: 'otra' } });
     if (what.endsWith('down')) await new Promise((r) => smtp.server.close(r));
     const lines: string[] = [];
     const dir = mkdtempSync(join(tmpdir(), 'qbo-outbox-'));
