@@ -344,4 +344,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX intentos_direccion_instante ON intentos_direccion (direccion, instante);
   `,
+  `
+  -- The import under way, at most one: what and whose, when it began and when it last showed it
+  -- was alive (milliseconds since 1970).
+  CREATE TABLE importacion_en_curso (
+    unica bigint PRIMARY KEY CHECK (unica = 1),
+    descripcion text COLLATE "C" NOT NULL,
+    inicio bigint NOT NULL,
+    latido bigint NOT NULL
+  );
+  `,
 ];

@@ -2,9 +2,9 @@
 // description-then-code order and read only as far as the limit. Each engine has its own index:
 // SQLite an FTS5 trigram table rebuilt when the items change, PostgreSQL a pg_trgm GIN index over
 // the folded description, which the engine keeps current by itself.
+import { importUnderWay } from './import-turn.ts';
 import { sql, type Engine, type Query, type Store } from './store.ts';
 
-const STALE = 'SELECT vigente FROM busqueda_estado';
 const CLEAR = 'DELETE FROM articulos_busqueda';
 const FILL = `INSERT INTO articulos_busqueda (rowid, texto, master_producto_id)
   SELECT row_number() OVER (ORDER BY descripcion_norm, clave), descripcion_norm, master_producto_id FROM articulos`;
@@ -22,11 +22,13 @@ export async function rebuildSearchIndex(store: Store): Promise<void> {
   });
 }
 
-// SQLite's index is rebuilt when any change to items has left it stale.
+// SQLite's index is rebuilt when any change to items has left it stale, except while an import
+// is under way: its every batch would leave it stale again, and the import rebuilds it at its end.
 export async function ensureSearchIndex(store: Store): Promise<void> {
   if (store.engine === 'postgres') return;
-  const state = await store.get<{ vigente: number }>(sql.raw(STALE));
-  if (state?.vigente !== 1) await rebuildSearchIndex(store);
+  const state = await store.get<{ vigente: number; importing: number }>(sql`SELECT vigente,
+    ${importUnderWay(Date.now())} AS importing FROM busqueda_estado`);
+  if (state?.vigente !== 1 && !state?.importing) await rebuildSearchIndex(store);
 }
 
 const phrase = (word: string): string => `"${word.replaceAll('"', '""')}"`;
