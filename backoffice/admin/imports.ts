@@ -193,10 +193,12 @@ export interface ImportOptions {
   encoding?: string;
 }
 
-// A row of the file read into the table's terms: one value per column of the header.
+// A row of the file read into the table's terms: one value per column of the header, and the
+// stored row of its key once compared.
 interface Checked {
   line: number;
   values: Cell[];
+  now?: Stored;
 }
 
 type Stored = Record<string, Cell>;
@@ -329,22 +331,25 @@ async function compare(db: Store, kind: ImportKind, columns: Field[], rows: Chec
     if (!stored.has(key)) stored.set(key, row);
   }
   const index = new Map(given.map((c, i) => [c, i]));
-  const added: Value[] = [];
-  const changed: Value[] = [];
-  const checked: Array<{ line: number; value: Value }> = [];
-  for (const { line, values } of rows) {
-    const now = stored.get(keyOf((field) => values[index.get(field.db)!]));
-    const fallback = (c: string): Cell => kind.fields.find((f) => f.db === c)?.fallback ?? null;
-    const value: Value = (c) => (index.has(c) ? values[index.get(c)!] : c === kind.id ? now?.[c] ?? null : now ? now[c] : fallback(c));
-    const problem = kind.checkRow?.(value);
-    if (problem) problems.push({ line, ...problem });
-    checked.push({ line, value });
-    if (!now) added.push(value);
-    else if (given.some((c) => now[c] !== value(c))) changed.push(value);
+  const fallback = new Map(kind.fields.map((f) => [f.db, f.fallback ?? null]));
+  // Made when asked for, so that a large file's rows do not each keep one.
+  const valueOf = ({ values, now }: Checked): Value => (c) => {
+    const at = index.get(c);
+    if (at !== undefined) return values[at];
+    return now ? now[c] : fallback.get(c) ?? null;
+  };
+  const added: Checked[] = [];
+  const changed: Checked[] = [];
+  for (const row of rows) {
+    row.now = stored.get(keyOf((field) => row.values[index.get(field.db)!]));
+    const problem = kind.checkRow?.(valueOf(row));
+    if (problem) problems.push({ line: row.line, ...problem });
+    if (!row.now) added.push(row);
+    else if (given.some((c) => row.now![c] !== row.values[index.get(c)!])) changed.push(row);
   }
-  problems.push(...(kind.checkRows?.(checked) ?? []));
+  if (kind.checkRows) problems.push(...kind.checkRows(rows.map((row) => ({ line: row.line, value: valueOf(row) }))));
   if (problems.length > 0) throw report(file, problems, dryRun);
-  return { added, changed };
+  return { added, changed, valueOf };
 }
 
 // Rows per statement, within both engines' limits: bound values (32,766 on SQLite) and, for the
@@ -357,35 +362,40 @@ function* batches<T>(rows: T[], size: number): Generator<T[]> {
   for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
 }
 
-// Between two batches the import steps aside for as long as the last one held the database, so
-// that writers waiting for it (a SQLite writer waits in steps of up to 100 ms) get their turn.
-const stepAside = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(5, ms)));
+// Between two batches the import steps aside on SQLite for as long as the last one held the
+// file, so that writers waiting for it (in steps of up to 100 ms) get their turn. PostgreSQL's
+// writers wait for no one but those of the same rows.
+const stepAside = (db: Store, ms: number): Promise<void> | undefined =>
+  db.engine === 'sqlite' ? new Promise((resolve) => setTimeout(resolve, Math.max(5, ms))) : undefined;
 
 // A new row takes the defaults of the columns the file leaves out, an existing one changes only in
 // the columns the file gives. Many rows go in one statement: an import is large, and on PostgreSQL
 // every statement is a round trip.
-async function write(db: Store, kind: ImportKind, given: string[], added: Value[], changed: Value[]): Promise<void> {
+async function write(db: Store, kind: ImportKind, given: string[], rows: { added: Checked[]; changed: Checked[]; valueOf(row: Checked): Value }): Promise<void> {
+  const { added, changed, valueOf } = rows;
   const derived = kind.derived ?? [];
-  const complete = (value: Value, columns: string[]): Cell[] =>
-    columns.map((c) => {
+  const complete = (row: Checked, columns: string[]): Cell[] => {
+    const value = valueOf(row);
+    return columns.map((c) => {
       const made = derived.find((d) => d.db === c);
       return made ? made.make(value(made.from)) : value(c);
     });
+  };
   const table = sql.table(kind.table);
   const refs = (columns: string[]) => sql.join(columns.map((c) => sql.ref(c)));
-  const inBatch = async (rows: Value[], statement: (tx: Store) => Promise<unknown>): Promise<void> => {
+  const inBatch = async (chunk: Checked[], statement: (tx: Store) => Promise<unknown>): Promise<void> => {
     const started = performance.now();
     await db.transaction(async (tx) => {
       await statement(tx);
-      await kind.afterBatch?.(tx, rows);
+      await kind.afterBatch?.(tx, chunk.map(valueOf));
     }, { lock: null });
-    await stepAside(performance.now() - started);
+    await stepAside(db, performance.now() - started);
   };
 
   const all = [...kind.fields.map((f) => f.db), ...derived.map((d) => d.db)];
   for (const chunk of batches(added, INSERT_ROWS)) {
     await inBatch(chunk, (tx) => tx.run(sql`INSERT INTO ${table} (${refs(all)})
-      VALUES ${sql.join(chunk.map((value) => sql`(${sql.join(complete(value, all))})`))}`));
+      VALUES ${sql.join(chunk.map((row) => sql`(${sql.join(complete(row, all))})`))}`));
   }
   // A changed row is found by its id, or else by its key.
   const match = kind.id ? [kind.id] : keyFields(kind).map((f) => f.db);
@@ -396,9 +406,9 @@ async function write(db: Store, kind: ImportKind, given: string[], added: Value[
   const assign = sql.join(set.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`));
   const where = sql.join(match.map((c) => sql`${sql.ref(`${kind.table}.${c}`)} = v.${sql.ref(c)}`), sql` AND `);
   for (const chunk of batches(changed, UPDATE_ROWS)) {
-    const rows = chunk.map((value) => sql`SELECT ${sql.join(complete(value, columns))}`);
+    const selects = chunk.map((row) => sql`SELECT ${sql.join(complete(row, columns))}`);
     await inBatch(chunk, (tx) => tx.run(sql`UPDATE ${table} SET ${assign}
-      FROM (SELECT ${refs(columns)} FROM ${table} WHERE 1 = 0 UNION ALL ${sql.join(rows, sql` UNION ALL `)}) AS v
+      FROM (SELECT ${refs(columns)} FROM ${table} WHERE 1 = 0 UNION ALL ${sql.join(selects, sql` UNION ALL `)}) AS v
       WHERE ${where}`));
   }
   if (added.length + changed.length > 0) await kind.afterWrite?.(db);
@@ -412,15 +422,16 @@ export async function importFile(db: Store, kind: ImportKind, file: string, opti
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
   const check = async () => {
     const { columns, rows, problems } = await checkedRows(db, kind, file, encoding, options.dryRun);
-    const { added, changed } = await compare(db, kind, columns, rows, problems, file, options.dryRun);
+    const compared = await compare(db, kind, columns, rows, problems, file, options.dryRun);
+    const { added, changed } = compared;
     const counts = `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
-    return { given: columns.map((f) => f.db), added, changed, counts };
+    return { given: columns.map((f) => f.db), compared, counts };
   };
   if (options.dryRun) return `${kind.name} ${file}: would be ${(await check()).counts} (dry run: nothing was written)`;
   // One import at a time: another one's rows would be compared with a table it is changing.
   return takeImportTurn(db, `${kind.name} ${file}`, async () => {
-    const { given, added, changed, counts } = await check();
-    await write(db, kind, given, added, changed);
+    const { given, compared, counts } = await check();
+    await write(db, kind, given, compared);
     return `${kind.name} ${file}: ${counts}`;
   });
 }

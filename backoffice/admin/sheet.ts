@@ -163,6 +163,15 @@ function delimiterOf(text: string): string {
 // csv-parse's messages, without the position it already gives as a line.
 const readable = (message: string): string => message.replace(/^[A-Za-z ]+:\s*/, '').replace(/\s+/g, ' ').trim();
 
+// Once the parser takes text again, or is closed.
+const drained = (parser: NodeJS.EventEmitter): Promise<void> => new Promise((resolve) => {
+  const done = (): void => {
+    parser.off('drain', done).off('close', done);
+    resolve();
+  };
+  parser.on('drain', done).on('close', done);
+});
+
 /**
  * Reads the file as a stream with csv-parse, so that its size does not bound what can be read:
  * each row (the header first) is handed to `each` as it is read, in file order. A row the parser
@@ -198,7 +207,7 @@ export async function readSheet(file: string, encoding: Encoding, each: (row: Ro
     try {
       for (let text: IteratorResult<string> = first; !text.done; text = await texts.next()) {
         if (parser.destroyed) return;
-        if (!parser.write(text.value)) await new Promise((resolve) => parser.once('drain', resolve).once('close', resolve));
+        if (!parser.write(text.value)) await drained(parser);
       }
       parser.end();
     } catch (error) {
