@@ -251,7 +251,7 @@ async function checkedRows(db: Store, kind: ImportKind, file: string, encoding: 
   const problems: Problem[] = [];
   const rows: Checked[] = [];
   const lineOfKey = new Map<string, number>();
-  const keyAt = (fields: Field[]) => keyFields(kind).map((key) => fields.indexOf(key));
+  // Where the key's columns are in the header.
   let keys: number[] = [];
   const readRow = (line: number, cells: string[], fields: Field[]): void => {
     if (cells.length !== fields.length) {
@@ -303,7 +303,7 @@ async function checkedRows(db: Store, kind: ImportKind, file: string, encoding: 
         return false;
       }
       columns = header.map((name) => fieldOf(kind, name));
-      keys = keyAt(columns);
+      keys = keyFields(kind).map((key) => columns!.indexOf(key));
     });
   } catch (error) {
     if (error instanceof UnreadableFile) throw new Error(`${file}: ${error.message}${outcome(dryRun)}`);
