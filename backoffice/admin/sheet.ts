@@ -198,7 +198,8 @@ export async function readSheet(file: string, encoding: Encoding, each: (row: Ro
     max_record_size: MAX_ROW,
     info: true,
     on_skip: (error: CsvError | undefined) => {
-      problems.push({ line: lastLine + 1, reason: readable(error?.message ?? 'cannot be read') });
+      const reason = error?.code === 'CSV_MAX_RECORD_SIZE' ? `the row is longer than ${MAX_ROW} characters: is a quote left open?` : readable(error?.message ?? 'cannot be read');
+      problems.push({ line: lastLine + 1, reason });
       lastLine = typeof error?.lines === 'number' ? error.lines : lastLine + 1;
       return undefined;
     },

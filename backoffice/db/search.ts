@@ -9,6 +9,8 @@ const CLEAR = 'DELETE FROM articulos_busqueda';
 const FILL = `INSERT INTO articulos_busqueda (rowid, texto, master_producto_id)
   SELECT row_number() OVER (ORDER BY descripcion_norm, clave), descripcion_norm, master_producto_id FROM articulos`;
 const FRESH = 'UPDATE busqueda_estado SET vigente = 1';
+// Answers kept from the index as it was are written again.
+const KEPT_ANSWERS_OLD = 'UPDATE catalogo_version SET cambios = cambios + 1';
 
 // Trigrams cannot find a word shorter than three letters; on SQLite such words are checked on
 // the candidates the longer ones give, or on every description in order when there is no longer one.
@@ -18,7 +20,7 @@ const TRIGRAM = 3;
 export async function rebuildSearchIndex(store: Store): Promise<void> {
   if (store.engine === 'postgres') return;
   await store.transaction(async (tx) => {
-    for (const step of [CLEAR, FILL, FRESH]) await tx.run(sql.raw(step));
+    for (const step of [CLEAR, FILL, FRESH, KEPT_ANSWERS_OLD]) await tx.run(sql.raw(step));
   });
 }
 
