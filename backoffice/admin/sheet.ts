@@ -30,9 +30,10 @@ function isUtf16(head: Buffer): boolean {
   return head.length >= 4 && ((head[1] === 0 && head[3] === 0) || (head[0] === 0 && head[2] === 0));
 }
 
+// A CR at the end of the bytes is left to the next ones, which may begin with its LF.
 const lineBreaks = (bytes: Uint8Array): number => {
   let n = 0;
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] === 0x0a || (bytes[i] === 0x0d && bytes[i + 1] !== 0x0a)) n++;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] === 0x0a || (bytes[i] === 0x0d && i + 1 < bytes.length && bytes[i + 1] !== 0x0a)) n++;
   return n;
 };
 
