@@ -287,13 +287,81 @@ describe('imports', () => {
     }
   }, 60_000);
 
-  it('reads a Latin-1 export with semicolons, CRLF and a quoted line break', async () => {
+  it('reads a Latin-1 export with semicolons, CRLF and a quoted separator', async () => {
     const file = join(dir, 'latin1.csv');
-    writeFileSync(file, Buffer.from('clave;nombre;comisionista;almacen;dias_credito\r\nC09010;"Cerámica Peñasco\r\nPlanta 2";V011;1;45\r\n', 'latin1'));
+    writeFileSync(file, Buffer.from('clave;nombre;comisionista;almacen;dias_credito\r\nC09010;"Cerámica Peñasco; Planta 2";V011;1;45\r\n', 'latin1'));
     expect(await succeeds(['import', 'customers', file, '--encoding', 'latin1'])).toContain('1 added');
     const found = (await call(app, 'clienteespecifico.php', { CLAVE: 'C09010', COMISIONISTA_ID: 11 }, await signIn(app))).records[0];
-    expect(found).toMatchObject({ NOMBRE: 'Cerámica Peñasco\nPlanta 2', DIAS_CREDITO: 45 });
+    expect(found).toMatchObject({ NOMBRE: 'Cerámica Peñasco; Planta 2', DIAS_CREDITO: 45 });
   }, 30_000);
+
+  it('keys contacts by their e-mail address in any letter case, as the app does, and stores the file\'s spelling', async () => {
+    const file = join(dir, 'contacts.csv');
+    const contacts = () => store().all(sql`SELECT k.nombre, k.email FROM contactos k JOIN clientes c ON c.cliente_id = k.cliente_id
+      WHERE c.clave = 'C00104' ORDER BY k.contacto_id`);
+    const before = await contacts();
+    writeFileSync(file, 'cliente,email,nombre\nC00104,Dup@Example.com,Ana\n');
+    expect(await succeeds(['import', 'contacts', file])).toContain('1 added, 0 changed');
+    writeFileSync(file, 'cliente,email,nombre\nC00104,dup@example.com,Ana María\n');
+    expect(await succeeds(['import', 'contacts', file])).toContain('0 added, 1 changed');
+    expect(await contacts()).toEqual([...before, { nombre: 'Ana María', email: 'dup@example.com' }]);
+    writeFileSync(file, 'cliente,email,nombre\nC00104,dup@example.com,Ana\nC00104,DUP@example.com,Ana\n');
+    expect((await admin(['import', 'contacts', file])).stderr).toContain('line 3, column cliente and email: the same cliente and email as line 2');
+  }, 30_000);
+
+  it('refuses to run beside another import under way, and takes the place of one whose process is gone', async () => {
+    const file = join(dir, 'turn.csv');
+    writeFileSync(file, 'clave,descripcion,um\nNUE-0200,TURNO,PZA\n');
+    const now = Date.now();
+    const held = (latido: number) => store().run(sql`INSERT INTO importacion_en_curso (unica, descripcion, inicio, latido)
+      VALUES (1, 'items otro.csv (process 1 on erp)', ${now - 120_000}, ${latido})`);
+    await held(now);
+    try {
+      const run = await admin(['import', 'items', file]);
+      expect(run).toMatchObject({ code: 1, stdout: '' });
+      expect(run.stderr).toMatch(/another import is under way: items otro\.csv \(process 1 on erp\), since \d\d:\d\d:\d\d; run this one once it has ended \(nothing was imported\)/);
+      expect(await store().get(sql`SELECT clave FROM articulos WHERE clave = 'NUE-0200'`)).toBeUndefined();
+    } finally {
+      await store().run(sql`DELETE FROM importacion_en_curso`);
+    }
+    await held(now - 90_000);
+    expect(await succeeds(['import', 'items', file])).toContain('1 added');
+    expect(await store().all(sql`SELECT * FROM importacion_en_curso`)).toEqual([]);
+  }, 30_000);
+
+  // A SQLite server of its own in either run: there, one writer at a time holds the whole file.
+  it('lets the server answer every write of the phones while a large import is written, between its batches', async () => {
+    const file = join(dir, 'load.sqlite');
+    const own = buildServer({ dbPath: file });
+    await own.ready();
+    const items = join(dir, 'load.csv');
+    const total = 30_000;
+    writeFileSync(items, ['clave,descripcion,um,familia', ...Array.from({ length: total }, (_, i) => `CARGA-${i},CARGA ${i},PZA,Carga`)].join('\n'));
+    try {
+      const demo = await signIn(own);
+      const { cliente_id: customer } = (await storeOf(own).get<{ cliente_id: number }>(sql`SELECT cliente_id FROM clientes WHERE clave = 'C00101'`))!;
+      const imported = async () => (await storeOf(own).get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM articulos WHERE familia = 'Carga'`))!.n;
+      let done = false;
+      const run = admin(['import', 'items', items], undefined, { env: { PATH: process.env.PATH ?? '', QUIBRA_DB: file } }).finally(() => (done = true));
+      const answers: Array<{ status: number; result: unknown }> = [];
+      const seen = new Set<string>();
+      for (let n = 0; !done; n++) {
+        const answer = await call(own, 'agregarcontacto.php', { CLIENTE_ID: customer, NOMBRE: `Contacto ${n}`, PUESTO: '', EMAIL: `c${n}@cliente.mx`, TELEFONO: '' }, demo);
+        answers.push({ status: answer.status, result: answer.records[0]?.RESULTADO });
+        const count = await imported();
+        seen.add(count === 0 ? 'none' : count === total ? 'all' : 'part');
+        // The store answers without a turn of the event loop: one is given, so the import's exit is heard.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(await run).toMatchObject({ code: 0, stdout: expect.stringContaining(`${total} added`) });
+      expect(answers.filter((a) => a.status !== 200 || a.result !== 1)).toEqual([]);
+      // The phones wrote while the import had written part of its rows.
+      expect(seen).toContain('part');
+      expect(await imported()).toBe(total);
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 
   const BOM = '\uFEFF';
   const big = 'x'.repeat(1024 * 1024);
@@ -334,6 +402,30 @@ describe('imports', () => {
     ]],
     ['items', 'a field of a megabyte', `clave,descripcion,um\nNUE-0106,"${big}",PZA\n`, ['line 2, column descripcion: is 1048576 characters long; at most 200']],
     ['items', 'an empty file', '', ['line 1: the file is empty: it needs a header row']],
+    // The app looks codes up in capitals: such an item or customer could never go on a quote.
+    ['items', 'a code in lowercase', 'clave,descripcion,um\nadv-lower-1,UNO,PZA\n', [
+      'line 2, column clave: "adv-lower-1" has lowercase letters; the app looks codes up in capitals: write it as "ADV-LOWER-1"',
+    ]],
+    ['stock', 'an item named in lowercase', 'clave,almacen,existencia\nrod-6205,1,3\n', ['line 2, column clave: "rod-6205" has lowercase letters']],
+    ['customers', 'control characters', `clave,nombre,comisionista,almacen,telefono\nC09030,Ace\u0000ros,V011,1,81\nC09031,"Aceros\nPlanta",V011,1,81\u001b[2J\nC09032,Bel\u0007,V011,1,\n`, [
+      'line 2, column nombre: holds a control character (U+0000) at character 4; no column may hold one',
+      'line 3, column nombre: holds a control character (U+000A) at character 7',
+      'line 3, column telefono: holds a control character (U+001B) at character 3',
+      'line 5, column nombre: holds a control character (U+0007) at character 4',
+    ]],
+    // One genuine U+FFFD does not hide a byte that is not UTF-8.
+    ['items', 'a byte that is not UTF-8 after a replacement character', Buffer.concat([
+      Buffer.from('clave,descripcion,um\nNUE-0107,VÁLVULA \uFFFD,PZA\nNUE-0108,V'), Buffer.from([0xc1]), Buffer.from('LVULA,PZA\n'),
+    ]), ['line 3: the file is not UTF-8 text; for an older export try --encoding latin1']],
+    ['items', 'a UTF-8 file read as Latin-1', 'clave,descripcion,um\nNUE-0109,VÁLVULA,PZA\n', ['the file is UTF-8: leave out --encoding latin1'], ['--encoding', 'latin1']],
+    ['items', 'a UTF-16 file', Buffer.from('\uFEFFclave,descripcion,um\r\nNUE-0110,VÁLVULA,PZA\r\n', 'utf16le'), ['the file is UTF-16 ("Unicode text"); save it as UTF-8']],
+    // The levels left out of the header are those of the stored row, or none for a new one.
+    ['prices', 'a new row with no level', 'clave,moneda,precio_minimo,precio_nc,precio_maximo\nNUE-0001,MXP,10,11,12\n', [
+      'line 2, column precio_uno: an item needs at least one price level (precio_uno to precio_cuatro)',
+    ]],
+    ['prices', 'a minimum above the maximum', 'clave,moneda,precio_minimo,precio_nc,precio_maximo\nROD-6205,MXP,20,15,18.50\n', [
+      'line 2, column precio_minimo: the minimum price is above the maximum (20 > 18.5)',
+    ]],
   ])('refuses a %s file with %s, by line, and imports nothing', async (kind, _case, content, expected, extra = []) => {
     const file = join(dir, 'bad.csv');
     writeFileSync(file, content);

@@ -26,6 +26,25 @@ export const code = (max: number): Reader => (value) => {
   return text(max)(value);
 };
 
+// The codes the app looks items and customers up by: it asks for them in capitals, so a code with
+// a lowercase letter could never be found. Refused rather than changed: the code is the ERP's, and
+// the exports hand it back to the ERP as it was given.
+export const capitalCode = (max: number): Reader => (value) => {
+  const checked = code(max)(value);
+  const capitals = value.toUpperCase();
+  if ('error' in checked || capitals === value) return checked;
+  return { error: `${shown(value)} has lowercase letters; the app looks codes up in capitals: write it as ${shown(capitals)}` };
+};
+
+// A control character (NUL, ESC, BEL, a line break...) has no place in any column: every one of
+// them is a single line of text. The first one's position, counted in characters from 1.
+export function controlCharacter(value: string): string | null {
+  const at = value.search(/\p{Cc}/u);
+  if (at === -1) return null;
+  const hex = value.codePointAt(at)!.toString(16).toUpperCase().padStart(4, '0');
+  return `holds a control character (U+${hex}) at character ${[...value.slice(0, at)].length + 1}; no column may hold one`;
+}
+
 // The address the app's contacts take, so whatever is imported can be sent to; the length is
 // checked first, which also keeps the pattern's work small.
 export const email: Reader = (value) => {

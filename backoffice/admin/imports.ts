@@ -1,11 +1,12 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import { takeImportTurn } from '../db/import-turn.ts';
 import { rebuildSearchIndex } from '../db/search.ts';
 import { sql, type Query, type Store } from '../db/store.ts';
 import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../text.ts';
 import { priceOf } from './amounts.ts';
-import { code, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
-import { ENCODINGS, readSheet, type Encoding, type Problem, type Sheet } from './sheet.ts';
+import { capitalCode, code, controlCharacter, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
+import { ENCODINGS, readSheet, UnreadableFile, type Encoding, type Problem } from './sheet.ts';
 import { WAREHOUSE_ID, WAREHOUSE_NUMBERS, warehouseAdvice } from './warehouses.ts';
 
 // A column whose text names a row of another table: the stored value is that row's id.
@@ -28,25 +29,33 @@ interface Field {
   // An empty cell, or a column the file leaves out on a new row; a left-out column keeps what an
   // existing row has.
   fallback?: Cell;
+  // The form a key column is compared in, when two spellings name one row.
+  keyForm?(value: Cell): Cell;
 }
 
-type Values = Map<string, Cell>;
+// A row's value of a table column: what the file gives, or else what the row will have once written.
+type Value = (db: string) => Cell;
 
 export interface ImportKind {
   name: string;
   summary: string;
   table: string;
+  // The table's own id of a row, by which a changed row is written; without one, the key is it.
+  id?: string;
   // The fields that name a row: an existing row with the same values is updated.
   key: string[];
   fields: Field[];
   // Columns computed from another column of the table: stored with it.
   derived?: Array<{ db: string; from: string; make(value: Cell): Cell }>;
-  // A problem of one row that no single field shows.
-  checkRow?(values: Values, header: ReadonlySet<string>): Omit<Problem, 'line'> | null;
+  // A problem of one row as it will be stored (the columns the file leaves out as they are, or
+  // will be) that no single field shows.
+  checkRow?(value: Value): Omit<Problem, 'line'> | null;
   // Problems between rows, beyond duplicate keys.
-  checkRows?(rows: Array<{ line: number; values: Values }>): Problem[];
-  // Runs in the import's transaction once its rows are written.
-  afterWrite?(tx: Store, written: Values[]): Promise<void>;
+  checkRows?(rows: Array<{ line: number; value: Value }>): Problem[];
+  // Runs in the transaction of each batch of rows written, with them.
+  afterBatch?(tx: Store, written: Value[]): Promise<void>;
+  // Runs once every row is written.
+  afterWrite?(db: Store): Promise<void>;
 }
 
 // Files name rows of other files: items come before their prices and stock, customers before
@@ -70,12 +79,14 @@ const upper: Reader = (value) => ({ value: value.toUpperCase() });
 const optionalEmail: Reader = (value) => (value === '' ? { value } : email(value));
 const price = (name: string, required = true): Field => ({ name, db: name, read: priceOf, required, fallback: null });
 const LEVELS = ['precio_uno', 'precio_dos', 'precio_tres', 'precio_cuatro'];
+// The app takes Dup@Example.com and dup@example.com for one contact; addresses are ASCII.
+const asciiLower = (value: Cell): Cell => String(value).replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
 export const IMPORTS: ImportKind[] = [
   {
-    name: 'items', summary: 'add or change items, by their code (clave)', table: 'articulos', key: ['clave'],
+    name: 'items', summary: 'add or change items, by their code (clave)', table: 'articulos', id: 'master_producto_id', key: ['clave'],
     fields: [
-      { name: 'clave', db: 'clave', read: code(40), required: true },
+      { name: 'clave', db: 'clave', read: capitalCode(40), required: true },
       { name: 'descripcion', db: 'descripcion', read: text(200), required: true },
       { name: 'um', db: 'um', read: text(10), required: true },
       { name: 'descripcion_proveedor', db: 'descripcion_proveedor', read: text(200), fallback: '' },
@@ -85,35 +96,39 @@ export const IMPORTS: ImportKind[] = [
       { name: 'surtible', db: 'surtible', read: flag, fallback: 1 },
     ],
     derived: [{ db: 'descripcion_norm', from: 'descripcion', make: (value) => fold(String(value)) }],
-    // In the same transaction, so no search ever runs on an index older than the items.
-    afterWrite: (tx) => rebuildSearchIndex(tx),
+    // Searches answer from the index as it was while the import is under way; it follows the
+    // items once they are all written.
+    afterWrite: (db) => rebuildSearchIndex(db),
   },
   {
     name: 'prices', summary: 'set the price levels of items, by item code and currency', table: 'precios', key: ['clave', 'moneda'],
     fields: [
-      { name: 'clave', db: 'master_producto_id', read: code(40), ref: ITEM, required: true },
+      { name: 'clave', db: 'master_producto_id', read: capitalCode(40), ref: ITEM, required: true },
       { name: 'moneda', db: 'moneda_id', read: upper, ref: CURRENCY, required: true },
       ...LEVELS.map((name) => price(name, false)),
       price('precio_minimo'), price('precio_nc'), price('precio_maximo'),
     ],
-    checkRow(values, header) {
-      if (!LEVELS.every((l) => header.has(l)) || LEVELS.some((l) => values.get(l) !== null)) return null;
-      return { column: 'precio_uno', reason: 'an item needs at least one price level (precio_uno to precio_cuatro)' };
+    checkRow(value) {
+      if (LEVELS.every((level) => value(level) === null)) {
+        return { column: 'precio_uno', reason: 'an item needs at least one price level (precio_uno to precio_cuatro)' };
+      }
+      const [least, most] = [Number(value('precio_minimo')), Number(value('precio_maximo'))];
+      return least > most ? { column: 'precio_minimo', reason: `the minimum price is above the maximum (${least / 100} > ${most / 100})` } : null;
     },
   },
   {
     name: 'stock', summary: 'set the stock of items per warehouse', table: 'existencias', key: ['clave', 'almacen'],
     fields: [
-      { name: 'clave', db: 'master_producto_id', read: code(40), ref: ITEM, required: true },
+      { name: 'clave', db: 'master_producto_id', read: capitalCode(40), ref: ITEM, required: true },
       { name: 'almacen', db: 'almacen_id', read: WAREHOUSE_ID, ref: WAREHOUSE, required: true },
       // Below zero when more was promised than is on the shelf.
       { name: 'existencia', db: 'existencia', read: whole(-999_999_999, 999_999_999), required: true },
     ],
   },
   {
-    name: 'customers', summary: 'add or change customers, by their code (clave)', table: 'clientes', key: ['clave'],
+    name: 'customers', summary: 'add or change customers, by their code (clave)', table: 'clientes', id: 'cliente_id', key: ['clave'],
     fields: [
-      { name: 'clave', db: 'clave', read: code(20), required: true },
+      { name: 'clave', db: 'clave', read: capitalCode(20), required: true },
       { name: 'nombre', db: 'nombre', read: text(150), required: true },
       { name: 'comisionista', db: 'comisionista_id', read: code(10), ref: REP, required: true },
       { name: 'almacen', db: 'almacen_id', read: WAREHOUSE_ID, ref: WAREHOUSE, required: true },
@@ -126,9 +141,9 @@ export const IMPORTS: ImportKind[] = [
   },
   {
     name: 'addresses', summary: 'add or change customers\' shipping addresses, by customer and address code', table: 'direcciones_envio',
-    key: ['cliente', 'clave'],
+    id: 'direccion_id', key: ['cliente', 'clave'],
     fields: [
-      { name: 'cliente', db: 'cliente_id', read: code(20), ref: CUSTOMER, required: true },
+      { name: 'cliente', db: 'cliente_id', read: capitalCode(20), ref: CUSTOMER, required: true },
       { name: 'clave', db: 'clave', read: code(20), required: true },
       { name: 'direccion', db: 'direccion', read: text(150), required: true },
       { name: 'numero', db: 'numero', read: text(20), fallback: '' },
@@ -142,28 +157,29 @@ export const IMPORTS: ImportKind[] = [
     checkRows(rows) {
       const first = new Map<Cell, number>();
       const problems: Problem[] = [];
-      for (const { line, values } of rows) {
-        if (values.get('principal') !== 1) continue;
-        const seen = first.get(values.get('cliente_id')!);
-        if (seen === undefined) first.set(values.get('cliente_id')!, line);
+      for (const { line, value } of rows) {
+        if (value('principal') !== 1) continue;
+        const seen = first.get(value('cliente_id'));
+        if (seen === undefined) first.set(value('cliente_id'), line);
         else problems.push({ line, column: 'principal', reason: `line ${seen} already gives this customer's main address` });
       }
       return problems;
     },
     // A customer has one main address.
-    async afterWrite(tx, written) {
-      const mains = written.filter((row) => row.get('principal') === 1);
+    async afterBatch(tx, written) {
+      const mains = written.filter((value) => value('principal') === 1);
       for (const chunk of batches(mains, INSERT_ROWS)) {
-        const others = chunk.map((row) => sql`(cliente_id = ${row.get('cliente_id')} AND clave IS DISTINCT FROM ${row.get('clave')})`);
+        const others = chunk.map((value) => sql`(cliente_id = ${value('cliente_id')} AND clave IS DISTINCT FROM ${value('clave')})`);
         await tx.run(sql`UPDATE direcciones_envio SET principal = 0 WHERE principal = 1 AND (${sql.join(others, sql` OR `)})`);
       }
     },
   },
   {
-    name: 'contacts', summary: 'add or change customers\' contacts, by customer and e-mail address', table: 'contactos', key: ['cliente', 'email'],
+    name: 'contacts', summary: 'add or change customers\' contacts, by customer and e-mail address', table: 'contactos', id: 'contacto_id',
+    key: ['cliente', 'email'],
     fields: [
-      { name: 'cliente', db: 'cliente_id', read: code(20), ref: CUSTOMER, required: true },
-      { name: 'email', db: 'email', read: email, required: true },
+      { name: 'cliente', db: 'cliente_id', read: capitalCode(20), ref: CUSTOMER, required: true },
+      { name: 'email', db: 'email', read: email, required: true, keyForm: asciiLower },
       // As long as the app's own contact form allows.
       { name: 'nombre', db: 'nombre', read: text(textLimit('NOMBRE')), required: true },
       { name: 'puesto', db: 'puesto', read: text(textLimit('PUESTO')), fallback: '' },
@@ -177,10 +193,15 @@ export interface ImportOptions {
   encoding?: string;
 }
 
+// A row of the file read into the table's terms: one value per column of the header, and the
+// stored row of its key once compared.
 interface Checked {
   line: number;
-  values: Values;
+  values: Cell[];
+  now?: Stored;
 }
+
+type Stored = Record<string, Cell>;
 
 const MAX_SHOWN = 200;
 
@@ -195,7 +216,7 @@ function report(file: string, problems: Problem[], dryRun: boolean): Error {
 }
 
 const fieldOf = (kind: ImportKind, name: string): Field => kind.fields.find((f) => f.name === name)!;
-const keyColumns = (kind: ImportKind): string[] => kind.key.map((name) => fieldOf(kind, name).db);
+const keyFields = (kind: ImportKind): Field[] => kind.key.map((name) => fieldOf(kind, name));
 
 function headerProblems(kind: ImportKind, header: string[]): Problem[] {
   const names = kind.fields.map((f) => f.name);
@@ -210,45 +231,43 @@ function headerProblems(kind: ImportKind, header: string[]): Problem[] {
   return problems;
 }
 
-function readFile(file: string, given: string | undefined, dryRun: boolean): Sheet {
+function encodingOf(given: string | undefined): Encoding {
   const encoding = (given ?? 'utf8').toLowerCase().replace('-', '');
   if (!(ENCODINGS as readonly string[]).includes(encoding)) throw new Error(`--encoding must be ${ENCODINGS.join(' or ')}, not "${given}"`);
-  if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
-  try {
-    return readSheet(readFileSync(file), encoding as Encoding);
-  } catch (error) {
-    throw new Error(`${file}: ${(error as Error).message}${outcome(dryRun)}`);
-  }
+  return encoding as Encoding;
 }
 
-// Every row read into the table's terms, or every problem of the file.
-async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: string, dryRun: boolean): Promise<Checked[]> {
-  const header = headerProblems(kind, sheet.header);
-  if (header.length > 0 || sheet.problems.length > 0) throw report(file, [...sheet.problems, ...header], dryRun);
-  const columns = sheet.header.map((name) => fieldOf(kind, name));
-  const present = new Set(sheet.header);
+// The file's rows that the header's fields read, and the problems of the others; a file that
+// cannot be read or has a wrong header is refused here. The rows of other tables that columns
+// name are read first, outside any transaction.
+async function checkedRows(db: Store, kind: ImportKind, file: string, encoding: Encoding, dryRun: boolean) {
   const lookups = new Map<Ref, Map<string, number>>();
-  for (const { ref } of columns) {
+  for (const { ref } of kind.fields) {
     if (ref && !lookups.has(ref)) lookups.set(ref, new Map((await db.all(ref.query)).map((r) => [r.k, r.id])));
   }
   const lookup = (ref: Ref): Map<string, number> => lookups.get(ref)!;
 
+  let columns: Field[] | undefined;
   const problems: Problem[] = [];
   const rows: Checked[] = [];
   const lineOfKey = new Map<string, number>();
-  for (const { line, cells } of sheet.rows) {
-    if (cells.length !== columns.length) {
-      problems.push({ line, reason: `has ${cells.length} fields where the header has ${columns.length}` });
-      continue;
+  // Where the key's columns are in the header.
+  let keys: number[] = [];
+  const readRow = (line: number, cells: string[], fields: Field[]): void => {
+    if (cells.length !== fields.length) {
+      problems.push({ line, reason: `has ${cells.length} fields where the header has ${fields.length}` });
+      return;
     }
-    const values: Values = new Map();
+    const values: Cell[] = [];
     const before = problems.length;
-    columns.forEach((field, i) => {
+    fields.forEach((field, i) => {
       const fail = (reason: string): void => void problems.push({ line, column: field.name, reason });
       const cell = cells[i];
+      const control = controlCharacter(cell);
+      if (control) return fail(control);
       if (cell === '') {
         if (field.required) fail('is required');
-        else values.set(field.db, field.fallback ?? null);
+        else values[i] = field.fallback ?? null;
         return;
       }
       const checked = field.read(cell);
@@ -258,50 +277,84 @@ async function checkedRows(db: Store, kind: ImportKind, sheet: Sheet, file: stri
         const advice = field.ref!.advice?.([...lookup(field.ref!).keys()]);
         fail(`there is no ${field.ref!.noun} ${shown(cell)}${advice ? `; ${advice}` : ''}`);
       } else {
-        values.set(field.db, value);
+        values[i] = value;
       }
     });
-    if (problems.length > before) continue;
-    const rowProblem = kind.checkRow?.(values, present);
-    if (rowProblem) {
-      problems.push({ line, ...rowProblem });
-      continue;
-    }
-    const key = JSON.stringify(keyColumns(kind).map((c) => values.get(c)));
+    if (problems.length > before) return;
+    const key = JSON.stringify(keys.map((at) => fields[at].keyForm?.(values[at]) ?? values[at]));
     const earlier = lineOfKey.get(key);
     if (earlier !== undefined) {
       problems.push({ line, column: kind.key.join(' and '), reason: `the same ${kind.key.join(' and ')} as line ${earlier}` });
-      continue;
+      return;
     }
     lineOfKey.set(key, line);
     rows.push({ line, values });
+  };
+
+  let read: Problem[];
+  try {
+    read = await readSheet(file, encoding, ({ line, cells }) => {
+      if (columns) return readRow(line, cells, columns);
+      const header = cells.map((c) => c.toLowerCase());
+      const wrong = headerProblems(kind, header);
+      // A file with another header is no file of this kind: its rows are not read.
+      if (wrong.length > 0) {
+        problems.push(...wrong);
+        return false;
+      }
+      columns = header.map((name) => fieldOf(kind, name));
+      keys = keyFields(kind).map((key) => columns!.indexOf(key));
+    });
+  } catch (error) {
+    if (error instanceof UnreadableFile) throw new Error(`${file}: ${error.message}${outcome(dryRun)}`);
+    throw error;
   }
-  problems.push(...(kind.checkRows?.(rows) ?? []));
-  if (problems.length > 0) throw report(file, problems, dryRun);
-  return rows;
+  if (!columns) throw report(file, [...read, ...problems], dryRun);
+  return { columns, rows, problems: [...read, ...problems] };
 }
 
-// Rows whose key is not stored yet, and those where a column the file gives differs.
-async function compare(db: Store, kind: ImportKind, rows: Checked[], given: string[]): Promise<{ added: Values[]; changed: Values[] }> {
-  const keys = keyColumns(kind);
-  const stored = new Map<string, Record<string, Cell>>();
-  const read = [...new Set([...keys, ...given])].map((c) => sql.ref(c));
-  for (const row of await db.all<Record<string, Cell>>(sql`SELECT ${sql.join(read)} FROM ${sql.table(kind.table)}`)) {
-    const key = JSON.stringify(keys.map((c) => row[c]));
+// Rows whose key is not stored yet, and the stored rows where a column the file gives differs;
+// read outside any transaction, as the checks of each row as it will be stored. Any problem,
+// these or the file's, refuses the file.
+async function compare(db: Store, kind: ImportKind, columns: Field[], rows: Checked[], problems: Problem[], file: string, dryRun: boolean) {
+  const keys = keyFields(kind);
+  const given = columns.map((f) => f.db);
+  const keyOf = (value: (field: Field) => Cell): string => JSON.stringify(keys.map((field) => field.keyForm?.(value(field)) ?? value(field)));
+  const others = kind.fields.filter((f) => !given.includes(f.db)).map((f) => f.db);
+  const read = [...new Set([...(kind.id ? [kind.id] : []), ...keys.map((f) => f.db), ...given, ...(kind.checkRow ? others : [])])];
+  // The first stored row of a key is the one it names: ids in order.
+  const stored = new Map<string, Stored>();
+  const all = await db.all<Stored>(sql`SELECT ${sql.join(read.map((c) => sql.ref(c)))} FROM ${sql.table(kind.table)}
+    ${kind.id ? sql`ORDER BY ${sql.ref(kind.id)}` : sql``}`);
+  for (const row of all) {
+    const key = keyOf((field) => row[field.db]);
     if (!stored.has(key)) stored.set(key, row);
   }
-  const added: Values[] = [];
-  const changed: Values[] = [];
-  for (const { values } of rows) {
-    const now = stored.get(JSON.stringify(keys.map((c) => values.get(c))));
-    if (!now) added.push(values);
-    else if (given.some((c) => now[c] !== values.get(c))) changed.push(values);
+  const index = new Map(given.map((c, i) => [c, i]));
+  const fallback = new Map(kind.fields.map((f) => [f.db, f.fallback ?? null]));
+  // Made when asked for, so that a large file's rows do not each keep one.
+  const valueOf = ({ values, now }: Checked): Value => (c) => {
+    const at = index.get(c);
+    if (at !== undefined) return values[at];
+    return now ? now[c] : fallback.get(c) ?? null;
+  };
+  const added: Checked[] = [];
+  const changed: Checked[] = [];
+  for (const row of rows) {
+    row.now = stored.get(keyOf((field) => row.values[index.get(field.db)!]));
+    const problem = kind.checkRow?.(valueOf(row));
+    if (problem) problems.push({ line: row.line, ...problem });
+    if (!row.now) added.push(row);
+    else if (given.some((c) => row.now![c] !== row.values[index.get(c)!])) changed.push(row);
   }
-  return { added, changed };
+  if (kind.checkRows) problems.push(...kind.checkRows(rows.map((row) => ({ line: row.line, value: valueOf(row) }))));
+  if (problems.length > 0) throw report(file, problems, dryRun);
+  return { added, changed, valueOf };
 }
 
 // Rows per statement, within both engines' limits: bound values (32,766 on SQLite) and, for the
-// changes, the branches of one compound SELECT (500 on SQLite).
+// changes, the branches of one compound SELECT (500 on SQLite). Each statement is a transaction
+// of its own, short enough that the server's writes, which wait for it, are answered meanwhile.
 const INSERT_ROWS = 500;
 const UPDATE_ROWS = 400;
 
@@ -309,50 +362,76 @@ function* batches<T>(rows: T[], size: number): Generator<T[]> {
   for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
 }
 
+// Between two batches the import steps aside on SQLite for as long as the last one held the
+// file, so that writers waiting for it (in steps of up to 100 ms) get their turn. PostgreSQL's
+// writers wait for no one but those of the same rows.
+const stepAside = (db: Store, ms: number): Promise<void> | undefined =>
+  db.engine === 'sqlite' ? new Promise((resolve) => setTimeout(resolve, Math.max(5, ms))) : undefined;
+
 // A new row takes the defaults of the columns the file leaves out, an existing one changes only in
 // the columns the file gives. Many rows go in one statement: an import is large, and on PostgreSQL
 // every statement is a round trip.
-async function write(tx: Store, kind: ImportKind, given: string[], added: Values[], changed: Values[]): Promise<void> {
-  const keys = keyColumns(kind);
+async function write(db: Store, kind: ImportKind, given: string[], rows: { added: Checked[]; changed: Checked[]; valueOf(row: Checked): Value }): Promise<void> {
+  const { added, changed, valueOf } = rows;
   const derived = kind.derived ?? [];
-  const complete = (values: Values, columns: string[]): Cell[] =>
-    columns.map((c) => {
+  const complete = (row: Checked, columns: string[]): Cell[] => {
+    const value = valueOf(row);
+    return columns.map((c) => {
       const made = derived.find((d) => d.db === c);
-      if (made) return made.make(values.get(made.from) ?? null);
-      return values.has(c) ? values.get(c)! : (kind.fields.find((f) => f.db === c)?.fallback ?? null);
+      return made ? made.make(value(made.from)) : value(c);
     });
+  };
   const table = sql.table(kind.table);
   const refs = (columns: string[]) => sql.join(columns.map((c) => sql.ref(c)));
+  const inBatch = async (chunk: Checked[], statement: (tx: Store) => Promise<unknown>): Promise<void> => {
+    const started = performance.now();
+    await db.transaction(async (tx) => {
+      await statement(tx);
+      await kind.afterBatch?.(tx, chunk.map(valueOf));
+    }, { lock: null });
+    await stepAside(db, performance.now() - started);
+  };
+
   const all = [...kind.fields.map((f) => f.db), ...derived.map((d) => d.db)];
   for (const chunk of batches(added, INSERT_ROWS)) {
-    await tx.run(sql`INSERT INTO ${table} (${refs(all)}) VALUES ${sql.join(chunk.map((values) => sql`(${sql.join(complete(values, all))})`))}`);
+    await inBatch(chunk, (tx) => tx.run(sql`INSERT INTO ${table} (${refs(all)})
+      VALUES ${sql.join(chunk.map((row) => sql`(${sql.join(complete(row, all))})`))}`));
   }
-  const set = [...given.filter((c) => !keys.includes(c)), ...derived.filter((d) => given.includes(d.from)).map((d) => d.db)];
+  // A changed row is found by its id, or else by its key.
+  const match = kind.id ? [kind.id] : keyFields(kind).map((f) => f.db);
+  const set = [...given.filter((c) => !match.includes(c)), ...derived.filter((d) => given.includes(d.from)).map((d) => d.db)];
   // The new values as rows of a compound SELECT whose first, empty branch reads the table: it names
   // the columns and gives PostgreSQL their types, which a VALUES list would leave as text.
-  const columns = [...keys, ...set];
+  const columns = [...match, ...set];
   const assign = sql.join(set.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`));
-  const match = sql.join(keys.map((c) => sql`${sql.ref(`${kind.table}.${c}`)} = v.${sql.ref(c)}`), sql` AND `);
+  const where = sql.join(match.map((c) => sql`${sql.ref(`${kind.table}.${c}`)} = v.${sql.ref(c)}`), sql` AND `);
   for (const chunk of batches(changed, UPDATE_ROWS)) {
-    const rows = chunk.map((values) => sql`SELECT ${sql.join(complete(values, columns))}`);
-    await tx.run(sql`UPDATE ${table} SET ${assign}
-      FROM (SELECT ${refs(columns)} FROM ${table} WHERE 1 = 0 UNION ALL ${sql.join(rows, sql` UNION ALL `)}) AS v
-      WHERE ${match}`);
+    const selects = chunk.map((row) => sql`SELECT ${sql.join(complete(row, columns))}`);
+    await inBatch(chunk, (tx) => tx.run(sql`UPDATE ${table} SET ${assign}
+      FROM (SELECT ${refs(columns)} FROM ${table} WHERE 1 = 0 UNION ALL ${sql.join(selects, sql` UNION ALL `)}) AS v
+      WHERE ${where}`));
   }
-  if (added.length + changed.length > 0) await kind.afterWrite?.(tx, [...added, ...changed]);
+  if (added.length + changed.length > 0) await kind.afterWrite?.(db);
 }
 
+// Checked and compared outside any transaction, then written in short transactions of a batch
+// each: the server's writes go on between them, and a file checked whole is written whole
+// unless the process is stopped midway (then importing it again writes the rest).
 export async function importFile(db: Store, kind: ImportKind, file: string, options: ImportOptions): Promise<string> {
-  const sheet = readFile(file, options.encoding, options.dryRun);
-  // Checked, compared and written in one transaction: the server may add a customer or an item
-  // meanwhile, and the rows must be weighed against the table they are written to.
-  const apply = async (tx: Store): Promise<string> => {
-    const rows = await checkedRows(tx, kind, sheet, file, options.dryRun);
-    const given = sheet.header.map((name) => fieldOf(kind, name).db);
-    const { added, changed } = await compare(tx, kind, rows, given);
-    if (!options.dryRun) await write(tx, kind, given, added, changed);
-    return `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
+  const encoding = encodingOf(options.encoding);
+  if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
+  const check = async () => {
+    const { columns, rows, problems } = await checkedRows(db, kind, file, encoding, options.dryRun);
+    const compared = await compare(db, kind, columns, rows, problems, file, options.dryRun);
+    const { added, changed } = compared;
+    const counts = `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
+    return { given: columns.map((f) => f.db), compared, counts };
   };
-  if (options.dryRun) return `${kind.name} ${file}: would be ${await apply(db)} (dry run: nothing was written)`;
-  return `${kind.name} ${file}: ${await db.transaction(apply)}`;
+  if (options.dryRun) return `${kind.name} ${file}: would be ${(await check()).counts} (dry run: nothing was written)`;
+  // One import at a time: another one's rows would be compared with a table it is changing.
+  return takeImportTurn(db, `${kind.name} ${file}`, async () => {
+    const { given, compared, counts } = await check();
+    await write(db, kind, given, compared);
+    return `${kind.name} ${file}: ${counts}`;
+  });
 }

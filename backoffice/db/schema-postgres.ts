@@ -352,4 +352,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   UPDATE ${table} p SET descripcion = a.descripcion, um = a.um FROM articulos a WHERE a.master_producto_id = p.master_producto_id;
   ALTER TABLE ${table} ALTER COLUMN descripcion SET NOT NULL, ALTER COLUMN um SET NOT NULL;
   `).join(''),
+  `
+  -- The import under way, at most one: what and whose, when it began and when it last showed it
+  -- was alive (milliseconds since 1970).
+  CREATE TABLE importacion_en_curso (
+    unica bigint PRIMARY KEY CHECK (unica = 1),
+    descripcion text COLLATE "C" NOT NULL,
+    inicio bigint NOT NULL,
+    latido bigint NOT NULL
+  );
+  `,
 ];

@@ -415,6 +415,16 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX intentos_direccion_instante ON intentos_direccion (direccion, instante);
   `,
   linesKeepTheirText,
+  `
+  -- The import under way, at most one: what and whose, when it began and when it last showed it
+  -- was alive (milliseconds since 1970).
+  CREATE TABLE importacion_en_curso (
+    unica INTEGER PRIMARY KEY CHECK (unica = 1),
+    descripcion TEXT NOT NULL,
+    inicio INTEGER NOT NULL,
+    latido INTEGER NOT NULL
+  );
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3

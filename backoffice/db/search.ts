@@ -2,13 +2,15 @@
 // description-then-code order and read only as far as the limit. Each engine has its own index:
 // SQLite an FTS5 trigram table rebuilt when the items change, PostgreSQL a pg_trgm GIN index over
 // the folded description, which the engine keeps current by itself.
+import { importUnderWay } from './import-turn.ts';
 import { sql, type Engine, type Query, type Store } from './store.ts';
 
-const STALE = 'SELECT vigente FROM busqueda_estado';
 const CLEAR = 'DELETE FROM articulos_busqueda';
 const FILL = `INSERT INTO articulos_busqueda (rowid, texto, master_producto_id)
   SELECT row_number() OVER (ORDER BY descripcion_norm, clave), descripcion_norm, master_producto_id FROM articulos`;
 const FRESH = 'UPDATE busqueda_estado SET vigente = 1';
+// Answers kept from the index as it was are written again.
+const KEPT_ANSWERS_OLD = 'UPDATE catalogo_version SET cambios = cambios + 1';
 
 // Trigrams cannot find a word shorter than three letters; on SQLite such words are checked on
 // the candidates the longer ones give, or on every description in order when there is no longer one.
@@ -18,15 +20,17 @@ const TRIGRAM = 3;
 export async function rebuildSearchIndex(store: Store): Promise<void> {
   if (store.engine === 'postgres') return;
   await store.transaction(async (tx) => {
-    for (const step of [CLEAR, FILL, FRESH]) await tx.run(sql.raw(step));
+    for (const step of [CLEAR, FILL, FRESH, KEPT_ANSWERS_OLD]) await tx.run(sql.raw(step));
   });
 }
 
-// SQLite's index is rebuilt when any change to items has left it stale.
+// SQLite's index is rebuilt when any change to items has left it stale, except while an import
+// is under way: its every batch would leave it stale again, and the import rebuilds it at its end.
 export async function ensureSearchIndex(store: Store): Promise<void> {
   if (store.engine === 'postgres') return;
-  const state = await store.get<{ vigente: number }>(sql.raw(STALE));
-  if (state?.vigente !== 1) await rebuildSearchIndex(store);
+  const state = await store.get<{ vigente: number; importing: number }>(sql`SELECT vigente,
+    ${importUnderWay(Date.now())} AS importing FROM busqueda_estado`);
+  if (state?.vigente !== 1 && !state?.importing) await rebuildSearchIndex(store);
 }
 
 const phrase = (word: string): string => `"${word.replaceAll('"', '""')}"`;

@@ -218,13 +218,22 @@ describe('articuloxdescripcion.php', () => {
   it('answers from its index on SQLite, and rebuilds it once an item changes', async () => {
     const own = buildServer({ dbPath: ':memory:' });
     try {
-      const search = async () => (await call(own, 'articuloxdescripcion.php',
-        { DESCRIPCION: 'chumacera', COMISIONISTA_ID: 11, MONEDA_ID: MXP }, await signIn(own))).records;
+      const search = async (DESCRIPCION = 'chumacera') => (await call(own, 'articuloxdescripcion.php',
+        { DESCRIPCION, COMISIONISTA_ID: 11, MONEDA_ID: MXP }, await signIn(own))).records;
       await own.ready();
       const db = databaseOf(own);
       db.exec('DELETE FROM articulos_busqueda; UPDATE busqueda_estado SET vigente = 1');
       expect(await search()).toEqual(NOT_FOUND);
+      // While an import is under way its every batch leaves the index stale: it is not rebuilt
+      // until the import ends, or its process has stopped showing it is alive.
+      const importing = db.prepare('INSERT INTO importacion_en_curso (unica, descripcion, inicio, latido) VALUES (1, ?, ?, ?)');
+      importing.run('items erp.csv', Date.now(), Date.now());
       db.exec("UPDATE articulos SET descripcion_norm = descripcion_norm WHERE clave = 'ROD-6205'");
+      expect(await search()).toEqual(NOT_FOUND);
+      db.exec('DELETE FROM importacion_en_curso');
+      importing.run('items erp.csv', Date.now() - 120_000, Date.now() - 61_000);
+      expect(await search('chumacera piso')).not.toEqual(NOT_FOUND);
+      // The answers kept from the index as it was are written again.
       expect(await search()).toHaveLength(50);
     } finally {
       await own.close();
