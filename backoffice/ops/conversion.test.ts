@@ -181,7 +181,7 @@ describe('generapedido.php', () => {
 
   it('copies a quote of exactly as many lines as one insert takes', async () => {
     const created = await createQuote(app, demo);
-    const columns = sql`cotizacion_id, master_producto_id, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
+    const columns = sql`cotizacion_id, master_producto_id, descripcion, um, cantidad, precio, tiempo_entrega, almacen_id, region_id, observacion,
       tipo_envio, direccion, numero, colonia, cp, ciudad, estado, atn`;
     for (let n = 2; n <= 200; n++) {
       await store().run(sql`INSERT INTO cotizacion_partidas (${columns}) SELECT ${columns} FROM cotizacion_partidas
