@@ -52,7 +52,7 @@ describe('the health check on a SQLite file', () => {
     ['in a folder made read-only', () => chmodSync(dir, 0o555), () => chmodSync(dir, 0o755), /folder .* is read-only/, false],
   ];
 
-  it.runIf(testEngine() === 'sqlite').each(changes)('fails while the file is %s, refuses what would be lost, says why once, and passes once it is undone', async (_case, change, undo, reason, refused) => {
+  if (testEngine() === 'sqlite') it.each(changes)('fails while the file is %s, refuses what would be lost, says why once, and passes once it is undone', async (_case, change, undo, reason, refused) => {
     const path = join(dir, `${_case.replace(/\W+/g, '-')}.sqlite`);
     const lines: string[] = [];
     const app = buildServer({ dbPath: path, errorLog: { write: (line) => void lines.push(line) } });

@@ -118,7 +118,7 @@ describe('WORKERS=2', () => {
   }, 90_000);
 });
 
-describe.runIf(testEngine() === 'sqlite')('WORKERS=2 when the database file is deleted', () => {
+if (testEngine() === 'sqlite') describe('WORKERS=2 when the database file is deleted', () => {
   it('fails health on the worker left, and the one started in place of a killed one creates no new database', async () => {
     const port = await freePort();
     const dbPath = join(dir, 'deleted.sqlite');

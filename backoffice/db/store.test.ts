@@ -10,7 +10,7 @@ import { connectionsLeft, postgresStore, sql, sqliteStore, type Store } from './
 const dir = mkdtempSync(join(tmpdir(), 'quibra-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe.runIf(testEngine() === 'sqlite')('a SQLite store that cannot write', () => {
+if (testEngine() === 'sqlite') describe('a SQLite store that cannot write', () => {
   it('fails with the engine\'s own error, not with the rollback SQLite refuses after ending the transaction itself', async () => {
     const db = openStore(join(dir, 'full.sqlite'));
     db.exec('CREATE TABLE t (x TEXT)');
@@ -31,7 +31,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite store that cannot write', ()
 
 // PostgreSQL only: what its connections do when the server ends them or has none to give.
 const run = process.env.QUIBRA_TEST_RUN_URL;
-describe.runIf(run)('a PostgreSQL store whose engine fails', () => {
+if (run) describe('a PostgreSQL store whose engine fails', () => {
   const pidOf = async (marker: string): Promise<number> => {
     const admin = postgresStore({ connectionString: run!, max: 1 });
     try {
@@ -52,11 +52,12 @@ describe.runIf(run)('a PostgreSQL store whose engine fails', () => {
       const store = storeOf(app);
       const marker = `terminated_${process.pid}`;
       // A transaction in flight, as a write is: its connection is checked out of the pool.
+      // Its failure is taken at once: it comes while the test is still ending the connection.
       const inFlight = store.transaction(async (tx) => {
         await tx.get(sql.raw(`SELECT pg_sleep(5) AS "${marker}"`));
-      });
+      }).then(() => 'committed', (error: unknown) => error);
       await onPostgres(run!, `SELECT pg_terminate_backend(${await pidOf(marker)})`);
-      await expect(inFlight).rejects.toMatchObject({ code: '57P01' });
+      expect(await inFlight).toMatchObject({ code: '57P01' });
       // Its idle connections ended too, as a restart ends them (and none of the other tests').
       const idle = await Promise.all([1, 2, 3].map(() => store.get<{ pid: number }>(sql`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`)));
       await onPostgres(run!, `SELECT pg_terminate_backend(pid) FROM unnest(ARRAY[${idle.map((row) => row!.pid).join(',')}]) AS pid`);
