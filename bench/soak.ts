@@ -4,8 +4,7 @@
 // database exactly once, with no duplicate folio; every process serves again; and no request
 // failed but those the kill cut and those in flight at the restart (at most one per
 // representative, whose writes may or may not have been made, and are counted so).
-import { exec } from 'node:child_process';
-import { promisify } from 'node:util';
+import { spawn } from 'node:child_process';
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { startService } from './children.ts';
 import type { BenchDatabase } from './databases.ts';
@@ -84,6 +83,16 @@ async function audit(store: Store, ledgers: Ledger[]): Promise<{ problems: strin
   };
 }
 
+// Runs the restart command to its end. Its output is not kept: a server that `pg_ctl restart`
+// starts without `-l` holds the output it was given open for as long as it runs.
+function restartWith(command: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, { shell: true, stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ended with ${code}`))));
+  });
+}
+
 // Ends every connection to the server's database but the one asking, as a restart does.
 const terminateAll = (server: string): Promise<void> =>
   onPostgres(server, 'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
@@ -109,9 +118,7 @@ export async function soak(options: SoakOptions): Promise<boolean> {
     }, (options.seconds * 1000) / 3);
     const engineFails = new Promise<string | undefined>((resolve) => setTimeout(() => {
       at.restart = since();
-      const done = options.restart
-        ? promisify(exec)(options.restart).then(() => undefined)
-        : terminateAll(options.server);
+      const done = options.restart ? restartWith(options.restart) : terminateAll(options.server);
       const ended = (failure?: string): void => {
         at.restarted = since();
         resolve(failure);
