@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { sql, type Store } from './store.ts';
 
 const HEARTBEAT_MS = 10_000;
-export const GONE_AFTER_MS = 60_000;
+const GONE_AFTER_MS = 60_000;
 
 // Whether an import is under way now, as a condition of SQL.
 export const importUnderWay = (now: number) => sql`EXISTS (SELECT 1 FROM importacion_en_curso WHERE latido > ${now - GONE_AFTER_MS})`;

@@ -231,7 +231,7 @@ export interface PostgresOptions {
 
 export const POOL_SIZE = 10;
 // A request waits this long at most for a connection: within the app's shortest wait (10 s).
-export const CONNECTION_WAIT_MS = 8_000;
+const CONNECTION_WAIT_MS = 8_000;
 // Refusals worth asking again a moment later: too many clients, a server starting up or shutting
 // down, and one restarting (nothing listens for a moment).
 const WAIT_ON = new Set(['53300', '57P03', 'ECONNREFUSED']);
