@@ -5,7 +5,7 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutation.config.ts' },
   plugins: ['@stryker-mutator/vitest-runner'],
-  mutate: ['backoffice/ops/**/*.ts', '!backoffice/ops/**/*.test.ts', '!backoffice/ops/**/*-testing.ts', 'backoffice/money.ts'],
+  mutate: ['backoffice/ops/**/*.ts', '!backoffice/ops/**/*.test.ts', '!backoffice/ops/**/*-testing.ts', 'backoffice/rules/money.ts'],
   // Other work shares the machine.
   concurrency: 6,
   // A rerun tests again only the mutants whose code or tests changed since the last one.

@@ -145,7 +145,7 @@ export default defineConfig({
           environment: 'node',
           // Some tests start the command line as a process, which takes seconds on a busy machine.
           testTimeout: 20_000,
-          globalSetup: ['backoffice/test-runs/sqlite.ts'],
+          globalSetup: ['backoffice/testing/sqlite.ts'],
         },
       },
       ...(postgresServer
@@ -157,7 +157,7 @@ export default defineConfig({
               environment: 'node',
               testTimeout: 20_000,
               env: { QUIBRA_TEST_RUN_URL: runDatabaseUrl(postgresServer) },
-              globalSetup: ['backoffice/test-runs/postgres.ts'],
+              globalSetup: ['backoffice/testing/postgres.ts'],
             },
           }]
         : []),

@@ -17,7 +17,7 @@ export default defineConfig({
         // mutant is ever switched on; they would only make every mutant slower.
         exclude: [
           ...configDefaults.exclude,
-          'backoffice/stop.test.ts', 'backoffice/workers.test.ts', 'backoffice/cli.test.ts', 'backoffice/admin/admin.test.ts',
+          'backoffice/processes/stop.test.ts', 'backoffice/processes/workers.test.ts', 'backoffice/processes/cli.test.ts', 'backoffice/admin/admin.test.ts',
         ],
       },
     }],

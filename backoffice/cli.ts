@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { serve, stop } from './serve.ts';
-import { readSettings, type Settings } from './settings.ts';
-import { isPrepared, reportReady, superviseWorkers } from './workers.ts';
+import { serve, stop } from './processes/serve.ts';
+import { readSettings, type Settings } from './processes/settings.ts';
+import { isPrepared, reportReady, superviseWorkers } from './processes/workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

@@ -2,7 +2,7 @@
 // and the bare yardstick server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../backoffice/testing.ts';
+import { freePort } from '../backoffice/testing/support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

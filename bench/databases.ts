@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../backoffice/db/files.ts';
 import { postgresStore, sqliteStore, type Engine, type Store } from '../backoffice/db/store.ts';
-import { onPostgres } from '../backoffice/testing.ts';
+import { onPostgres } from '../backoffice/testing/support.ts';
 
 export interface BenchDatabase {
   engine: Engine;

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startServer, storeOf } from '../backoffice/server.ts';
+import { startServer, storeOf } from '../backoffice/http/server.ts';
 import { findChromium, signIn } from '../e2e/harness.ts';
 import { LONG_HISTORY, seedQuoteHistory } from '../e2e/history.ts';
 

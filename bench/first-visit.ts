@@ -9,7 +9,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startServer } from '../backoffice/server.ts';
+import { startServer } from '../backoffice/http/server.ts';
 import { findChromium } from '../e2e/harness.ts';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));

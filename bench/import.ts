@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'csv-stringify/sync';
 import { catalogueOfSize } from '../backoffice/db/seed.ts';
-import { buildServer } from '../backoffice/server.ts';
+import { buildServer } from '../backoffice/http/server.ts';
 import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './databases.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

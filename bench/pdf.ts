@@ -4,7 +4,7 @@ import { quoteDocument } from '../backoffice/documents/quote-document.ts';
 import { quotePdf } from '../backoffice/documents/quote-pdf.ts';
 import { DEFAULT_DOCUMENTS, readLogo } from '../backoffice/documents/settings.ts';
 import { sql } from '../backoffice/db/store.ts';
-import { buildServer, storeOf } from '../backoffice/server.ts';
+import { buildServer, storeOf } from '../backoffice/http/server.ts';
 import { lengthenQuote } from './long-quote.ts';
 
 const LINES = 60;

@@ -1,8 +1,8 @@
 // Representatives for the write road: each with a user of its own and a customer of its own, so
 // every simulated connection signs in and quotes as a different representative.
 import { sql, type Store } from '../backoffice/db/store.ts';
-import { hashPassword } from '../backoffice/passwords.ts';
-import { fold } from '../backoffice/text.ts';
+import { hashPassword } from '../backoffice/http/passwords.ts';
+import { fold } from '../backoffice/rules/text.ts';
 
 export interface BenchRep {
   user: string;

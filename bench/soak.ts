@@ -12,7 +12,7 @@ import { figuresOf, ms } from './figures.ts';
 import { addBenchReps } from './reps.ts';
 import { inThreads } from './load.ts';
 import { roadItems, type Ledger } from './road.ts';
-import { onPostgres } from '../backoffice/testing.ts';
+import { onPostgres } from '../backoffice/testing/support.ts';
 
 export interface SoakOptions {
   engine: string;

@@ -9,8 +9,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Store } from '../backoffice/db/store.ts';
-import { startServer, storeOf, type ServerOptions } from '../backoffice/server.ts';
-import { testDatabase } from '../backoffice/testing.ts';
+import { startServer, storeOf, type ServerOptions } from '../backoffice/http/server.ts';
+import { testDatabase } from '../backoffice/testing/support.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
 export const DEMO = { user: 'demo', password: 'Tarvik-Prueba-2026' };
@@ -49,7 +49,7 @@ export function suite(name: string, options: { skip: string | false }, body: () 
 export interface World {
   base: string;
   browser: Browser;
-  /** The folder the back office writes quote e-mails to (read it with readOutbox of backoffice/testing.ts). */
+  /** The folder the back office writes quote e-mails to (read it with readOutbox of backoffice/testing/support.ts). */
   outbox: string;
   /** A page as wide as the narrowest phone, in a fresh context with the given locale. */
   phone(locale: 'en-US' | 'es-MX'): Promise<Page>;

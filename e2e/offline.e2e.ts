@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startServer } from '../backoffice/server.ts';
+import { startServer } from '../backoffice/http/server.ts';
 import { browserSkip, DEMO, dismissNotice, expectAccessible, signedIn, world, suite } from './harness.ts';
 
 const w = world();

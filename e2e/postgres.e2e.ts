@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { it } from 'node:test';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
-import { onPostgres, readOutbox } from '../backoffice/testing.ts';
+import { onPostgres, readOutbox } from '../backoffice/testing/support.ts';
 import { browserSkip, DEMO, expectAccessible, signedIn, world, type ExternalServer, suite } from './harness.ts';
 import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, sendToFirstContact, shown } from './steps.ts';
 

@@ -1,13 +1,13 @@
 // A proxy for the browser tests that stands between the app and the back office and makes it
 // speak only the protocol: every answer of a service operation loses each field no screen of the
-// protocol names (backoffice/protocol-fields.ts), in nested records too. Anything else (the app's
+// protocol names (backoffice/protocol/protocol-fields.ts), in nested records too. Anything else (the app's
 // files, the technical sheets, health) and every header go through as they are.
 import { createServer, request, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
-import { namedOnly, PROTOCOL_FIELDS } from '../backoffice/protocol-fields.ts';
-import type { Value } from '../backoffice/records.ts';
+import { namedOnly, PROTOCOL_FIELDS } from '../backoffice/protocol/protocol-fields.ts';
+import type { Value } from '../backoffice/protocol/records.ts';
 import type { ExternalServer } from './harness.ts';
 
 const SERVICE = '/quibra/mobile/';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { pdfText, readOutbox } from '../backoffice/testing.ts';
+import { pdfText, readOutbox } from '../backoffice/testing/support.ts';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, world, suite } from './harness.ts';
 import { composeLine, newQuoteHeader, findByNumberAndCustomer, followOrder, ORDER_LIST, QUOTE_LIST, readNotices, shown } from './steps.ts';
 

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { startServer } from '../backoffice/server.ts';
+import { startServer } from '../backoffice/http/server.ts';
 import { findChromium, signIn } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -12,8 +12,8 @@ import { sql } from '../db/store.ts';
 import { quoteDocument } from '../documents/quote-document.ts';
 import { DEFAULT_DOCUMENTS } from '../documents/settings.ts';
 import { addition, createQuote, itemId, loadQuote } from '../ops/quote-testing.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'quibra-admin-'));

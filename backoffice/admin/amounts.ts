@@ -1,4 +1,4 @@
-import { grouped, parseScaled, PRICE } from '../money.ts';
+import { grouped, parseScaled, PRICE } from '../rules/money.ts';
 import { decimal, type Checked } from './fields.ts';
 
 // Prices from the ERP's files become whole cents here, with the reason when they cannot.

@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { sql, type Query, type Store } from '../db/store.ts';
 import { quoteRate } from '../db/tax.ts';
-import { lineAmounts } from '../money.ts';
+import { lineAmounts } from '../rules/money.ts';
 import { isoDay } from '../ops/conversion.ts';
 import { centsText } from './amounts.ts';
 

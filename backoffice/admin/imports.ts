@@ -3,7 +3,7 @@ import { takeImportTurn } from '../db/import-turn.ts';
 import { rebuildSearchIndex } from '../db/search.ts';
 import { sql, type Query, type Store } from '../db/store.ts';
 import { textLimit } from '../ops/quote-rules.ts';
-import { fold } from '../text.ts';
+import { fold } from '../rules/text.ts';
 import { priceOf } from './amounts.ts';
 import { capitalCode, code, controlCharacter, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
 import { ENCODINGS, readSheet, UnreadableFile, type Encoding, type Problem } from './sheet.ts';

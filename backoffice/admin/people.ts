@@ -1,8 +1,8 @@
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from '../http/passwords.ts';
 import { isUniqueViolation, sql, type Store } from '../db/store.ts';
-import { parseScaled } from '../money.ts';
+import { parseScaled } from '../rules/money.ts';
 // Sign-in refuses longer input before hashing: a longer password could never be used.
-import { MAX_INPUT as PASSWORD_MAX } from '../sessions.ts';
+import { MAX_INPUT as PASSWORD_MAX } from '../http/sessions.ts';
 import { code, decimal, email, option, text, type Cell } from './fields.ts';
 import { table } from './listing.ts';
 import { warehouseId } from './warehouses.ts';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { openStore } from '../db/files.ts';
 import { migrate } from '../db/schema.ts';
 import { postgresStore, sql, sqliteStore, type Engine, type Store } from '../db/store.ts';
-import { databaseLabel, readSettings } from '../settings.ts';
+import { databaseLabel, readSettings } from '../processes/settings.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 

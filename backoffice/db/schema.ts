@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { lineAmounts, rateOf } from '../money.ts';
+import { lineAmounts, rateOf } from '../rules/money.ts';
 import { POSTGRES_MIGRATIONS } from './schema-postgres.ts';
 import { sql, sqliteHandle, type Store } from './store.ts';
 

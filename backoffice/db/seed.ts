@@ -1,7 +1,7 @@
-import { lineAmounts, rateOf } from '../money.ts';
-import { hashPassword } from '../passwords.ts';
-import { fold } from '../text.ts';
-import { hostZone, localDateTime } from '../zone.ts';
+import { lineAmounts, rateOf } from '../rules/money.ts';
+import { hashPassword } from '../http/passwords.ts';
+import { fold } from '../rules/text.ts';
+import { hostZone, localDateTime } from '../rules/zone.ts';
 import { catalogue, type ItemTemplate } from './catalogue.ts';
 import { FOLIO_SEQUENCES, LINE_STATUS, MXP, ORDER_STATUS, QUOTE_STATUS, USD } from './codes.ts';
 import {

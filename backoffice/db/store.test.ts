@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer, storeOf } from '../server.ts';
-import { onPostgres, testDatabase, testEngine } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { onPostgres, testDatabase, testEngine } from '../testing/support.ts';
 import { openStore } from './files.ts';
 import { connectionsLeft, postgresStore, sql, sqliteStore, type Store } from './store.ts';
 

@@ -1,4 +1,4 @@
-import { rateOf } from '../money.ts';
+import { rateOf } from '../rules/money.ts';
 import { sql, type Store } from './store.ts';
 
 // A representative may have a tax rate of its own (the border region's, say); the others use the

@@ -3,7 +3,7 @@
 import { sql, type Store } from '../db/store.ts';
 import { quoteRate } from '../db/tax.ts';
 import { loadQuote } from '../ops/quotes.ts';
-import type { Amounts } from '../money.ts';
+import type { Amounts } from '../rules/money.ts';
 import { customerAddress, grouped, shownDate, SHIP_TO_CUSTOMER, type Address } from '../ops/quote-rules.ts';
 import type { Company, DocumentSettings } from './settings.ts';
 import { WORDING, type Wording } from './wording.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfText } from '../testing.ts';
+import { pdfText } from '../testing/support.ts';
 import { quotePdf } from './quote-pdf.ts';
 import type { DocumentLine, QuoteDocument } from './quote-document.ts';
 import { DEFAULT_DOCUMENTS } from './settings.ts';

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnswerRecord } from '../records.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
 import { sql, type Query } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, pdfText, readOutbox, signIn, testDatabase } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase } from '../testing/support.ts';
 import { addition, change, createQuote, creation, DEMO, loadQuote, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LINE_STATUS, ORDER_STATUS } from '../db/codes.ts';
 import { sql } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 import { ADDRESS, addition, createQuote, DEMO, loadQuote, refused, type Params } from './quote-testing.ts';
 
 // 7 March 2026, 09:05 on this machine's clock: orders are dated in local time.

@@ -1,9 +1,9 @@
 // Converting the representative's own quote into an order, once.
 import { LINE_STATUS, ORDER_STATUS, QUOTE_STATUS } from '../db/codes.ts';
 import { sql } from '../db/store.ts';
-import { lineAmounts, sumAmounts } from '../money.ts';
-import { parseId, type Params } from '../records.ts';
-import { localDateTime } from '../zone.ts';
+import { lineAmounts, sumAmounts } from '../rules/money.ts';
+import { parseId, type Params } from '../protocol/records.ts';
+import { localDateTime } from '../rules/zone.ts';
 import {
   ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, flag, guarded, nextFolio, onQuote, ownQuote, refuseWith, requireUser, taxMillionths, text,
   withinTotalBound, type Address,

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
-import { fold } from '../text.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
+import { fold } from '../rules/text.ts';
 
 let app: FastifyInstance;
 let cookie: string;

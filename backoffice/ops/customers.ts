@@ -1,6 +1,6 @@
 import { sql } from '../db/store.ts';
-import { foreignRepresentative, refusal, type AnswerRecord, type Operation } from '../records.ts';
-import { fold, holdsNul } from '../text.ts';
+import { foreignRepresentative, refusal, type AnswerRecord, type Operation } from '../protocol/records.ts';
+import { fold, holdsNul } from '../rules/text.ts';
 
 const LIMIT = 50;
 // Sorts after every character a code can hold: "clave >= p AND clave < p || TOP" is

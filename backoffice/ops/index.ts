@@ -1,4 +1,4 @@
-import type { OperationTable } from '../envelope.ts';
+import type { OperationTable } from '../http/envelope.ts';
 import { addContact, contactList } from './contacts.ts';
 import { convertQuote } from './conversion.ts';
 import { customersByCode, customersByName } from './customers.ts';

@@ -7,10 +7,10 @@ import { MXP, USD } from '../db/codes.ts';
 import { openStore } from '../db/files.ts';
 import { descriptionQuery } from '../db/search.ts';
 import { postgresStore, sql, sqliteStore, type Store } from '../db/store.ts';
-import { buildServer, databaseOf, storeOf } from '../server.ts';
-import type { AnswerRecord } from '../records.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
-import { fold, words } from '../text.ts';
+import { buildServer, databaseOf, storeOf } from '../http/server.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
+import { fold, words } from '../rules/text.ts';
 import { NOT_STOCKED, stockLight } from './stocklight.ts';
 
 let app: FastifyInstance;

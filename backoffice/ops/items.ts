@@ -2,9 +2,9 @@ import { keptAnswer } from '../db/answers.ts';
 import { MXP, USD } from '../db/codes.ts';
 import { descriptionQuery, ensureSearchIndex } from '../db/search.ts';
 import { sql, type Query } from '../db/store.ts';
-import { amount } from '../money.ts';
-import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
-import { words } from '../text.ts';
+import { amount } from '../rules/money.ts';
+import { foreignRepresentative, parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../protocol/records.ts';
+import { words } from '../rules/text.ts';
 import { TOP } from './customers.ts';
 import { stockLight } from './stocklight.ts';
 

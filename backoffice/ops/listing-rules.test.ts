@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
-import { buildServer, storeOf, type ServerOptions } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
-import type { AnswerRecord } from '../records.ts';
+import { buildServer, storeOf, type ServerOptions } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0);
 const TODAY = '10/03/2026';

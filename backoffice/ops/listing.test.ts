@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Query } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
-import type { AnswerRecord } from '../records.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
 import { createQuote, DEMO } from './quote-testing.ts';
 
 // The seed dates its quotes and orders back from the server's clock; a fixed clock makes

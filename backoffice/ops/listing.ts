@@ -1,6 +1,6 @@
 import { sql, type Query } from '../db/store.ts';
-import { holdsNul } from '../text.ts';
-import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
+import { holdsNul } from '../rules/text.ts';
+import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../protocol/records.ts';
 
 // A refusal raised deep in a check and answered by the operation that asked.
 class Refused extends Error {

@@ -6,8 +6,8 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import { parseConnectionUrl } from 'nodemailer/lib/shared';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 import type { QuoteMessage } from '../documents/quote-mail.ts';
-import type { MailSettings } from '../records.ts';
-import { localDateTime } from '../zone.ts';
+import type { MailSettings } from '../protocol/records.ts';
+import { localDateTime } from '../rules/zone.ts';
 
 // The app waits 20 s for the answer: the whole conversation with the SMTP server, connecting
 // included, ends well before, so that a send the app reports as failed never goes out later.

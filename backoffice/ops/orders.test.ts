@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../db/codes.ts';
 import { sql, type Query } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
-import type { AnswerRecord } from '../records.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
 import { serversOnOneDatabase } from './servers-testing.ts';
 
 let app: FastifyInstance;

@@ -1,9 +1,9 @@
 import { ORDER_STATUS } from '../db/codes.ts';
 import { sql } from '../db/store.ts';
-import { amount, grouped } from '../money.ts';
-import { holdsNul } from '../text.ts';
-import { localDateTime } from '../zone.ts';
-import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../records.ts';
+import { amount, grouped } from '../rules/money.ts';
+import { holdsNul } from '../rules/text.ts';
+import { localDateTime } from '../rules/zone.ts';
+import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../protocol/records.ts';
 import { addCustomer, addDateRange, addFolio, Conditions, cutMark, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 
 const ORDER = sql`SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,

@@ -1,8 +1,8 @@
 // Adding, changing and deleting the lines of the representative's own open quote. Every change
 // is answered with the quote's new totals.
 import { sql, type Store } from '../db/store.ts';
-import type { Amounts } from '../money.ts';
-import { parseId, type OperationContext } from '../records.ts';
+import type { Amounts } from '../rules/money.ts';
+import { parseId, type OperationContext } from '../protocol/records.ts';
 import {
   ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, guarded, lineAddress, lineAnswer, lineOf, onQuote, openQuote, quoteTotals, refreshStatus, refuse,
   requireUser, withinTotalBound, type Address, type ItemLine, type QuoteRow,

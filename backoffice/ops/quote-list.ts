@@ -1,6 +1,6 @@
 import { sql, type Store } from '../db/store.ts';
-import { amount, lineAmounts, sumAmounts } from '../money.ts';
-import { foreignRepresentative, parseId, type AnswerRecord } from '../records.ts';
+import { amount, lineAmounts, sumAmounts } from '../rules/money.ts';
+import { foreignRepresentative, parseId, type AnswerRecord } from '../protocol/records.ts';
 import { addCustomer, addDateRange, addFolio, Conditions, cutMark, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
 import { taxMillionths } from './quote-rules.ts';
 

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUOTE_STATUS } from '../db/codes.ts';
 import { sql } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 import { addition, createQuote, DEMO, itemId, loadQuote, type Params } from './quote-testing.ts';
 
 let app: FastifyInstance;

@@ -6,8 +6,8 @@ import { quoteRate } from '../db/tax.ts';
 import {
   amount, lineAmounts, MAX_DELIVERY_DAYS, MAX_DOCUMENT_CENTS, parseScaled, PRICE, QUANTITY, sumAmounts, units,
   type Amounts, type Bound,
-} from '../money.ts';
-import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext, type Params } from '../records.ts';
+} from '../rules/money.ts';
+import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext, type Params } from '../protocol/records.ts';
 
 export const MESSAGES = {
   representative: ['Solo puedes trabajar con tu propia cartera', 'You can only work on your own accounts'],
@@ -332,7 +332,7 @@ export async function lineAddress(
 // ---- Amounts, in whole cents by the rules of the money module. A quote follows today's tax
 // rate; an order keeps the one it was made with.
 
-export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../money.ts';
+export { amount, grouped, lineAmounts, sumAmounts, type Amounts } from '../rules/money.ts';
 
 /** The tax rate a representative's users sign in with and its documents are made with. */
 export { quoteRate, taxMillionths } from '../db/tax.ts';

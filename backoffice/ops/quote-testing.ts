@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { catalogue } from '../db/catalogue.ts';
 import { sql, type Store } from '../db/store.ts';
-import { call } from '../testing.ts';
-import type { AnswerRecord } from '../records.ts';
+import { call } from '../testing/support.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
 
 export type Params = Record<string, string | number>;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { call, signIn, testDatabase } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 import { ADDRESS, addition, creation, createQuote, DEMO, failingInserts, itemId, loadQuote, NO_ADDRESS, refused, type Params } from './quote-testing.ts';
 import { stockLight } from './stocklight.ts';
 

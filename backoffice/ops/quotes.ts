@@ -1,7 +1,7 @@
 // Creating a quote with its first line, and loading a quote with its lines, totals and address.
 import { QUOTE_STATUS } from '../db/codes.ts';
 import { sql, type Store } from '../db/store.ts';
-import { parseId, type AnswerRecord } from '../records.ts';
+import { parseId, type AnswerRecord } from '../protocol/records.ts';
 import { sheetUrl } from './items.ts';
 import { insertLine } from './quote-lines.ts';
 import {
@@ -9,7 +9,7 @@ import {
   ownCustomer, ownQuote, quoteAddress, refuse, requireRepresentative, requireUser, saveQuoteAddress, SHIP_TO_CUSTOMER,
   shownDate, sumAmounts, quoteRate, text, type Address, type Amounts,
 } from './quote-rules.ts';
-import { localDateTime } from '../zone.ts';
+import { localDateTime } from '../rules/zone.ts';
 import { stockLight } from './stocklight.ts';
 
 // "30 Dias de Credito", as the header sends its credit days; whole days only.

@@ -5,10 +5,10 @@ import { QUOTE_STATUS } from '../db/codes.ts';
 import { sql, type Store } from '../db/store.ts';
 import { composeQuoteMail } from '../documents/quote-mail.ts';
 import { oneLine, quoteDocument } from '../documents/quote-document.ts';
-import { parseId, refusal, type AnswerRecord, type OperationContext } from '../records.ts';
+import { parseId, refusal, type AnswerRecord, type OperationContext } from '../protocol/records.ts';
 import { EMAIL } from './contacts.ts';
 import { deliver, mailFailure } from './mail.ts';
-import { localDateTime } from '../zone.ts';
+import { localDateTime } from '../rules/zone.ts';
 import { amount, guarded, ownQuote, refuseWith, Refused } from './quote-rules.ts';
 
 interface Contact {

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { postgresStore, sqliteStore, type Store } from '../db/store.ts';
-import { buildServer, type ServerOptions } from '../server.ts';
-import { testDatabase } from '../testing.ts';
+import { buildServer, type ServerOptions } from '../http/server.ts';
+import { testDatabase } from '../testing/support.ts';
 
 export interface SharedServers {
   servers: FastifyInstance[];

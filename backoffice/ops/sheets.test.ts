@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/store.ts';
-import { buildServer, storeOf } from '../server.ts';
-import { testDatabase } from '../testing.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { testDatabase } from '../testing/support.ts';
 
 let app: FastifyInstance;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Store } from '../db/store.ts';
-import { holdsNul } from '../text.ts';
+import { holdsNul } from '../rules/text.ts';
 
 const SHEET = (code: string) => sql<SheetRow>`SELECT clave, descripcion, descripcion_proveedor, familia, um, tiempo_entrega
   FROM articulos WHERE clave = ${code} AND ficha_tecnica = 1`;

@@ -1,5 +1,5 @@
 // The quote's shipping address, and whether its customer may be shipped to.
-import { parseId } from '../records.ts';
+import { parseId } from '../protocol/records.ts';
 import { addressOf, guarded, keepingNumber, mayShipTo, onQuote, openQuote, quoteAddress, refuse, saveQuoteAddress } from './quote-rules.ts';
 
 // The quote's own address only: a line shipped to the customer keeps the address it was given.

@@ -1,5 +1,5 @@
 import { sql, type Store } from '../db/store.ts';
-import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../records.ts';
+import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../protocol/records.ts';
 
 interface StockRow {
   almacen_id: number;

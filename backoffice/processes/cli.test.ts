@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sql } from './db/store.ts';
-import { buildServer, storeOf } from './server.ts';
-import { call, testDatabase } from './testing.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, testDatabase } from '../testing/support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-start-'));
 afterAll(() => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from './passwords.ts';
 import type { FastifyInstance } from 'fastify';
-import { sql } from './db/store.ts';
+import { sql } from '../db/store.ts';
 import { buildServer, storeOf, type ServerOptions } from './server.ts';
-import { call, signIn, testDatabase } from './testing.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 
 // Counts the password checks, so a test can tell that a refusal came without one.
 vi.mock('./passwords.ts', async (importOriginal) => {

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
-import { testDatabase } from './testing.ts';
+import { postgresStore, sql, sqliteStore, type Store } from '../db/store.ts';
+import { testDatabase } from '../testing/support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-stop-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

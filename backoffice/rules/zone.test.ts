@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createQuote, DEMO, loadQuote } from './ops/quote-testing.ts';
-import type { AnswerRecord } from './records.ts';
-import { sql } from './db/store.ts';
-import { buildServer, storeOf } from './server.ts';
-import { call, pdfText, readOutbox, signIn, testDatabase } from './testing.ts';
+import { createQuote, DEMO, loadQuote } from '../ops/quote-testing.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
+import { sql } from '../db/store.ts';
+import { buildServer, storeOf } from '../http/server.ts';
+import { call, pdfText, readOutbox, signIn, testDatabase } from '../testing/support.ts';
 import { canonicalZone, localDateTime } from './zone.ts';
 
 // 11:30 UTC on 10 March 2026 is already the 11th on Kiritimati (UTC+14) and still the 10th,

@@ -2,7 +2,7 @@
 // test server in a schema of its own inside it, all dropped at the end.
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { onPostgres } from '../testing.ts';
+import { onPostgres } from './support.ts';
 
 const name = (url: string): string => decodeURIComponent(new URL(url).pathname.slice(1));
 

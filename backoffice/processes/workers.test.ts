@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { postgresStore, sql, sqliteStore, type Store } from './db/store.ts';
-import type { AnswerRecord } from './records.ts';
-import { freePort, testDatabase, testEngine } from './testing.ts';
+import { postgresStore, sql, sqliteStore, type Store } from '../db/store.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
+import { freePort, testDatabase, testEngine } from '../testing/support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quibra-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

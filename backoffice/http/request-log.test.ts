@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { buildServer, setUp, startServer, storeOf } from './server.ts';
-import { call, signIn, testDatabase } from './testing.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 
 describe('the request log and the health check', () => {
   it('writes one JSON line per request, by path, with status, time and user, and /healthz only when the store fails', async () => {

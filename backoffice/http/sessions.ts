@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Store } from './db/store.ts';
-import { taxMillionths } from './db/tax.ts';
+import { sql, type Store } from '../db/store.ts';
+import { taxMillionths } from '../db/tax.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
-import { refusal, type AnswerRecord, type Params, type Session } from './records.ts';
+import { refusal, type AnswerRecord, type Params, type Session } from '../protocol/records.ts';
 
 export const SESSION_COOKIE = 'quibra_sid';
 const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;

@@ -2,10 +2,10 @@ import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { ensureFolder, StartupError } from './db/files.ts';
+import { ensureFolder, StartupError } from '../db/files.ts';
 import { bannerLines } from './banner.ts';
-import { connectionsLeft, POOL_SIZE, SIZING_RULE } from './db/store.ts';
-import { buildServer, configOf, setUp, storeOf } from './server.ts';
+import { connectionsLeft, POOL_SIZE, SIZING_RULE } from '../db/store.ts';
+import { buildServer, configOf, setUp, storeOf } from '../http/server.ts';
 import { databaseLabel, type Settings } from './settings.ts';
 
 // Every way a start can fail ends in one line and a non-zero exit, and a start that fails
@@ -15,7 +15,7 @@ export function stop(message: string): never {
   process.exit(1);
 }
 
-const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
+const staticDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
 export interface ServeOptions {
   // Whether the listening address and the sign-in are printed (once per command, not per worker).

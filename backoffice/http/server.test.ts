@@ -2,9 +2,9 @@ import { chmodSync, copyFileSync, existsSync, mkdtempSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sql } from './db/store.ts';
+import { sql } from '../db/store.ts';
 import { buildServer, setUp, startServer, storeOf } from './server.ts';
-import { call, testDatabase, testEngine } from './testing.ts';
+import { call, testDatabase, testEngine } from '../testing/support.ts';
 
 describe('a running server', () => {
   const dist = mkdtempSync(join(tmpdir(), 'quibra-dist-'));

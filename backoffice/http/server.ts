@@ -1,21 +1,21 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAppFiles } from './app-files.ts';
 import { registerCompression } from './compression.ts';
-import { openStore, StartupError } from './db/files.ts';
-import { applyDemoCredentials, isSeeded, seedDatabase } from './db/seed.ts';
-import { migrate, type Db } from './db/schema.ts';
-import { ensureSearchIndex } from './db/search.ts';
-import { postgresStore, sql, sqliteHandle, sqliteStore, type Store } from './db/store.ts';
+import { openStore, StartupError } from '../db/files.ts';
+import { applyDemoCredentials, isSeeded, seedDatabase } from '../db/seed.ts';
+import { migrate, type Db } from '../db/schema.ts';
+import { ensureSearchIndex } from '../db/search.ts';
+import { postgresStore, sql, sqliteHandle, sqliteStore, type Store } from '../db/store.ts';
 import { originOf, registerEnvelope } from './envelope.ts';
 import { plain, registerHeaders, registerSiteGuard, vary } from './headers.ts';
-import { OPERATIONS } from './ops/index.ts';
-import { registerSheets } from './ops/sheets.ts';
+import { OPERATIONS } from '../ops/index.ts';
+import { registerSheets } from '../ops/sheets.ts';
 import { registerRequestLog } from './request-log.ts';
 import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
-import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from './settings.ts';
-import { hostZone } from './zone.ts';
-import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from './documents/settings.ts';
-import { SMTP_DEADLINE_MS } from './ops/mail.ts';
+import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts';
+import { hostZone } from '../rules/zone.ts';
+import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
+import { SMTP_DEADLINE_MS } from '../ops/mail.ts';
 
 export interface ServerOptions {
   // The SQLite file; ':memory:' gives a private database that lives as long as the server.

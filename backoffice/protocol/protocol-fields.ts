@@ -3,7 +3,7 @@
 // else our back office sends (LISTA_RECORTADA, a quote's FOLIO_PEDIDO, an order header's folio and
 // customer...) is an extra the app must do without. The browser tests strip answers down to this
 // table; a gateway in front of another service can check its answers against it.
-import type { OperationName } from '../src/foundation/operations.ts';
+import type { OperationName } from '../../src/foundation/operations.ts';
 import type { Value } from './records.ts';
 
 export interface RecordFields {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MXP } from './db/codes.ts';
-import { addition, createQuote, DEMO } from './ops/quote-testing.ts';
-import { sql } from './db/store.ts';
-import { serversOnOneDatabase, type SharedServers } from './ops/servers-testing.ts';
-import { storeOf } from './server.ts';
-import { call, signIn } from './testing.ts';
+import { MXP } from '../db/codes.ts';
+import { addition, createQuote, DEMO } from '../ops/quote-testing.ts';
+import { sql } from '../db/store.ts';
+import { serversOnOneDatabase, type SharedServers } from '../ops/servers-testing.ts';
+import { storeOf } from '../http/server.ts';
+import { call, signIn } from '../testing/support.ts';
 
 // Three servers on one database (a SQLite file, or one PostgreSQL schema), as three worker
 // processes are; they share nothing else.

@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_THRESHOLD } from './compression.ts';
 import { buildServer } from './server.ts';
-import { signIn, testDatabase } from './testing.ts';
+import { signIn, testDatabase } from '../testing/support.ts';
 
 const CHROMIUM = 'gzip, deflate, br, zstd';
 const ORIGIN = 'https://otra.example.mx';

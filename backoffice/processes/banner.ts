@@ -1,4 +1,4 @@
-import { sql, type Store } from './db/store.ts';
+import { sql, type Store } from '../db/store.ts';
 import { databaseLabel, type Settings } from './settings.ts';
 
 // What a start tells the person who ran it, once it serves: where, on which database (a

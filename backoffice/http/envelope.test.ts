@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS } from './ops/index.ts';
+import { OPERATIONS } from '../ops/index.ts';
 import { buildServer } from './server.ts';
-import { call, signIn, testDatabase } from './testing.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 
 let app: FastifyInstance;
 let cookie: string;

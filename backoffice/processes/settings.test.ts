@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DOCUMENTS } from './documents/settings.ts';
+import { DEFAULT_DOCUMENTS } from '../documents/settings.ts';
 import { databaseLabel, readSettings } from './settings.ts';
 
 describe('settings', () => {

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import addressparser from 'nodemailer/lib/addressparser';
 import pg from 'pg';
 import { extractText } from 'unpdf';
-import type { Engine } from './db/store.ts';
-import type { AnswerRecord } from './records.ts';
+import type { Engine } from '../db/store.ts';
+import type { AnswerRecord } from '../protocol/records.ts';
 
 /** A port of the loopback interface that nothing listens on now. */
 export const freePort = (): Promise<number> =>

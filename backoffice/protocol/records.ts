@@ -1,5 +1,5 @@
-import type { Store } from './db/store.ts';
-import type { DocumentSettings } from './documents/settings.ts';
+import type { Store } from '../db/store.ts';
+import type { DocumentSettings } from '../documents/settings.ts';
 
 // One answer record. Values are what JSON can carry; nested lists hold records too.
 export type Value = string | number | boolean | null | Value[] | { [key: string]: Value };

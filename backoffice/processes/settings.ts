@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
-import { readDocumentSettings, type DocumentSettings } from './documents/settings.ts';
-import { canonicalZone, hostZone } from './zone.ts';
+import { readDocumentSettings, type DocumentSettings } from '../documents/settings.ts';
+import { canonicalZone, hostZone } from '../rules/zone.ts';
 
 export interface Settings {
   port: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { namedOnly, PROTOCOL_FIELDS } from './protocol-fields.ts';
-import { stripAnswer } from '../e2e/protocol-proxy.ts';
+import { stripAnswer } from '../../e2e/protocol-proxy.ts';
 
 describe('an answer cut down to the fields the protocol names', () => {
   it('keeps the envelope and the named fields, in nested records too, and drops everything else', () => {

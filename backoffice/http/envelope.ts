@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OPERATION_NAMES, type OperationName } from '../src/foundation/operations.ts';
-import type { Store } from './db/store.ts';
-import type { Answer, MailSettings, Operation, Params } from './records.ts';
+import { OPERATION_NAMES, type OperationName } from '../../src/foundation/operations.ts';
+import type { Store } from '../db/store.ts';
+import type { Answer, MailSettings, Operation, Params } from '../protocol/records.ts';
 import { plain } from './headers.ts';
 import { noteUser } from './request-log.ts';
 import { ENDED_COOKIE, NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from './db/store.ts';
+import { sql } from '../db/store.ts';
 import { buildServer, storeOf } from './server.ts';
-import { call, signIn, testDatabase } from './testing.ts';
+import { call, signIn, testDatabase } from '../testing/support.ts';
 
 const SECRET = 'Very-Secret-9';
 let app: FastifyInstance;
