@@ -362,4 +362,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     latido bigint NOT NULL
   );
   `,
+  `
+  -- What other systems hear of: one row per change of an order or a quote, written in the change's
+  -- own transaction. secuencia comes from the counter row, in commit order.
+  CREATE TABLE eventos (
+    secuencia bigint PRIMARY KEY,
+    evento_id text COLLATE "C" NOT NULL UNIQUE,
+    nombre text COLLATE "C" NOT NULL,
+    documento text COLLATE "C" NOT NULL,
+    folio text COLLATE "C" NOT NULL,
+    cuerpo text NOT NULL,
+    creado bigint NOT NULL
+  );
+  CREATE INDEX eventos_documento ON eventos (documento, secuencia);
+  CREATE TABLE eventos_contador (ultimo bigint NOT NULL);
+  INSERT INTO eventos_contador (ultimo) VALUES (0);
+  `,
 ];

@@ -425,6 +425,22 @@ export const MIGRATIONS: readonly Migration[] = [
     latido INTEGER NOT NULL
   );
   `,
+  `
+  -- What other systems hear of: one row per change of an order or a quote, written in the change's
+  -- own transaction. secuencia comes from the counter row, in commit order.
+  CREATE TABLE eventos (
+    secuencia INTEGER PRIMARY KEY,
+    evento_id TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    documento TEXT NOT NULL,
+    folio TEXT NOT NULL,
+    cuerpo TEXT NOT NULL,
+    creado INTEGER NOT NULL
+  );
+  CREATE INDEX eventos_documento ON eventos (documento, secuencia);
+  CREATE TABLE eventos_contador (ultimo INTEGER NOT NULL);
+  INSERT INTO eventos_contador (ultimo) VALUES (0);
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3
