@@ -441,6 +441,18 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE TABLE eventos_contador (ultimo INTEGER NOT NULL);
   INSERT INTO eventos_contador (ultimo) VALUES (0);
   `,
+  `
+  -- The upstream's records each gateway session was shown, by kind: a request may name no others.
+  -- sesion is a digest of the session key; mostrado, when an answer showed it (ms since 1970).
+  CREATE TABLE identificadores_mostrados (
+    sesion TEXT NOT NULL,
+    tipo TEXT NOT NULL,
+    identificador INTEGER NOT NULL,
+    mostrado INTEGER NOT NULL,
+    PRIMARY KEY (sesion, tipo, identificador)
+  ) WITHOUT ROWID;
+  CREATE INDEX identificadores_mostrados_mostrado ON identificadores_mostrados (mostrado);
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3
