@@ -10,6 +10,7 @@ import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updat
 import { print, writeFailure, writeInPlace } from './output.ts';
 import { readPassword, type Terminal } from './secret.ts';
 import { listWarehouses } from './warehouses.ts';
+import { addStatus, listStatuses, statusKind, updateStatus } from './statuses.ts';
 
 export interface Io extends Terminal {
   stdout: Writable;
@@ -55,6 +56,14 @@ const REP_OPTIONS: Record<string, OptionSpec> = {
 const repChanges = (values: Input['values']) => ({
   name: str(values.name), email: str(values.email), phone: str(values.phone), warehouse: str(values.warehouse), taxRate: str(values['tax-rate']),
 });
+
+const STATUS_OPTIONS: Record<string, OptionSpec> = {
+  name: { type: 'string', value: 'TEXT', help: 'name in Spanish, as the Spanish app shows it' },
+  'name-en': { type: 'string', value: 'TEXT', help: 'name in English, as the English app shows it' },
+  code: { type: 'string', value: 'CODE', help: 'order statuses only: the code the order list filters by, in capitals' },
+};
+
+const statusChanges = (values: Input['values']) => ({ name: str(values.name), nameEn: str(values['name-en']), code: str(values.code) });
 
 const FORCE: OptionSpec = { type: 'boolean', help: 'replace the file if it exists' };
 
@@ -125,6 +134,18 @@ const COMMANDS: Command[] = [
       return `${kind.name}: ${rows} row${rows === 1 ? '' : 's'} written to ${target}`;
     },
   })),
+  {
+    words: 'statuses list', args: [], summary: 'list the order statuses and the line statuses, whose ids the ERP sets',
+    options: {}, run: async ({ io }) => listStatuses(await io.db()),
+  },
+  {
+    words: 'statuses add', args: ['order|line'], summary: 'add an order status (--name, --name-en and --code required) or a line status (--name and --name-en)',
+    options: STATUS_OPTIONS, run: async ({ args, values, io }) => addStatus(await io.db(), statusKind(args[0]), statusChanges(values)),
+  },
+  {
+    words: 'statuses update', args: ['order|line', 'ID'], summary: 'change a status\'s names or code; options not given stay as they are',
+    options: STATUS_OPTIONS, run: async ({ args, values, io }) => updateStatus(await io.db(), statusKind(args[0]), args[1], statusChanges(values)),
+  },
   {
     words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the SQLite database to FILE, also while the server runs',
     options: { force: FORCE }, async run({ args, values, io }) {
