@@ -9,6 +9,7 @@ import { importFile, IMPORTS } from './imports.ts';
 import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updateRep } from './people.ts';
 import { print, writeFailure, writeInPlace } from './output.ts';
 import { readPassword, type Terminal } from './secret.ts';
+import { addApiToken, listApiTokens, revokeApiToken } from './tokens.ts';
 import { listWarehouses } from './warehouses.ts';
 import { addStatus, listStatuses, statusKind, updateStatus } from './statuses.ts';
 
@@ -20,6 +21,8 @@ export interface Io extends Terminal {
   engine(): Engine;
   // The store, opened on first use.
   db(): Promise<Store>;
+  // The API_TOKEN_KEY setting, which keys the tokens' hashes.
+  tokenKey(): string | undefined;
 }
 
 interface Input {
@@ -106,6 +109,16 @@ const COMMANDS: Command[] = [
   {
     words: 'users password', args: ['USER'], summary: `set a user's password and end its open sessions. ${PASSWORD_NOTE}`,
     options: {}, run: async ({ args, io }) => setPassword(await io.db(), args[0], () => readPassword(io)),
+  },
+  {
+    words: 'tokens add', args: ['NAME'], summary: 'make a token of the integration API; it is printed once, alone on the last line, and kept only as a keyed hash',
+    options: { scope: { type: 'string', value: 'read|write', help: 'read: only reads; write: also sends the catalogue, customers and statuses (required)' } },
+    run: async ({ args, values, io }) => addApiToken(await io.db(), io.tokenKey(), args[0], str(values.scope)),
+  },
+  { words: 'tokens list', args: [], summary: 'list the API tokens: name, scope, created, last use, revoked (never the token)', options: {}, run: async ({ io }) => listApiTokens(await io.db()) },
+  {
+    words: 'tokens revoke', args: ['NAME'], summary: 'refuse every request with the token from now on, on every process',
+    options: {}, run: async ({ args, io }) => revokeApiToken(await io.db(), args[0]),
   },
   ...IMPORTS.map((kind): Command => ({
     words: `import ${kind.name}`, args: ['FILE'],
