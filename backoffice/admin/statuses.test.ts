@@ -22,7 +22,7 @@ async function admin(...argv: string[]): Promise<{ code: number; stdout: string;
   stdout.on('data', (chunk) => void (out += chunk));
   stderr.on('data', (chunk) => void (err += chunk));
   const code = await runAdmin(argv, {
-    stdin: Readable.from([]), stdout, stderr, cwd: process.cwd(), engine: () => storeOf(app).engine, db: async () => storeOf(app),
+    stdin: Readable.from([]), stdout, stderr, cwd: process.cwd(), tokenKey: () => undefined, engine: () => storeOf(app).engine, db: async () => storeOf(app),
   });
   return { code, stdout: out, stderr: err };
 }

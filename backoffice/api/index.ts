@@ -3,6 +3,7 @@ import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db/store.ts';
 import { SERVICE_HEADERS } from '../http/headers.ts';
+import { feedRoutes } from './feed-routes.ts';
 import { Problem, problem, problemDocument, PROBLEM_SCHEMA, PROBLEM_TYPE, type Fault } from './problem.ts';
 import { serverKey, type ServerKey } from './server-key.ts';
 import { countRequest, findToken, noteUse, type ApiToken, type Scope } from './tokens.ts';
@@ -43,7 +44,7 @@ export interface ApiOptions extends ApiSettings {
 export type ApiRoutes = (api: FastifyInstance, options: ApiOptions) => Promise<void>;
 
 // The route modules, each a plugin of its own under the prefix.
-const ROUTES: ApiRoutes[] = [];
+const ROUTES: ApiRoutes[] = [feedRoutes];
 
 const tokens = new WeakMap<FastifyRequest, ApiToken>();
 /** The token a request of a route with a scope came with. */
@@ -188,7 +189,8 @@ async function apiPlugin(api: FastifyInstance, settings: ApiSettings): Promise<v
   });
 
   api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
-  for (const routes of ROUTES) await api.register(routes, options);
+  // The settings came with this plugin's own prefix, which a route module would add once more.
+  for (const routes of ROUTES) await api.register(routes, { ...options, prefix: '' });
 }
 
 /** The integration API under /api/v1, a context of its own: its own errors, auth and limits. */
