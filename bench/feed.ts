@@ -1,9 +1,13 @@
 // How fast the ERP can read the order feed while representatives write: the write road (each
 // order converted and then submitted) runs from simulated phones in client threads, and one reader
 // pages the feed from the start, as an ERP does, until the road ends and the feed is read to its
-// end. The figure is the rows the reader took per second; it also says whether every acknowledged
-// order came exactly once.
+// end: the rows it took per second of reading (it keeps level with the writers, so its pages are
+// rarely full), whether every acknowledged change came exactly once, and then the whole feed read
+// again in full pages, as an ERP catching up reads it.
 import type { FeedPage } from '../backoffice/api/feed.ts';
+import { serverKey } from '../backoffice/api/server-key.ts';
+import { addToken } from '../backoffice/api/tokens.ts';
+import type { Store } from '../backoffice/db/store.ts';
 import { startService } from './children.ts';
 import type { BenchDatabase } from './databases.ts';
 import { figuresOf } from './figures.ts';
@@ -20,18 +24,27 @@ export interface FeedBenchOptions {
   connections: number;
   seconds: number;
   password: string;
-  // A page of the feed after `cursor` (none: from the start), as the reader takes it.
-  reader(base: string, database: BenchDatabase): Promise<(cursor?: string) => Promise<FeedPage>>;
+}
+
+// The ERP's reader: GET /api/v1/orders with a read token of its own.
+async function httpReader(base: string, store: Store): Promise<(cursor?: string) => Promise<FeedPage>> {
+  const token = await addToken(store, await serverKey(store, undefined), 'bench-feed', 'read', Date.now());
+  return async (cursor) => {
+    const answer = await fetch(`${base}/api/v1/orders?limit=${PAGE}${cursor ? `&after=${cursor}` : ''}`, { headers: { authorization: `Bearer ${token}` } });
+    if (answer.status !== 200) throw new Error(`the feed answered ${answer.status}: ${await answer.text()}`);
+    return (await answer.json()) as FeedPage;
+  };
 }
 
 /** Prints the figures; whether the feed gave every acknowledged order exactly once. */
 export async function benchFeed(options: FeedBenchOptions): Promise<boolean> {
   console.log(`measuring the order feed on ${options.engine} under the write road...`);
   const database = await options.database();
-  const service = await startService({ env: database.env, workers: options.workers, password: options.password });
+  // One reader as fast as it can: the per-token limit would measure itself.
+  const service = await startService({ env: { ...database.env, API_RATE_LIMIT: '1000000' }, workers: options.workers, password: options.password });
   const store = database.open();
   try {
-    const page = await options.reader(service.base, database);
+    const page = await httpReader(service.base, store);
     const reps = await addBenchReps(store, options.connections, options.password);
     let cursor = (await page()).cursor;
     let writing = true;
@@ -56,6 +69,16 @@ export async function benchFeed(options: FeedBenchOptions): Promise<boolean> {
       if (answer.orders.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const tally = await road;
+    // A reader starting afresh once the writers stopped: full pages, its own speed alone.
+    const caughtUp = performance.now();
+    let backlog = 0;
+    for (let from: string | undefined, more = true; more;) {
+      const answer = await page(from);
+      backlog += answer.orders.length;
+      more = answer.orders.length > 0;
+      from = answer.cursor;
+    }
+    const backlogMs = performance.now() - caughtUp;
     const quotes = tally.ledgers.flatMap((l) => [...l.quotes.values()]);
     const acknowledged = [
       ...quotes.filter((q) => q.order !== undefined && !q.orderUnknown).map((q) => `order.created ${q.order}`),
@@ -63,12 +86,13 @@ export async function benchFeed(options: FeedBenchOptions): Promise<boolean> {
     ];
     const missing = acknowledged.filter((key) => !seen.has(key)).length;
     const twice = [...seen.values()].filter((n) => n > 1).length;
-    const road_ = figuresOf(tally);
+    const writes = figuresOf(tally);
     const exact = missing === 0 && twice === 0;
     console.log(`\nthe order feed on ${options.engine} x ${options.workers}, pages of ${PAGE}, read while ${options.connections} phones wrote for ${options.seconds} s `
-      + `(${road_.rps.toFixed(0)} req/s, ${acknowledged.length} acknowledged changes):`);
+      + `(${writes.rps.toFixed(0)} req/s, ${acknowledged.length} acknowledged changes):`);
     console.log(`  ${rows} rows in ${(readMs / 1000).toFixed(2)} s of reading: ${(rows / (readMs / 1000)).toFixed(0)} rows/s; `
-      + `every acknowledged change exactly once: ${exact ? 'met' : `MISSED (${missing} missing, ${twice} twice)`}\n`);
+      + `every acknowledged change exactly once: ${exact ? 'met' : `MISSED (${missing} missing, ${twice} twice)`}`);
+    console.log(`  the whole feed read again afterwards, in full pages: ${backlog} rows in ${(backlogMs / 1000).toFixed(2)} s, ${(backlog / (backlogMs / 1000)).toFixed(0)} rows/s\n`);
     return exact;
   } finally {
     await service.stop();
@@ -76,5 +100,3 @@ export async function benchFeed(options: FeedBenchOptions): Promise<boolean> {
     await database.remove();
   }
 }
-
-export const FEED_PAGE = PAGE;

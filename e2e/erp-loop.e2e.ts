@@ -3,8 +3,9 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Store } from '../backoffice/db/store.ts';
 import { LINE_STATUS, ORDER_STATUS } from '../backoffice/db/codes.ts';
-import { orderFeed, sequenceOf, type FeedOrder } from '../backoffice/api/feed.ts';
-import { setLineStatus, setOrderStatus } from '../backoffice/api/statuses.ts';
+import type { FeedOrder, FeedPage } from '../backoffice/api/feed.ts';
+import { serverKey } from '../backoffice/api/server-key.ts';
+import { addToken } from '../backoffice/api/tokens.ts';
 import { browserSkip, expectAccessible, serviceIdle, signedIn, suite, world } from './harness.ts';
 import { composeLine, findByNumber, newQuoteHeader, ORDER_LIST, readNotices, shown } from './steps.ts';
 
@@ -22,14 +23,24 @@ const VARIANTS = [
   },
 ] as const;
 
-// The ERP: reads the feed from its cursor to the end.
-async function feedFrom(cursor: number): Promise<FeedOrder[]> {
+// The ERP, through the API with a token of its own.
+let token: string | undefined;
+async function erp(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  token ??= await addToken(store, await serverKey(store, undefined), 'erp', 'write', Date.now());
+  const answer = await fetch(`${w.base}/api/v1${path}`, {
+    method, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: await answer.json() };
+}
+
+// Reads the feed from its cursor to the end; the orders and the cursor to go on from.
+async function feedFrom(cursor?: string): Promise<{ orders: FeedOrder[]; cursor: string }> {
   const orders: FeedOrder[] = [];
   for (;;) {
-    const page = await orderFeed(store, cursor, 50);
-    if (page.orders.length === 0) return orders;
+    const page = (await erp('GET', `/orders?limit=50${cursor ? `&after=${cursor}` : ''}`)).body as FeedPage;
+    if (page.orders.length === 0) return { orders, cursor: page.cursor };
     orders.push(...page.orders);
-    cursor = sequenceOf(page.cursor)!;
+    cursor = page.cursor;
   }
 }
 
@@ -38,7 +49,7 @@ const card = (page: Page, v: (typeof VARIANTS)[number], folio: string) => page.l
 for (const v of VARIANTS) {
   suite(`an order's road to the ERP and its statuses back in ${v.locale}`, { skip: browserSkip }, () => {
     it('converted and submitted in the app, read from the feed, its line and order set by the ERP: My Orders, the detail and the popup show them', async () => {
-      const start = sequenceOf((await orderFeed(store, 0, 1)).cursor)!;
+      const { cursor: start } = await feedFrom();
       const page = await signedIn(w, v.locale);
       await newQuoteHeader(page);
       await page.locator('#btnP2').click();
@@ -70,14 +81,14 @@ for (const v of VARIANTS) {
       await shown(page, 'mp_1');
 
       // The ERP hears of the order twice, created and submitted, with its lines numbered from 1.
-      const heard = (await feedFrom(start)).filter((o) => o.folio === folio);
+      const heard = (await feedFrom(start)).orders.filter((o) => o.folio === folio);
       assert.deepEqual(heard.map((o) => [o.change.event, o.status.code]), [['order.created', 'NP'], ['order.submitted', 'PR']]);
       assert.deepEqual(heard[1].lines.map((l) => [l.line, l.item.code, l.quantity]), [[1, 'ROD-6205-2RS', '2'], [2, 'BAN-A-42', '2']]);
       assert.equal(heard[1].references.customer, 'OC-ERP-1');
 
-      const at = Date.now();
-      assert.deepEqual((await setLineStatus(store, folio, 1, LINE_STATUS.transit, at) as { changed: boolean }).changed, true);
-      assert.deepEqual((await setOrderStatus(store, folio, ORDER_STATUS.partial, at) as { changed: boolean }).changed, true);
+      const line = await erp('PUT', `/orders/${folio}/lines/1/status`, { status: LINE_STATUS.transit });
+      const whole = await erp('PUT', `/orders/${folio}/status`, { status: ORDER_STATUS.partial });
+      assert.deepEqual([line.status, line.body.changed, whole.status, whole.body.changed], [200, true, 200, true]);
 
       // The representative's next load of My Orders shows them.
       await page.reload();

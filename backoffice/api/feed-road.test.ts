@@ -3,14 +3,16 @@ import { addBenchReps } from '../../bench/reps.ts';
 import { driveRoad, roadItems } from '../../bench/road.ts';
 import { startServer, storeOf, type RunningServer } from '../http/server.ts';
 import { testDatabase } from '../testing/support.ts';
-import { orderFeed, sequenceOf, type FeedOrder } from './feed.ts';
+import type { FeedOrder, FeedPage } from './feed.ts';
+import { serverKey } from './server-key.ts';
+import { addToken } from './tokens.ts';
 
 const REPRESENTATIVES = 6;
 const ROUNDS = 4;
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ ...(await testDatabase()), trustProxy: true });
+  server = await startServer({ ...(await testDatabase()), trustProxy: true, api: { rateLimit: 1_000_000 } });
 }, 60_000);
 afterAll(() => server.close());
 
@@ -18,7 +20,10 @@ describe('the order feed under the write road', () => {
   it('gives every acknowledged order and submission exactly once across pages read while representatives write', async () => {
     const store = storeOf(server.app);
     const reps = await addBenchReps(store, REPRESENTATIVES, 'road-password');
-    const start = (await orderFeed(store, 0, 1)).cursor;
+    const token = await addToken(store, await serverKey(store, undefined), 'road-reader', 'read', Date.now());
+    const feed = async (after?: string): Promise<FeedPage> =>
+      (await (await fetch(`${server.url}api/v1/orders?limit=5${after ? `&after=${after}` : ''}`, { headers: { authorization: `Bearer ${token}` } })).json()) as FeedPage;
+    const start = (await feed()).cursor;
     let writing = true;
     const road = driveRoad({
       base: server.url.replace(/\/$/, ''), reps, items: await roadItems(store), connections: REPRESENTATIVES, rounds: ROUNDS, submit: true,
@@ -28,13 +33,13 @@ describe('the order feed under the write road', () => {
     // A reader pages from the cursor it held before the writers began, small pages, until the
     // writers are done and a page comes back empty.
     const seen: FeedOrder[] = [];
-    let after = sequenceOf(start)!;
+    let after = start;
     let pagesWhileWriting = 0;
     for (;;) {
       const stillWriting = writing;
-      const page = await orderFeed(store, after, 5);
+      const page = await feed(after);
       seen.push(...page.orders);
-      after = sequenceOf(page.cursor)!;
+      after = page.cursor;
       if (stillWriting) pagesWhileWriting++;
       if (!stillWriting && page.orders.length === 0) break;
       if (page.orders.length === 0) await new Promise((resolve) => setImmediate(resolve));
