@@ -25,7 +25,7 @@ const VARIANTS = [
 
 // The ERP, through the API with a token of its own.
 let token: string | undefined;
-async function erp(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<{ status: number; body: any }> {
+async function erp(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<{ status: number; body: FeedPage & { changed?: boolean } }> {
   token ??= await addToken(store, await serverKey(store, undefined), 'erp', 'write', Date.now());
   const answer = await fetch(`${w.base}/api/v1${path}`, {
     method, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
@@ -37,7 +37,7 @@ async function erp(method: 'GET' | 'PUT', path: string, body?: unknown): Promise
 async function feedFrom(cursor?: string): Promise<{ orders: FeedOrder[]; cursor: string }> {
   const orders: FeedOrder[] = [];
   for (;;) {
-    const page = (await erp('GET', `/orders?limit=50${cursor ? `&after=${cursor}` : ''}`)).body as FeedPage;
+    const page = (await erp('GET', `/orders?limit=50${cursor ? `&after=${cursor}` : ''}`)).body;
     if (page.orders.length === 0) return { orders, cursor: page.cursor };
     orders.push(...page.orders);
     cursor = page.cursor;

@@ -68,21 +68,18 @@ export const feedRoutes: ApiRoutes = async (api, options) => {
     return orderFeed(store, sequence, limit);
   });
 
-  api.get('/orders/:folio', {
-    config: { scope: 'read' },
-    schema: { summary: 'One order as it stands', params: { type: 'object', required: ['folio'], properties: { folio: FOLIO } }, response: { 200: DOCUMENT } },
-  }, async (request) => {
-    const { folio } = request.params as { folio: string };
-    return (await orderForFeed(store, { folio })) ?? Promise.reject(problem(404, `there is no order ${folio}`, { field: 'folio', reason: 'not_found' }));
-  });
-
-  api.get('/quotes/:folio', {
-    config: { scope: 'read' },
-    schema: { summary: 'One quote as it stands', params: { type: 'object', required: ['folio'], properties: { folio: FOLIO } }, response: { 200: DOCUMENT } },
-  }, async (request) => {
-    const { folio } = request.params as { folio: string };
-    return (await quoteForFeed(store, { folio })) ?? Promise.reject(problem(404, `there is no quote ${folio}`, { field: 'folio', reason: 'not_found' }));
-  });
+  const readers = [['orders', 'order', orderForFeed], ['quotes', 'quote', quoteForFeed]] as const;
+  for (const [path, kind, read] of readers) {
+    api.get(`/${path}/:folio`, {
+      config: { scope: 'read' },
+      schema: { summary: `One ${kind} as it stands`, params: { type: 'object', required: ['folio'], properties: { folio: FOLIO } }, response: { 200: DOCUMENT } },
+    }, async (request) => {
+      const { folio } = request.params as { folio: string };
+      const found = await read(store, { folio });
+      if (!found) throw problem(404, `there is no ${kind} ${folio}`, { field: 'folio', reason: 'not_found' });
+      return found;
+    });
+  }
 
   api.put('/orders/:folio/status', {
     config: { scope: 'write' },
