@@ -9,6 +9,8 @@
 //   PostgreSQL with 1, 2 and 4 processes, each in a fresh schema there.
 // - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed at a third,
 //   PostgreSQL restarted (BENCH_SOAK_RESTART) or its connections ended at two thirds.
+// - The order feed's rows per second, read through the API while the write road converts and
+//   submits orders, on SQLite and (BENCH_DATABASE_URL) on PostgreSQL with 2 processes.
 // - The PDF of a 60-line quote, the first cards of a long My Quotes, the bundle and a phone's first
 //   visit in bytes over the wire, an import of 100,000 items.
 // The back office is started as an operator starts it (backoffice/cli.ts), on a free port with a
@@ -26,6 +28,7 @@ import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './database
 import { figuresOf, ms, timing, type Figures, type Timing } from './figures.ts';
 import { firstCards } from './first-cards.ts';
 import { firstVisit } from './first-visit.ts';
+import { benchFeed } from './feed.ts';
 import { benchImport } from './import.ts';
 import { CLIENT_THREADS, inThreads } from './load.ts';
 import { lengthenQuote } from './long-quote.ts';
@@ -243,5 +246,8 @@ if (seed?.phones && bare) {
 
 const soaked = { ...onPostgres(4), server: postgres!, restart: process.env.BENCH_SOAK_RESTART?.trim() || undefined, representatives: 200, seconds: soakSeconds, password };
 if (postgres && !(await soak(soaked))) missed++;
+for (const setup of [sqlite, ...(postgres ? [onPostgres(2)] : [])]) {
+  if (!(await benchFeed({ ...setup, connections, seconds, password }))) missed++;
+}
 for (const bench of [benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 ? 1 : 0;

@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerApi, type ApiSettings } from '../api/index.ts';
 import { registerAppFiles } from './app-files.ts';
 import { registerCompression } from './compression.ts';
 import { openStore, StartupError } from '../db/files.ts';
@@ -70,6 +71,8 @@ export interface ServerOptions {
   timeZone?: string;
   // Most quotes or orders one list answers (default 500).
   listLimit?: number;
+  // The integration API's key setting, per-token rate limit and body limit.
+  api?: Pick<ApiSettings, 'tokenKey' | 'rateLimit' | 'bodyLimit'>;
 }
 
 export interface ServerConfig {
@@ -218,6 +221,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       },
     });
     registerSheets(app, store);
+    registerApi(app, { ...options.api, store, now, timeZone, log: (line) => errorLog.write(`${line}\n`) });
     // For a load balancer: no session, no data, only whether the store answers and can take
     // writes. Why it cannot is written once each time the reason changes, not at every check.
     let told: string | undefined;

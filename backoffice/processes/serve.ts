@@ -125,6 +125,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       trustProxy: settings.trustProxy,
       timeZone: settings.timeZone,
       listLimit: settings.listLimit,
+      api: { tokenKey: settings.apiTokenKey, rateLimit: settings.apiRateLimit, bodyLimit: settings.apiBodyLimit },
       logger: true,
       logLevel: settings.logLevel,
       staticDir: existsSync(staticDir) ? staticDir : undefined,

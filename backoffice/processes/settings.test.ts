@@ -26,6 +26,9 @@ describe('settings', () => {
       listLimit: 500,
       logLevel: 'info',
       workers: 1,
+      apiTokenKey: undefined,
+      apiRateLimit: 600,
+      apiBodyLimit: 16 * 1024 * 1024,
     });
   });
 
@@ -38,6 +41,7 @@ describe('settings', () => {
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
       TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4', DATABASE_URL: ' postgresql://quibra:s3cr%40t@db:5433/ventas ',
+      API_TOKEN_KEY: 'k'.repeat(32), API_RATE_LIMIT: '120', API_BODY_LIMIT_MB: '2',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', databaseUrl: 'postgresql://quibra:s3cr%40t@db:5433/ventas', outbox: '/var/mail/q', demoUser: 'ana',
@@ -49,6 +53,7 @@ describe('settings', () => {
         terms: 'Pago de contado.\nLAB Saltillo.', language: 'en', copyToRep: false,
       },
       timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent', workers: 4,
+      apiTokenKey: 'k'.repeat(32), apiRateLimit: 120, apiBodyLimit: 2 * 1024 * 1024,
     });
     expect(readSettings({ COMPANY_LOGO: 'none' }, '/').documents.company.logo).toBeUndefined();
   });
@@ -63,6 +68,7 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'], ['WORKERS', '0'], ['WORKERS', '65'], ['WORKERS', '2.5'], ['WORKERS', 'auto'],
     ['CORS_ORIGINS', '*'], ['CORS_ORIGINS', 'https://app.example, *'], ['CORS_ORIGINS', 'app.example'], ['CORS_ORIGINS', 'https://app.example/'],
     ['CORS_ORIGINS', 'https://app.example/quibra'], ['CORS_ORIGINS', 'ftp://app.example'], ['CORS_ORIGINS', 'null'],
+    ['API_TOKEN_KEY', 'short'], ['API_RATE_LIMIT', '0'], ['API_RATE_LIMIT', 'lots'], ['API_BODY_LIMIT_MB', '0.5'], ['API_BODY_LIMIT_MB', '2048'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });
