@@ -671,3 +671,53 @@ describe('exports and backup', () => {
     expect(existsSync(copy)).toBe(false);
   }, 30_000);
 });
+
+describe('API tokens', () => {
+  const dryRun = (server: FastifyInstance, token: string) => server.inject({
+    method: 'PUT', url: '/api/v1/items?dry_run=1', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: JSON.stringify([{ clave: 'TOKEN-1', descripcion: 'PRUEBA', um: 'PZA' }]),
+  });
+
+  it('adds a token printed once on the last line, lists it without it and revokes it for the running server', async () => {
+    const added = await succeeds(['tokens', 'add', 'erp-main', '--scope', 'write']);
+    const token = added.trimEnd().split('\n').at(-1)!;
+    expect(token).toMatch(/^qbt_[A-Za-z0-9_-]{43}$/);
+    expect((await dryRun(app, token)).statusCode).toBe(200);
+    const listed = await succeeds(['tokens', 'list']);
+    expect(listed).not.toContain(token.slice(4));
+    expect(listed.split('\n')[0].split(/\s{2,}/)).toEqual(['NAME', 'SCOPE', 'CREATED', 'LAST USE', 'REVOKED']);
+    expect(listed).toMatch(/^erp-main\s+write\s+\d{4}-\d\d-\d\d \d\d:\d\dZ\s+\d{4}-\d\d-\d\d \d\d:\d\dZ\s*$/m);
+    // Nothing in the database holds the token itself.
+    const rows = await store().all(sql`SELECT * FROM tokens_api`);
+    expect(JSON.stringify(rows)).not.toContain(token.slice(4));
+
+    expect(await succeeds(['tokens', 'revoke', 'erp-main'])).toMatch(/revoked/);
+    expect((await dryRun(app, token)).statusCode).toBe(401);
+    expect(await succeeds(['tokens', 'list'])).toMatch(/^erp-main\s+write\s+\S+ \S+\s+\S+ \S+\s+\d{4}-\d\d-\d\d \d\d:\d\dZ\s*$/m);
+  }, 30_000);
+
+  it.each([
+    [['tokens', 'add', 'erp-main', '--scope', 'write'], /there is already a token named "erp-main"/],
+    [['tokens', 'add', 'other'], /--scope must be read or write/],
+    [['tokens', 'add', 'no spaces', '--scope', 'read'], /a token's name is 1 to 64 letters/],
+    [['tokens', 'revoke', 'nobody'], /no token named "nobody"/],
+  ])('refuses %j', async (args, message) => {
+    expect(await admin(args)).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(message) });
+  }, 30_000);
+
+  it('keys the hash with API_TOKEN_KEY when it is set, for the servers that share the setting', async () => {
+    const key = 'a-key-of-our-own-that-is-long-enough';
+    const run = await admin(['tokens', 'add', 'keyed', '--scope', 'write'], undefined, { env: { ...adminEnv(), API_TOKEN_KEY: key } });
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const token = run.stdout.trimEnd().split('\n').at(-1)!;
+    const keyed = buildServer({ ...(settings.DATABASE_URL ? { databaseUrl: settings.DATABASE_URL } : {}), dbPath, preparedElsewhere: true, api: { tokenKey: key } });
+    await keyed.ready();
+    try {
+      expect((await dryRun(keyed, token)).statusCode).toBe(200);
+      // A server with the key kept in the database does not know it.
+      expect((await dryRun(app, token)).statusCode).toBe(401);
+    } finally {
+      await keyed.close();
+    }
+  }, 30_000);
+});

@@ -6,7 +6,7 @@ import { textLimit } from '../ops/quote-rules.ts';
 import { fold } from '../rules/text.ts';
 import { priceOf } from './amounts.ts';
 import { capitalCode, code, controlCharacter, email, flag, shown, text, whole, type Cell, type Reader } from './fields.ts';
-import { ENCODINGS, readSheet, UnreadableFile, type Encoding, type Problem } from './sheet.ts';
+import { ENCODINGS, readSheet, UnreadableFile, type Encoding, type Problem, type Row } from './sheet.ts';
 import { WAREHOUSE_ID, WAREHOUSE_NUMBERS, warehouseAdvice } from './warehouses.ts';
 
 // A column whose text names a row of another table: the stored value is that row's id.
@@ -50,8 +50,8 @@ export interface ImportKind {
   // A problem of one row as it will be stored (the columns the file leaves out as they are, or
   // will be) that no single field shows.
   checkRow?(value: Value): Omit<Problem, 'line'> | null;
-  // Problems between rows, beyond duplicate keys.
-  checkRows?(rows: Array<{ line: number; value: Value }>): Problem[];
+  // Problems between rows, beyond duplicate keys; `place` names a row's place in messages.
+  checkRows?(rows: Array<{ line: number; value: Value }>, place: string): Problem[];
   // Runs in the transaction of each batch of rows written, with them.
   afterBatch?(tx: Store, written: Value[]): Promise<void>;
   // Runs once every row is written.
@@ -154,14 +154,14 @@ export const IMPORTS: ImportKind[] = [
       { name: 'atn', db: 'atn', read: text(100), fallback: '' },
       { name: 'principal', db: 'principal', read: flag, fallback: 0 },
     ],
-    checkRows(rows) {
+    checkRows(rows, place) {
       const first = new Map<Cell, number>();
       const problems: Problem[] = [];
       for (const { line, value } of rows) {
         if (value('principal') !== 1) continue;
         const seen = first.get(value('cliente_id'));
         if (seen === undefined) first.set(value('cliente_id'), line);
-        else problems.push({ line, column: 'principal', reason: `line ${seen} already gives this customer's main address` });
+        else problems.push({ line, column: 'principal', reason: `${place} ${seen} already gives this customer's main address` });
       }
       return problems;
     },
@@ -193,6 +193,29 @@ export interface ImportOptions {
   encoding?: string;
 }
 
+// Where the rows come from: a file's lines, or a list of rows sent whole. The header comes first,
+// then each row with its place (the line of a file; the row of a list, from 1).
+export interface RowSource {
+  // What a place is called in messages.
+  place: 'line' | 'row';
+  // Hands each row to `each` (false stops the reading) and returns the problems of rows it could not read.
+  read(each: (row: Row) => boolean | void): Promise<Problem[]>;
+}
+
+// What a check found wrong: nothing was written.
+export class Refused extends Error {
+  constructor(readonly problems: Problem[]) {
+    super(`${problems.length} problem${problems.length === 1 ? '' : 's'}`);
+    this.name = 'Refused';
+  }
+}
+
+export interface ImportCounts {
+  added: number;
+  changed: number;
+  unchanged: number;
+}
+
 // A row of the file read into the table's terms: one value per column of the header, and the
 // stored row of its key once compared.
 interface Checked {
@@ -208,8 +231,10 @@ const MAX_SHOWN = 200;
 // What a refused file leaves behind, as the end of the refusal's first line.
 const outcome = (dryRun: boolean): string => (dryRun ? ' (dry run: the file was checked and nothing was written)' : '; nothing was imported');
 
+const byPlace = (problems: Problem[]): Problem[] => [...problems].sort((a, b) => a.line - b.line);
+
 function report(file: string, problems: Problem[], dryRun: boolean): Error {
-  const sorted = [...problems].sort((a, b) => a.line - b.line);
+  const sorted = byPlace(problems);
   const lines = sorted.slice(0, MAX_SHOWN).map((p) => `  line ${p.line}${p.column ? `, column ${p.column}` : ''}: ${p.reason}`);
   if (sorted.length > MAX_SHOWN) lines.push(`  ... and ${sorted.length - MAX_SHOWN} more`);
   return new Error(`${file}: ${problems.length} problem${problems.length === 1 ? '' : 's'}${outcome(dryRun)}\n${lines.join('\n')}`);
@@ -218,15 +243,17 @@ function report(file: string, problems: Problem[], dryRun: boolean): Error {
 const fieldOf = (kind: ImportKind, name: string): Field => kind.fields.find((f) => f.name === name)!;
 const keyFields = (kind: ImportKind): Field[] => kind.key.map((name) => fieldOf(kind, name));
 
-function headerProblems(kind: ImportKind, header: string[]): Problem[] {
+// A file's header, or the names of a list's first row.
+function headerProblems(kind: ImportKind, header: string[], line: number, place: RowSource['place']): Problem[] {
   const names = kind.fields.map((f) => f.name);
+  const [what, where] = place === 'line' ? ['files', ' from the header'] : ['rows', ''];
   const problems: Problem[] = [];
   header.forEach((name, i) => {
-    if (!names.includes(name)) problems.push({ line: 1, column: name || `number ${i + 1}`, reason: `is not a column of ${kind.name} files, which are: ${names.join(', ')}` });
-    else if (header.indexOf(name) !== i) problems.push({ line: 1, column: name, reason: 'is in the header twice' });
+    if (!names.includes(name)) problems.push({ line, column: name || `number ${i + 1}`, reason: `is not a column of ${kind.name} ${what}, which are: ${names.join(', ')}` });
+    else if (header.indexOf(name) !== i) problems.push({ line, column: name, reason: 'is in the header twice' });
   });
   for (const field of kind.fields) {
-    if (field.required && !header.includes(field.name)) problems.push({ line: 1, column: field.name, reason: 'the required column is missing from the header' });
+    if (field.required && !header.includes(field.name)) problems.push({ line, column: field.name, reason: `the required column is missing${where}` });
   }
   return problems;
 }
@@ -237,10 +264,10 @@ function encodingOf(given: string | undefined): Encoding {
   return encoding as Encoding;
 }
 
-// The file's rows that the header's fields read, and the problems of the others; a file that
-// cannot be read or has a wrong header is refused here. The rows of other tables that columns
-// name are read first, outside any transaction.
-async function checkedRows(db: Store, kind: ImportKind, file: string, encoding: Encoding, dryRun: boolean) {
+// The rows that the header's fields read, and the problems of the others; rows with a wrong
+// header are refused here. The rows of other tables that columns name are read first, outside
+// any transaction.
+async function checkedRows(db: Store, kind: ImportKind, source: RowSource) {
   const lookups = new Map<Ref, Map<string, number>>();
   for (const { ref } of kind.fields) {
     if (ref && !lookups.has(ref)) lookups.set(ref, new Map((await db.all(ref.query)).map((r) => [r.k, r.id])));
@@ -284,39 +311,33 @@ async function checkedRows(db: Store, kind: ImportKind, file: string, encoding: 
     const key = JSON.stringify(keys.map((at) => fields[at].keyForm?.(values[at]) ?? values[at]));
     const earlier = lineOfKey.get(key);
     if (earlier !== undefined) {
-      problems.push({ line, column: kind.key.join(' and '), reason: `the same ${kind.key.join(' and ')} as line ${earlier}` });
+      problems.push({ line, column: kind.key.join(' and '), reason: `the same ${kind.key.join(' and ')} as ${source.place} ${earlier}` });
       return;
     }
     lineOfKey.set(key, line);
     rows.push({ line, values });
   };
 
-  let read: Problem[];
-  try {
-    read = await readSheet(file, encoding, ({ line, cells }) => {
-      if (columns) return readRow(line, cells, columns);
-      const header = cells.map((c) => c.toLowerCase());
-      const wrong = headerProblems(kind, header);
-      // A file with another header is no file of this kind: its rows are not read.
-      if (wrong.length > 0) {
-        problems.push(...wrong);
-        return false;
-      }
-      columns = header.map((name) => fieldOf(kind, name));
-      keys = keyFields(kind).map((key) => columns!.indexOf(key));
-    });
-  } catch (error) {
-    if (error instanceof UnreadableFile) throw new Error(`${file}: ${error.message}${outcome(dryRun)}`);
-    throw error;
-  }
-  if (!columns) throw report(file, [...read, ...problems], dryRun);
+  const read = await source.read(({ line, cells }) => {
+    if (columns) return readRow(line, cells, columns);
+    const header = cells.map((c) => c.toLowerCase());
+    const wrong = headerProblems(kind, header, line, source.place);
+    // Rows under another header are not of this kind: they are not read.
+    if (wrong.length > 0) {
+      problems.push(...wrong);
+      return false;
+    }
+    columns = header.map((name) => fieldOf(kind, name));
+    keys = keyFields(kind).map((key) => columns!.indexOf(key));
+  });
+  if (!columns) throw new Refused([...read, ...problems]);
   return { columns, rows, problems: [...read, ...problems] };
 }
 
 // Rows whose key is not stored yet, and the stored rows where a column the file gives differs;
 // read outside any transaction, as the checks of each row as it will be stored. Any problem,
 // these or the file's, refuses the file.
-async function compare(db: Store, kind: ImportKind, columns: Field[], rows: Checked[], problems: Problem[], file: string, dryRun: boolean) {
+async function compare(db: Store, kind: ImportKind, columns: Field[], rows: Checked[], problems: Problem[], place: string) {
   const keys = keyFields(kind);
   const given = columns.map((f) => f.db);
   const keyOf = (value: (field: Field) => Cell): string => JSON.stringify(keys.map((field) => field.keyForm?.(value(field)) ?? value(field)));
@@ -347,8 +368,8 @@ async function compare(db: Store, kind: ImportKind, columns: Field[], rows: Chec
     if (!row.now) added.push(row);
     else if (given.some((c) => row.now![c] !== row.values[index.get(c)!])) changed.push(row);
   }
-  if (kind.checkRows) problems.push(...kind.checkRows(rows.map((row) => ({ line: row.line, value: valueOf(row) }))));
-  if (problems.length > 0) throw report(file, problems, dryRun);
+  if (kind.checkRows) problems.push(...kind.checkRows(rows.map((row) => ({ line: row.line, value: valueOf(row) })), place));
+  if (problems.length > 0) throw new Refused(byPlace(problems));
   return { added, changed, valueOf };
 }
 
@@ -371,7 +392,7 @@ const stepAside = (db: Store, ms: number): Promise<void> | undefined =>
 // A new row takes the defaults of the columns the file leaves out, an existing one changes only in
 // the columns the file gives. Many rows go in one statement: an import is large, and on PostgreSQL
 // every statement is a round trip.
-async function write(db: Store, kind: ImportKind, given: string[], rows: { added: Checked[]; changed: Checked[]; valueOf(row: Checked): Value }): Promise<void> {
+async function write(db: Store, kind: ImportKind, given: string[], rows: { added: Checked[]; changed: Checked[]; valueOf(row: Checked): Value }, whole: boolean): Promise<void> {
   const { added, changed, valueOf } = rows;
   const derived = kind.derived ?? [];
   const complete = (row: Checked, columns: string[]): Cell[] => {
@@ -389,7 +410,8 @@ async function write(db: Store, kind: ImportKind, given: string[], rows: { added
       await statement(tx);
       await kind.afterBatch?.(tx, chunk.map(valueOf));
     }, { lock: null });
-    await stepAside(db, performance.now() - started);
+    // Inside one transaction for the whole, stepping aside would only hold the lock longer.
+    if (!whole) await stepAside(db, performance.now() - started);
   };
 
   const all = [...kind.fields.map((f) => f.db), ...derived.map((d) => d.db)];
@@ -414,24 +436,70 @@ async function write(db: Store, kind: ImportKind, given: string[], rows: { added
   if (added.length + changed.length > 0) await kind.afterWrite?.(db);
 }
 
-// Checked and compared outside any transaction, then written in short transactions of a batch
-// each: the server's writes go on between them, and a file checked whole is written whole
-// unless the process is stopped midway (then importing it again writes the rest).
+// Checked and compared outside any transaction, then written: in short transactions of a batch
+// each, which the server's writes go on between, or else `whole`, in one transaction. Rows checked
+// whole are written whole, unless the process is stopped midway between batches (then importing
+// them again writes the rest).
+export async function importRows(db: Store, kind: ImportKind, source: RowSource, options: { dryRun: boolean; whole: boolean; what: string }): Promise<ImportCounts> {
+  const check = async () => {
+    const { columns, rows, problems } = await checkedRows(db, kind, source);
+    const compared = await compare(db, kind, columns, rows, problems, source.place);
+    const { added, changed } = compared;
+    const counts = { added: added.length, changed: changed.length, unchanged: rows.length - added.length - changed.length };
+    return { given: columns.map((f) => f.db), compared, counts };
+  };
+  if (options.dryRun) return (await check()).counts;
+  // One import at a time: another one's rows would be compared with a table it is changing.
+  return takeImportTurn(db, options.what, async () => {
+    const { given, compared, counts } = await check();
+    if (options.whole) await db.transaction((tx) => write(tx, kind, given, compared, true), { lock: null });
+    else await write(db, kind, given, compared, false);
+    return counts;
+  });
+}
+
+const countsText = ({ added, changed, unchanged }: ImportCounts): string => `${added} added, ${changed} changed, ${unchanged} unchanged`;
+
 export async function importFile(db: Store, kind: ImportKind, file: string, options: ImportOptions): Promise<string> {
   const encoding = encodingOf(options.encoding);
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no file ${file}`);
-  const check = async () => {
-    const { columns, rows, problems } = await checkedRows(db, kind, file, encoding, options.dryRun);
-    const compared = await compare(db, kind, columns, rows, problems, file, options.dryRun);
-    const { added, changed } = compared;
-    const counts = `${added.length} added, ${changed.length} changed, ${rows.length - added.length - changed.length} unchanged`;
-    return { given: columns.map((f) => f.db), compared, counts };
+  const source: RowSource = { place: 'line', read: (each) => readSheet(file, encoding, each) };
+  try {
+    const counts = await importRows(db, kind, source, { dryRun: options.dryRun, whole: false, what: `${kind.name} ${file}` });
+    return options.dryRun ? `${kind.name} ${file}: would be ${countsText(counts)} (dry run: nothing was written)` : `${kind.name} ${file}: ${countsText(counts)}`;
+  } catch (error) {
+    if (error instanceof UnreadableFile) throw new Error(`${file}: ${error.message}${outcome(options.dryRun)}`);
+    if (error instanceof Refused) throw report(file, error.problems, options.dryRun);
+    throw error;
+  }
+}
+
+export type ListRow = Record<string, string | number>;
+
+/**
+ * Rows sent as a list of objects keyed by column name: the first row's names are the header, and
+ * every row gives the same ones. Numbers are read as the text they are written as, through the
+ * same checks as a file's cells.
+ */
+export function listSource(list: ListRow[]): RowSource {
+  return {
+    place: 'row',
+    async read(each) {
+      const header = Object.keys(list[0] ?? {});
+      const problems: Problem[] = [];
+      if (list.length === 0) return [{ line: 1, reason: 'there are no rows' }];
+      if (each({ line: 1, cells: header }) === false) return problems;
+      for (const [i, row] of list.entries()) {
+        const line = i + 1;
+        const names = Object.keys(row);
+        const odd = [...names.filter((n) => !header.includes(n)), ...header.filter((n) => !names.includes(n))];
+        if (odd.length > 0) {
+          problems.push(...odd.map((column) => ({ line, column, reason: 'every row gives the same columns as row 1' })));
+          continue;
+        }
+        if (each({ line, cells: header.map((name) => String(row[name]).trim()) }) === false) break;
+      }
+      return problems;
+    },
   };
-  if (options.dryRun) return `${kind.name} ${file}: would be ${(await check()).counts} (dry run: nothing was written)`;
-  // One import at a time: another one's rows would be compared with a table it is changing.
-  return takeImportTurn(db, `${kind.name} ${file}`, async () => {
-    const { given, compared, counts } = await check();
-    await write(db, kind, given, compared);
-    return `${kind.name} ${file}: ${counts}`;
-  });
 }

@@ -5,6 +5,8 @@ import type { Store } from '../db/store.ts';
 import { SERVICE_HEADERS } from '../http/headers.ts';
 import { feedRoutes } from './feed-routes.ts';
 import { Problem, problem, problemDocument, PROBLEM_SCHEMA, PROBLEM_TYPE, type Fault } from './problem.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { holdToken } from './request-token.ts';
 import { serverKey, type ServerKey } from './server-key.ts';
 import { countRequest, findToken, noteUse, type ApiToken, type Scope } from './tokens.ts';
 
@@ -44,11 +46,9 @@ export interface ApiOptions extends ApiSettings {
 export type ApiRoutes = (api: FastifyInstance, options: ApiOptions) => Promise<void>;
 
 // The route modules, each a plugin of its own under the prefix.
-const ROUTES: ApiRoutes[] = [feedRoutes];
+const ROUTES: ApiRoutes[] = [catalogueRoutes, feedRoutes];
 
-const tokens = new WeakMap<FastifyRequest, ApiToken>();
-/** The token a request of a route with a scope came with. */
-export const tokenOf = (request: FastifyRequest): ApiToken | undefined => tokens.get(request);
+export { tokenOf } from './request-token.ts';
 
 const BEARER = /^Bearer +(\S+) *$/i;
 const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
@@ -174,7 +174,7 @@ async function apiPlugin(api: FastifyInstance, settings: ApiSettings): Promise<v
     const scope = request.routeOptions.config.scope;
     if (!scope) return;
     const found = await authenticate(request, options, scope);
-    tokens.set(request, found);
+    holdToken(request, found);
     await limitRate(options, found, rateLimit);
     await noteUse(options.store, found, options.now());
   });
@@ -195,5 +195,5 @@ async function apiPlugin(api: FastifyInstance, settings: ApiSettings): Promise<v
 
 /** The integration API under /api/v1, a context of its own: its own errors, auth and limits. */
 export function registerApi(app: FastifyInstance, settings: ApiSettings): void {
-  app.register(apiPlugin, { ...settings, prefix: API_PREFIX });
+  app.register(async (api) => apiPlugin(api, settings), { prefix: API_PREFIX });
 }

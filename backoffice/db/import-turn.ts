@@ -12,6 +12,9 @@ export const importUnderWay = (now: number) => sql`EXISTS (SELECT 1 FROM importa
 
 const clock = (ms: number): string => new Date(ms).toTimeString().slice(0, 8);
 
+// Refused because another import holds the turn; nothing was imported.
+export class ImportUnderWay extends Error {}
+
 /** Runs the work as the import under way, or refuses at once while another one is. */
 export async function takeImportTurn<T>(db: Store, what: string, work: () => Promise<T>): Promise<T> {
   const started = Date.now();
@@ -19,7 +22,7 @@ export async function takeImportTurn<T>(db: Store, what: string, work: () => Pro
   await db.transaction(async (tx) => {
     const held = await tx.get<{ descripcion: string; inicio: number; latido: number }>(sql`SELECT descripcion, inicio, latido FROM importacion_en_curso`);
     if (held && held.latido > started - GONE_AFTER_MS) {
-      throw new Error(`another import is under way: ${held.descripcion}, since ${clock(held.inicio)}; run this one once it has ended (nothing was imported)`);
+      throw new ImportUnderWay(`another import is under way: ${held.descripcion}, since ${clock(held.inicio)}; run this one once it has ended (nothing was imported)`);
     }
     await tx.run(sql`DELETE FROM importacion_en_curso`);
     await tx.run(sql`INSERT INTO importacion_en_curso (unica, descripcion, inicio, latido) VALUES (1, ${ours}, ${started}, ${started})`);
