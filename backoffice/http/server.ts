@@ -11,7 +11,7 @@ import { plain, registerHeaders, registerSiteGuard, vary } from './headers.ts';
 import { OPERATIONS } from '../ops/index.ts';
 import { registerSheets } from '../ops/sheets.ts';
 import { registerRequestLog } from './request-log.ts';
-import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
+import { createSessions, DEFAULT_IDLE_MS, localWay } from './sessions.ts';
 import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts';
 import { hostZone } from '../rules/zone.ts';
 import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
@@ -170,7 +170,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })());
   internals.set(app, { store, config, setUp: setUpOnce });
 
-  const sessions = createSessions(store, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS });
+  const sessions = createSessions(store, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS }, localWay(store));
   const purge = setInterval(() => {
     if (!ready) return;
     sessions.purge().catch((error: Error) => {
