@@ -44,8 +44,8 @@ export interface Client {
   address: string;
 }
 
-export interface Sessions<S extends Session = Session> {
-  login(params: Params, client: Client, previousCookie: string | undefined): Promise<LoginOutcome>;
+export interface Sessions<S extends Session = Session, P extends Params = Params> {
+  login(params: P, client: Client, previousCookie: string | undefined): Promise<LoginOutcome>;
   resolve(cookieHeader: string | undefined): Promise<S | null>;
   // Ends the session the cookie carries, if any, and tells its stored key.
   end(cookieHeader: string | undefined): Promise<string | null>;
@@ -66,9 +66,9 @@ export type SignInCheck<I> =
 
 // Who checks a sign-in and where the sessions it opens are kept. `I` is what a session is opened
 // with, `S` what a request of that session is answered for.
-export interface SessionWay<I, S extends Session> {
+export interface SessionWay<I, S extends Session, P extends Params = Params> {
   table: string;
-  check(usuario: string, psw: string, params: Params): Promise<SignInCheck<I>>;
+  check(usuario: string, psw: string, params: P): Promise<SignInCheck<I>>;
   insert(hash: string, identity: I, at: number, expires: number): Query<unknown>;
   // The live session of the hash, with its last use as ultimo_uso.
   find(hash: string, at: number, idleMs: number): Query<{ ultimo_uso: number }>;
@@ -142,7 +142,7 @@ export function localWay(db: Store): SessionWay<UserRow, Session> {
   };
 }
 
-export function createSessions<I, S extends Session>(db: Store, options: SessionOptions, way: SessionWay<I, S>): Sessions<S> {
+export function createSessions<I, S extends Session, P extends Params>(db: Store, options: SessionOptions, way: SessionWay<I, S, P>): Sessions<S, P> {
   const { now, idleMs } = options;
   const table = sql.table(way.table);
   // Use is written back at most this often, so answering a request seldom writes.
