@@ -58,7 +58,7 @@ describe('forwarding', () => {
     const response = await get(gateway, sent, cookie);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
-    expect(records(response.body)).toEqual([{ RESULTADO: 1, USUARIO: 'ana' }]);
+    expect(records(response.body)).toEqual([expect.objectContaining({ RESULTADO: 1, CLAVE: 'C77', CLIENTE_ID: 77 })]);
     expect(upstream.received.at(-1)?.url).toBe(sent);
     expect(sent).toContain('NOMBRE=PE%C3%91A+%26+HIJOS');
   });
@@ -97,6 +97,25 @@ describe('refused before the upstream', () => {
     expect(upstream.received.slice(before)).toEqual([]);
   });
 
+  it('leaves to the guard a request naming another representative or a customer never shown, which never reaches the upstream', async () => {
+    const cookie = await signIn(gateway, 'ana');
+    const contacts = (id: string) => get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php', { CLIENTE_ID: id })}`, cookie);
+    const before = upstream.received.length;
+    const refusals = [
+      await get(gateway, `/quibra/mobile/clientesxcomisionista.php?${query('clientesxcomisionista.php', { NOMBRE: 'FER', COMISIONISTA_ID: '52' })}`, cookie),
+      await contacts('77'),
+    ];
+    for (const refused of refusals) {
+      expect(refused.statusCode).toBe(200);
+      expect(records(refused.body)).toEqual([expect.objectContaining({ RESULTADO: 0, MENSAJE: expect.any(String), MENSAJE_EN: expect.any(String) })]);
+    }
+    expect(upstream.received.slice(before)).toEqual([]);
+    // Shown by a search of the session's own representative, the customer may be named.
+    await get(gateway, `/quibra/mobile/clientesxcomisionista.php?${query('clientesxcomisionista.php', { NOMBRE: 'FER', COMISIONISTA_ID: '51' })}`, cookie);
+    expect(records((await contacts('77')).body)).toEqual([{ RESULTADO: 1, USUARIO: 'ana' }]);
+    expect(upstream.received.at(-1)?.url).toContain('/quibra/mobile/contactos.php?callback=cb&CLIENTE_ID=77&');
+  });
+
   it('refuses oversized headers with 431 before the upstream', async () => {
     const cookie = await signIn(gateway);
     const before = upstream.received.length;
@@ -119,21 +138,21 @@ describe('upstream faults', () => {
   ])('%s is answered %i, logged by operation and fault without the query, and the gateway keeps serving', async (_case, status, kind) => {
     const cookie = await signIn(gateway);
     logged.length = 0;
-    const response = await get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php', { CLIENTE_ID: kind })}`, cookie);
+    const response = await get(gateway, `/quibra/mobile/existenciasproducto.php?${query('existenciasproducto.php', { MASTER_PRODUCTO_ID: kind })}`, cookie);
     expect(response.statusCode).toBe(status);
     expect(response.headers['set-cookie']).toBeUndefined();
     expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^quibra: upstream [a-z-]+ on contactos\.php after \d+ ms\n$/);
-    expect(logged[0]).not.toMatch(/CLIENTE_ID|callback|\?/);
-    const next = await get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php', { CLIENTE_ID: '7' })}`, cookie);
-    expect(records(next.body)).toEqual([{ RESULTADO: 1, CONTACTOS: [], USUARIO: 'ana' }]);
+    expect(logged[0]).toMatch(/^quibra: upstream [a-z-]+ on existenciasproducto\.php after \d+ ms\n$/);
+    expect(logged[0]).not.toMatch(/MASTER_PRODUCTO_ID|callback|\?/);
+    const next = await get(gateway, `/quibra/mobile/existenciasproducto.php?${query('existenciasproducto.php', { MASTER_PRODUCTO_ID: '7' })}`, cookie);
+    expect(records(next.body)).toEqual([{ RESULTADO: 1, ALMACENES: [], USUARIO: 'ana' }]);
   });
 
   it('names each fault by its kind', async () => {
     const cookie = await signIn(gateway);
     logged.length = 0;
     for (const kind of ['reset', 'slow', 'garbage', 'other', 'error', 'huge']) {
-      await get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php', { CLIENTE_ID: kind })}`, cookie);
+      await get(gateway, `/quibra/mobile/existenciasproducto.php?${query('existenciasproducto.php', { MASTER_PRODUCTO_ID: kind })}`, cookie);
     }
     expect(logged.map((line) => line.split(' ')[2])).toEqual(['reset', 'deadline', 'garbage', 'garbage', 'status', 'too-large']);
   });
@@ -170,15 +189,15 @@ describe('cookies', () => {
     const upstreamCookie = upstream.received.at(-1);
     expect(upstreamCookie?.cookie).toBeUndefined();
 
-    const response = await get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php', { CLIENTE_ID: '1' })}`, `${ours}; PHPSESSID=robada; pref=1`);
+    const response = await get(gateway, `/quibra/mobile/existenciasproducto.php?${query('existenciasproducto.php', { MASTER_PRODUCTO_ID: '1' })}`, `${ours}; PHPSESSID=robada; pref=1`);
     expect(response.headers['set-cookie']).toBeUndefined();
     expect(upstream.received.at(-1)?.cookie).toMatch(/^PHPSESSID=[0-9a-f]{16}$/);
   });
 
   it('give two sessions their own upstream sessions, and follow a cookie the upstream replaces', async () => {
     const [ana, beto] = [await signIn(gateway, 'ana'), await signIn(gateway, 'beto')];
-    const whose = async (cookie: string, name: OperationName = 'contactos.php') =>
-      (records((await get(gateway, `/quibra/mobile/${name}?${query(name, { CLIENTE_ID: '1' })}`, cookie)).body) as [{ USUARIO: string }])[0].USUARIO;
+    const whose = async (cookie: string, name: OperationName = 'existenciasproducto.php') =>
+      (records((await get(gateway, `/quibra/mobile/${name}?${query(name, { MASTER_PRODUCTO_ID: '1' })}`, cookie)).body) as [{ USUARIO: string }])[0].USUARIO;
     expect([await whose(ana), await whose(beto)]).toEqual(['ana', 'beto']);
     // estatuspedidos.php hands out a new upstream cookie, as PHP does on session_regenerate_id.
     expect(await whose(ana, 'estatuspedidos.php')).toBe('ana');
@@ -202,7 +221,7 @@ describe('sessions', () => {
   it('ends ours when the upstream says its own has ended', async () => {
     const cookie = await signIn(gateway);
     await storeOf(gateway).run(sql`UPDATE sesiones_pasarela SET jar = ${'{"version":"tough-cookie@6.1.1","storeType":"MemoryCookieStore","rejectPublicSuffixes":true,"enableLooseMode":false,"allowSpecialUseDomain":true,"prefixSecurity":"silent","cookies":[]}'}`);
-    const ended = await get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php')}`, cookie);
+    const ended = await get(gateway, `/quibra/mobile/existenciasproducto.php?${query('existenciasproducto.php')}`, cookie);
     expect(ended.statusCode).toBe(401);
     expect(String(ended.headers['set-cookie'])).toMatch(/^quibra_sid=;.*Max-Age=0/);
     expect((await get(gateway, `/quibra/mobile/contactos.php?${query('contactos.php')}`, cookie)).statusCode).toBe(401);
@@ -225,11 +244,11 @@ describe('sessions', () => {
       await two.ready();
       const cookie = await signIn(one, 'beto');
       const whose = async (app: FastifyInstance, name: OperationName) =>
-        (records((await get(app, `/quibra/mobile/${name}?${query(name, { CLIENTE_ID: '1' })}`, cookie)).body) as [{ USUARIO: string }])[0].USUARIO;
-      expect(await whose(two, 'contactos.php')).toBe('beto');
+        (records((await get(app, `/quibra/mobile/${name}?${query(name, { MASTER_PRODUCTO_ID: '1' })}`, cookie)).body) as [{ USUARIO: string }])[0].USUARIO;
+      expect(await whose(two, 'existenciasproducto.php')).toBe('beto');
       // The cookie the upstream replaces through one server is the one the other sends next.
       expect(await whose(two, 'estatuspedidos.php')).toBe('beto');
-      expect(await whose(one, 'contactos.php')).toBe('beto');
+      expect(await whose(one, 'existenciasproducto.php')).toBe('beto');
       await two.inject({ method: 'POST', url: '/quibra/session/logout', headers: { cookie } });
       expect((await get(one, `/quibra/mobile/contactos.php?${query('contactos.php')}`, cookie)).statusCode).toBe(401);
     } finally {

@@ -1,6 +1,6 @@
 // Test helper: a small service speaking the protocol over node:http, keyed on a PHP-style session
-// cookie of its own, that logs every request it receives. contactos.php misbehaves as its
-// CLIENTE_ID asks: it resets, never answers, sends garbage, another callback, a 500 or 50 MB.
+// cookie of its own, that logs every request it receives. existenciasproducto.php misbehaves as
+// its MASTER_PRODUCTO_ID asks: it resets, never answers, sends garbage, another callback, a 500 or 50 MB.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
@@ -56,8 +56,11 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
       sessions.set(fresh, user);
       return call(res, callback, [{ RESULTADO: 1, USUARIO: user }], { 'set-cookie': `PHPSESSID=${fresh}; path=/; HttpOnly` });
     }
-    if (name !== 'contactos.php') return call(res, callback, [{ RESULTADO: 1, USUARIO: user }]);
-    switch (url.searchParams.get('CLIENTE_ID')) {
+    if (name === 'clientesxcomisionista.php') {
+      return call(res, callback, [{ RESULTADO: 1, CLAVE: 'C77', NOMBRE: 'Ferretería del Norte', CLIENTE_ID: 77, DIAS_CREDITO: 30, ALMACEN_ID: 1 }]);
+    }
+    if (name !== 'existenciasproducto.php') return call(res, callback, [{ RESULTADO: 1, USUARIO: user }]);
+    switch (url.searchParams.get('MASTER_PRODUCTO_ID')) {
       case 'reset': return req.socket.destroy();
       case 'slow': return;
       case 'garbage': return void res.end('<html>Fatal error</html>');
@@ -79,7 +82,7 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
         res.on('error', () => undefined);
         return more();
       }
-      default: return call(res, callback, [{ RESULTADO: 1, CONTACTOS: [], USUARIO: user }]);
+      default: return call(res, callback, [{ RESULTADO: 1, ALMACENES: [], USUARIO: user }]);
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -16,7 +16,8 @@ import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts'
 import { hostZone } from '../rules/zone.ts';
 import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
 import { SMTP_DEADLINE_MS } from '../ops/mail.ts';
-import { registerGateway, type Guard } from '../gateway/forward.ts';
+import { registerGateway } from '../gateway/forward.ts';
+import { createGuard } from '../gateway/guard.ts';
 import { upstreamWay } from '../gateway/sign-in.ts';
 import { createUpstream, type Fault } from '../gateway/upstream.ts';
 
@@ -200,8 +201,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (options.logger) app.log.warn({ operation, fault, ms }, 'upstream fault');
     else errorLog.write(`quibra: upstream ${fault} on ${operation} after ${ms} ms\n`);
   };
-  // The identity guard joins here; until then requests go through unguarded.
-  const guard = null as Guard | null;
+  const guard = upstream ? createGuard(store, { now }) : null;
   const gatewaySessions = upstream ? createSessions(store, sessionOptions, upstreamWay(upstream, faulted, now)) : null;
   const sessions = gatewaySessions ?? createSessions(store, sessionOptions, localWay(store));
   const purge = setInterval(() => {
