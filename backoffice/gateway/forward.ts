@@ -2,7 +2,6 @@
 // with the session's own cookies, and its answer is handed back only when it is a call of the
 // request's own callback. Sign-in and logout open and end the gateway's sessions.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { OperationName } from '../../src/foundation/operations.ts';
 import { unwrapCall } from '../../src/foundation/unwrap.ts';
 import type { Store } from '../db/store.ts';
 import { answer } from '../http/envelope.ts';
@@ -13,9 +12,7 @@ import type { Guard } from './guard.ts';
 import { cookieFor, keepCookies } from './jar.ts';
 import { checkRequest, headerBytes, MAX_HEADERS } from './protocol-filter.ts';
 import { saveJar, type ForwardParams, type GatewaySession } from './sign-in.ts';
-import { statusOf, type Fault, type Upstream } from './upstream.ts';
-
-export type FaultLog = (name: OperationName, fault: Fault, ms: number) => void;
+import { statusOf, type Fault, type FaultLog, type Upstream } from './upstream.ts';
 
 export interface GatewayOptions {
   store: Store;
