@@ -15,6 +15,7 @@ const code = await runAdmin(process.argv.slice(2), {
   cwd: process.env.INIT_CWD || process.cwd(),
   engine: database.engine,
   tokenKey: database.tokenKey,
+  upstream: database.upstream,
   db: () => (store ??= database.open()),
 });
 // A store that failed to open has nothing to close.
