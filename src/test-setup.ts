@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, expect } from 'vitest';
 import { loadLang } from './strings/index.ts';
+import { offTable } from './test/off-table.ts';
 
 // A run loads one language; tests switch between both at will.
 await Promise.all([loadLang('en'), loadLang('es')]);
@@ -18,4 +19,5 @@ afterEach(() => {
   sessionStorage.clear();
   localStorage.clear();
   expect(unscripted.splice(0), 'requests sent without a scripted service').toEqual([]);
+  expect(offTable.splice(0), 'requests whose parameters are not their operation\'s, in order').toEqual([]);
 });

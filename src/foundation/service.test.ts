@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, type Outcome } from './service.ts';
-import type { OperationName } from './operations.ts';
+import { call, type Outcome, type Param } from './service.ts';
+import { OPERATIONS, type OperationName } from './operations.ts';
 import { mount, scriptService, noticeText, overlayText, flush, type ScriptedService, type SentRequest } from '../test/scripted-service.ts';
 import type { Lang } from '../strings/index.ts';
 
@@ -11,25 +11,30 @@ beforeEach(async () => {
   await mount('login', 'en');
 });
 
+/** The operation's own parameters, in its order, with the values given (the others empty). */
+const paramsOf = (op: OperationName, values: Record<string, string> = {}): Param[] =>
+  OPERATIONS[op].params.map((name) => [name, values[name] ?? '']);
+
 /** Sends through the common pattern and keeps the outcome once it arrives. */
-function send(op: OperationName, params: [string, string][] = []): { req: SentRequest; outcome: () => Outcome | undefined } {
+function send(op: OperationName, values: Record<string, string> = {}): { req: SentRequest; outcome: () => Outcome | undefined } {
   let outcome: Outcome | undefined;
-  void call(op, params).then((o) => (outcome = o));
+  void call(op, paramsOf(op, values)).then((o) => (outcome = o));
   return { req: svc.requests[svc.requests.length - 1], outcome: () => outcome };
 }
 
 describe('request form', () => {
   it('asks for /quibra/mobile/<operation> with callback first, the parameters in order and _ last', () => {
-    const { req } = send('insertapartida.php', [['COTIZACION_ID', '12'], ['CANTIDAD', '2.50'], ['COMENTARIO', '']]);
+    const { req } = send('insertapartida.php', { COTIZACION_ID: '12', CANTIDAD: '2.50' });
     expect(req.url.startsWith(`${location.origin}/quibra/mobile/insertapartida.php?`)).toBe(true);
-    expect(req.query).toMatch(new RegExp(`^callback=${req.callback}&COTIZACION_ID=12&CANTIDAD=2\\.50&COMENTARIO=&_=\\d+$`));
+    expect(req.query).toMatch(new RegExp(`^callback=${req.callback}&COTIZACION_ID=12&MASTER_PRODUCTO_ID=&PRECIO=&CANTIDAD=2\\.50&`));
+    expect(req.query).toMatch(/&ESTADO=&ATN=&_=\d+$/);
     expect(req.callback).toMatch(/^[A-Za-z0-9_]+$/);
   });
 
   it('form-encodes values: a blank as "+", "&" and accented letters percent-encoded in UTF-8', () => {
-    const { req } = send('clientesxcomisionista.php', [['NOMBRE', 'A & B ñandú']]);
+    const { req } = send('clientesxcomisionista.php', { NOMBRE: 'A & B ñandú' });
     expect(req.query).toContain('&NOMBRE=A+%26+B+%C3%B1and%C3%BA&');
-    expect(req.params).toEqual([['NOMBRE', 'A & B ñandú']]);
+    expect(req.params).toEqual([['NOMBRE', 'A & B ñandú'], ['COMISIONISTA_ID', '']]);
   });
 
   it('gives every request its own callback name and _ value', () => {
@@ -38,6 +43,22 @@ describe('request form', () => {
     expect(a.query).toMatch(/^callback=[A-Za-z0-9_]+&_=\d+$/);
     expect(a.callback).not.toBe(b.callback);
     expect(new URL(a.url).searchParams.get('_')).not.toBe(new URL(b.url).searchParams.get('_'));
+  });
+});
+
+describe('the operation table', () => {
+  it.each([
+    ['one missing', [['NOMBRE', 'ABC']]],
+    ['one more', [['NOMBRE', 'ABC'], ['COMISIONISTA_ID', '3'], ['CLIENTE_ID', '9']]],
+    ['out of order', [['COMISIONISTA_ID', '3'], ['NOMBRE', 'ABC']]],
+    ['another name', [['nombre', 'ABC'], ['COMISIONISTA_ID', '3']]],
+  ] as [string, Param[]][])('parameters off the table (%s) are never sent: a failure, as a refusal would be', async (_case, params) => {
+    let outcome: Outcome | undefined;
+    void call('clientesxcomisionista.php', params).then((o) => (outcome = o));
+    await flush();
+    expect(svc.requests).toHaveLength(0);
+    expect(outcome).toEqual({ ok: false });
+    expect(noticeText()).toBe('Could not connect to the server. Please try later');
   });
 });
 
@@ -80,8 +101,8 @@ describe('answers', () => {
 
   it('applies answers in order of arrival, not of sending', async () => {
     const seen: string[] = [];
-    void call('clientesxcomisionista.php', [['NOMBRE', 'ABC']]).then((o) => o.ok && seen.push(String(o.records[0].N)));
-    void call('clientesxcomisionista.php', [['NOMBRE', 'ABCD']]).then((o) => o.ok && seen.push(String(o.records[0].N)));
+    void call('clientesxcomisionista.php', paramsOf('clientesxcomisionista.php', { NOMBRE: 'ABC' })).then((o) => o.ok && seen.push(String(o.records[0].N)));
+    void call('clientesxcomisionista.php', paramsOf('clientesxcomisionista.php', { NOMBRE: 'ABCD' })).then((o) => o.ok && seen.push(String(o.records[0].N)));
     const [first, second] = svc.pending();
     await second.answer([{ N: 'second' }]);
     await first.answer([{ N: 'first' }]);
@@ -208,7 +229,7 @@ describe('how requests are fetched', () => {
   it.each(['login.php', 'articuloxdescripcion.php', 'insertapartida.php', 'procesapedido.php', 'estatuspedidos.php'] as const)(
     '%s goes with the session cookie and never from the HTTP cache',
     (op) => {
-      send(op, [['A', '1']]);
+      send(op);
       expect(inits).toHaveLength(1);
       expect([inits[0]?.credentials, inits[0]?.cache]).toEqual(['include', 'no-store']);
     },

@@ -4,6 +4,7 @@
 // or with a failure (no connection, an HTTP error, an unreadable answer, or the time-out).
 import { baseUrl } from './config.ts';
 import { OPERATIONS, type OperationName } from './operations.ts';
+import { unwrapCall } from './unwrap.ts';
 import type { Rec } from './records.ts';
 import { cerrargif, loading, showLoading } from './overlay.ts';
 import { aviso } from './notices.ts';
@@ -36,11 +37,14 @@ function buildQuery(callback: string, params: readonly Param[], stamp: number): 
   return q.toString();
 }
 
-/** Takes the JSON argument out of `callback(...)`; white space and one trailing ";" are tolerated. */
+/** Whether the parameters are exactly the operation's, in its order. */
+export function followsTable(op: OperationName, params: readonly Param[]): boolean {
+  const names = OPERATIONS[op].params;
+  return params.length === names.length && params.every(([name], i) => name === names[i]);
+}
+
 function unwrap(body: string, callback: string): Rec[] {
-  const call = body.trim().replace(/;\s*$/, '');
-  if (!call.startsWith(`${callback}(`) || !call.endsWith(')')) throw new Error('not our callback');
-  const value: unknown = JSON.parse(call.slice(callback.length + 1, -1));
+  const { value } = unwrapCall(body, callback);
   return Array.isArray(value) ? value.filter((r): r is Rec => typeof r === 'object' && r !== null) : [];
 }
 
@@ -50,6 +54,8 @@ function unwrap(body: string, callback: string): Rec[] {
  * that the session has ended (HTTP 401) leaves the group for the login page, whoever sent it.
  */
 export function send(op: OperationName, params: readonly Param[]): Promise<Outcome> {
+  // A request off the operation's table would be refused by a gateway anyway: it is never sent.
+  if (!followsTable(op, params)) return Promise.resolve({ ok: false });
   const callback = `qm_${Date.now().toString(36)}_${++sequence}`;
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   const url = `${baseUrl()}/quibra/mobile/${op}?${buildQuery(callback, params, lastStamp)}`;

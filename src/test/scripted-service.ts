@@ -5,6 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { setPageGroups, abrirGrupo, type GroupName } from '../foundation/navigation.ts';
 import { setLang, type Lang } from '../strings/index.ts';
 import { GROUPS } from '../groups.ts';
+import { checkAgainstTable } from './off-table.ts';
 import { onSessionEnded } from '../foundation/service.ts';
 import { sesionTerminada } from '../foundation/session-end.ts';
 
@@ -42,6 +43,7 @@ export function scriptService(): ScriptedService {
   const requests: SentRequest[] = [];
   vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) => {
     const url = new URL(String(input), 'http://app.test');
+    checkAgainstTable(url);
     const all = [...url.searchParams.entries()];
     const callback = url.searchParams.get('callback') ?? '';
     return new Promise((resolve, reject) => {
