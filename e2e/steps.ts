@@ -13,12 +13,12 @@ export async function typeSlowly(page: Page, id: string, text: string): Promise<
 
 export const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 
-/** From the home menu: New Quote, the customer C00101 chosen by its code, a delivery place; on dc_1. */
-export async function newQuoteHeader(page: Page): Promise<void> {
+/** From the home menu: New Quote, the customer (C00101 unless named) chosen by its code, a delivery place; on dc_1. */
+export async function newQuoteHeader(page: Page, customer = 'C00101'): Promise<void> {
   await page.locator('#nueva-cotizacion').click();
   await shown(page, 'dc_1');
-  await typeSlowly(page, 'clave-cliente', 'c00101');
-  await page.locator('#clientes_clave li[data-code="C00101"]').tap();
+  await typeSlowly(page, 'clave-cliente', customer.toLowerCase());
+  await page.locator(`#clientes_clave li[data-code="${customer}"]`).tap();
   await serviceIdle(page);
   await page.locator('#lugarentrega').fill('Planta Apodaca');
 }
@@ -183,6 +183,8 @@ export interface RoadOptions {
   protocolOnly: boolean;
   // The page is reloaded on dc_2 after the first line, and the quote carries on from there.
   reloadMidQuote?: boolean;
+  // The customer's code, when the representative is not the demo one.
+  customer?: string;
 }
 
 /**
@@ -190,7 +192,7 @@ export interface RoadOptions {
  * status; its order followed and submitted. `where` names the set-up in accessibility labels.
  */
 export async function wholeRoad(page: Page, v: RoadVariant, where: string, options: RoadOptions): Promise<{ quoteFolio: string; orderFolio: string }> {
-  await newQuoteHeader(page);
+  await newQuoteHeader(page, options.customer);
   await page.locator('#enviar_cotizacion').check();
   await page.locator('#btnP2').click();
   await shown(page, 'dc_2');

@@ -18,12 +18,13 @@ import { stripAnswer } from './protocol-proxy.ts';
 const SERVICE = '/quibra/mobile/';
 const CALLBACK = /^\s*([A-Za-z_][A-Za-z0-9_]*)\(/;
 
-/** What reached a service: the path, the operation it names (if any), the names of the cookies sent. */
+/** What reached a service: the path, the operation it names (if any), its query, the cookies sent (names, and the header). */
 export interface Arrival {
   path: string;
   op: OperationName | null;
   query: URLSearchParams;
   cookies: string[];
+  cookie: string;
 }
 
 export interface Upstream extends ExternalServer {
@@ -39,7 +40,7 @@ function operationOf(path: string): OperationName | null {
 function arrival(incoming: IncomingMessage): Arrival {
   const url = new URL(incoming.url ?? '/', 'http://upstream');
   const cookies = String(incoming.headers.cookie ?? '').split(';').map((c) => c.split('=')[0].trim()).filter(Boolean);
-  return { path: url.pathname, op: operationOf(url.pathname), query: url.searchParams, cookies };
+  return { path: url.pathname, op: operationOf(url.pathname), query: url.searchParams, cookies, cookie: String(incoming.headers.cookie ?? '') };
 }
 
 /** The back office as it runs, its requests logged as they arrive. */
@@ -71,7 +72,7 @@ export interface Front extends Upstream {
   issued: string[];
 }
 
-const FRONT_COOKIE = 'PHPSESSID';
+export const FRONT_COOKIE = 'PHPSESSID';
 const HUGE_BYTES = 50 * 1024 * 1024;
 
 function answerFault(fault: Fault, callback: string, outgoing: ServerResponse): void {
