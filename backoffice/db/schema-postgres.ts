@@ -378,4 +378,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TABLE eventos_contador (ultimo bigint NOT NULL);
   INSERT INTO eventos_contador (ultimo) VALUES (0);
   `,
+  `
+  -- The gateway's own sessions. Whom the upstream's sign-in answered for is kept here, as there is
+  -- no user row of ours to point to; jar is the upstream's cookies of the session, serialized.
+  CREATE TABLE sesiones_pasarela (
+    sesion_hash text COLLATE "C" PRIMARY KEY,
+    usuario_id bigint NOT NULL,
+    comisionista_id bigint NOT NULL,
+    almacen_id bigint NOT NULL,
+    expira bigint NOT NULL,
+    ultimo_uso bigint NOT NULL,
+    jar text NOT NULL
+  );
+  CREATE INDEX sesiones_pasarela_expira ON sesiones_pasarela (expira);
+  `,
 ];

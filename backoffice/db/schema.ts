@@ -441,6 +441,20 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE TABLE eventos_contador (ultimo INTEGER NOT NULL);
   INSERT INTO eventos_contador (ultimo) VALUES (0);
   `,
+  `
+  -- The gateway's own sessions. Whom the upstream's sign-in answered for is kept here, as there is
+  -- no user row of ours to point to; jar is the upstream's cookies of the session, serialized.
+  CREATE TABLE sesiones_pasarela (
+    sesion_hash TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL,
+    comisionista_id INTEGER NOT NULL,
+    almacen_id INTEGER NOT NULL,
+    expira INTEGER NOT NULL,
+    ultimo_uso INTEGER NOT NULL,
+    jar TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sesiones_pasarela_expira ON sesiones_pasarela (expira);
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3

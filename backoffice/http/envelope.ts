@@ -84,7 +84,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
 
 const CLOSE = Buffer.from(')');
 
-function answer(reply: FastifyReply, status: number, callback: string, records: Answer): FastifyReply {
+export function answer(reply: FastifyReply, status: number, callback: string, records: Answer): FastifyReply {
   reply.code(status).type('application/javascript; charset=utf-8');
   if (Array.isArray(records)) return reply.send(`${callback}(${JSON.stringify(records)})`);
   return reply.send(Buffer.concat([Buffer.from(`${callback}(`), records.json, CLOSE]));

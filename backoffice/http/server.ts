@@ -11,11 +11,14 @@ import { plain, registerHeaders, registerSiteGuard, vary } from './headers.ts';
 import { OPERATIONS } from '../ops/index.ts';
 import { registerSheets } from '../ops/sheets.ts';
 import { registerRequestLog } from './request-log.ts';
-import { createSessions, DEFAULT_IDLE_MS } from './sessions.ts';
+import { createSessions, DEFAULT_IDLE_MS, localWay } from './sessions.ts';
 import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts';
 import { hostZone } from '../rules/zone.ts';
 import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
 import { SMTP_DEADLINE_MS } from '../ops/mail.ts';
+import { registerGateway, type Guard } from '../gateway/forward.ts';
+import { upstreamWay } from '../gateway/sign-in.ts';
+import { createUpstream, type Fault } from '../gateway/upstream.ts';
 
 export interface ServerOptions {
   // The SQLite file; ':memory:' gives a private database that lives as long as the server.
@@ -66,6 +69,14 @@ export interface ServerOptions {
   timeZone?: string;
   // Most quotes or orders one list answers (default 500).
   listLimit?: number;
+  // Scheme, host and port of an existing service speaking the protocol: when set, the server is
+  // a gateway in front of it and keeps only its own state (sessions, throttles, cookie jars).
+  upstreamUrl?: string;
+  // Connections to the upstream per process, the largest answer taken from it, and one deadline
+  // for every operation instead of each one's own (tests).
+  upstreamConnections?: number;
+  upstreamBodyLimit?: number;
+  upstreamDeadlineMs?: number;
 }
 
 export interface ServerConfig {
@@ -145,6 +156,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const store = options.databaseUrl
     ? postgresStore({ connectionString: options.databaseUrl, log: (line) => errorLog.write(`quibra: ${line}\n`) })
     : sqliteStore(openStore(options.dbPath, { create: !options.preparedElsewhere }));
+  const upstream = options.upstreamUrl
+    ? createUpstream({
+      url: options.upstreamUrl,
+      connections: options.upstreamConnections,
+      bodyLimit: options.upstreamBodyLimit,
+      deadlineMs: options.upstreamDeadlineMs,
+    })
+    : null;
   const config: ServerConfig = {
     outbox: options.outbox ?? 'var/outbox',
     smtpUrl: options.smtpUrl,
@@ -158,6 +177,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       throw new StartupError('the database has no tables; only the first process of a start creates them (restore the database, or restart the command)');
     }
     await migrate(store);
+    // A gateway's data is the upstream's: nothing to seed, no catalogue to index.
+    if (upstream) {
+      ready = true;
+      return;
+    }
     if (!options.preparedElsewhere) {
       if ((options.seed ?? true) && !(await isSeeded(store))) {
         await seedDatabase(store, { now: new Date(now()), timeZone, items: options.seedItems });
@@ -170,16 +194,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })());
   internals.set(app, { store, config, setUp: setUpOnce });
 
-  const sessions = createSessions(store, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS });
+  const sessionOptions = { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS };
+  const faulted = (operation: string, fault: Fault, ms: number): void => {
+    // The operation and what went wrong, never the query: the sign-in password travels in it.
+    if (options.logger) app.log.warn({ operation, fault, ms }, 'upstream fault');
+    else errorLog.write(`quibra: upstream ${fault} on ${operation} after ${ms} ms\n`);
+  };
+  // The identity guard joins here; until then requests go through unguarded.
+  const guard = null as Guard | null;
+  const gatewaySessions = upstream ? createSessions(store, sessionOptions, upstreamWay(upstream, faulted, now)) : null;
+  const sessions = gatewaySessions ?? createSessions(store, sessionOptions, localWay(store));
   const purge = setInterval(() => {
     if (!ready) return;
-    sessions.purge().catch((error: Error) => {
+    Promise.all([sessions.purge(), guard?.purge()]).catch((error: Error) => {
       errorLog.write(`quibra: error purging sessions: ${oneLine(error.message)}\n`);
     });
   }, options.purgeIntervalMs ?? 5 * 60 * 1000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await upstream?.close();
     await store.close();
   });
 
@@ -213,15 +247,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The routes are declared once compression is in place, for it to see each of them.
   registerCompression(app).after(() => {
-    registerEnvelope(app, {
-      store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
-      publicUrl: () => config.publicUrl,
-      mail: {
-        outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
-        deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS, documents, logo,
-      },
-    });
-    registerSheets(app, store);
+    if (upstream && gatewaySessions) {
+      registerGateway(app, { store, upstream, sessions: gatewaySessions, guard, faulted, now });
+    } else {
+      registerEnvelope(app, {
+        store, sessions, operations: OPERATIONS, now, timeZone, listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+        publicUrl: () => config.publicUrl,
+        mail: {
+          outbox: config.outbox, smtpUrl: config.smtpUrl, from: config.mailFrom, timeZone,
+          deadlineMs: options.mailDeadlineMs ?? SMTP_DEADLINE_MS, documents, logo,
+        },
+      });
+      registerSheets(app, store);
+    }
     // For a load balancer: no session, no data, only whether the store answers and can take
     // writes. Why it cannot is written once each time the reason changes, not at every check.
     let told: string | undefined;

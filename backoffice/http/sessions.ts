@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Store } from '../db/store.ts';
+import { sql, type Query, type Store } from '../db/store.ts';
 import { taxMillionths } from '../db/tax.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
-import { refusal, type AnswerRecord, type Params, type Session } from '../protocol/records.ts';
+import { refusal, type Answer, type AnswerRecord, type Params, type Session } from '../protocol/records.ts';
 
 export const SESSION_COOKIE = 'quibra_sid';
 const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -22,15 +22,21 @@ export const NO_SESSION: AnswerRecord[] = refusal(
   'Sesión no válida, inicia sesión de nuevo',
   'Session expired, please sign in again',
 );
-const WRONG_CREDENTIALS = refusal('Usuario o contraseña incorrectos', 'Incorrect user name or password');
+export const WRONG_CREDENTIALS = refusal('Usuario o contraseña incorrectos', 'Incorrect user name or password');
 const BUSY_ADDRESS = refusal(
   'Demasiados intentos de inicio de sesión desde esta dirección. Espera un minuto e inténtalo de nuevo',
   'Too many sign-in attempts from this address. Please wait a minute and try again',
 );
 
+// One sessions module for both ways of serving. What differs is only who checks the user name and
+// password (our own users, or the upstream service's login.php) and the table the session is kept in;
+// the cookie, the idle and absolute ends, the throttles, logout and purge are the same.
+
 export interface LoginOutcome {
-  records: AnswerRecord[];
+  records: Answer;
   cookie?: string;
+  // An HTTP status to answer instead of records: the upstream could not be asked.
+  status?: number;
 }
 
 export interface Client {
@@ -38,11 +44,11 @@ export interface Client {
   address: string;
 }
 
-export interface Sessions {
-  login(params: Params, client: Client, previousCookie: string | undefined): Promise<LoginOutcome>;
-  resolve(cookieHeader: string | undefined): Promise<Session | null>;
-  // Ends the session the cookie carries, if any.
-  end(cookieHeader: string | undefined): Promise<void>;
+export interface Sessions<S extends Session = Session, P extends Params = Params> {
+  login(params: P, client: Client, previousCookie: string | undefined): Promise<LoginOutcome>;
+  resolve(cookieHeader: string | undefined): Promise<S | null>;
+  // Ends the session the cookie carries, if any, and tells its stored key.
+  end(cookieHeader: string | undefined): Promise<string | null>;
   // Forgets ended sessions and old failed sign-ins.
   purge(): Promise<void>;
 }
@@ -50,6 +56,23 @@ export interface Sessions {
 export interface SessionOptions {
   now: () => number;
   idleMs: number;
+}
+
+// What a check of a user name and password found.
+export type SignInCheck<I> =
+  | { accepted: true; identity: I; records: Answer }
+  | { accepted: false; records: Answer }
+  | { status: number };
+
+// Who checks a sign-in and where the sessions it opens are kept. `I` is what a session is opened
+// with, `S` what a request of that session is answered for.
+export interface SessionWay<I, S extends Session, P extends Params = Params> {
+  table: string;
+  check(usuario: string, psw: string, params: P): Promise<SignInCheck<I>>;
+  insert(hash: string, identity: I, at: number, expires: number): Query<unknown>;
+  // The live session of the hash, with its last use as ultimo_uso.
+  find(hash: string, at: number, idleMs: number): Query<{ ultimo_uso: number }>;
+  sessionOf(row: { ultimo_uso: number }, hash: string): S;
 }
 
 interface UserRow {
@@ -80,12 +103,52 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-export function createSessions(db: Store, options: SessionOptions): Sessions {
+// The reference back office: its own users, scrypt hashes, sessions that end with their user.
+export function localWay(db: Store): SessionWay<UserRow, Session> {
+  return {
+    table: 'sesiones',
+    async check(usuario, psw) {
+      // User names match whatever their letters' case, as ASCII letters fold on both engines.
+      const user = await db.get<UserRow>(sql`SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo
+        FROM usuarios WHERE lower(usuario) = lower(${usuario})`);
+      const accepted = await verifyPassword(psw, user?.psw_hash ?? dummyHash());
+      // A disabled user gets the same answer as a wrong password, after the same work.
+      if (!user || !accepted || user.activo !== 1) return { accepted: false, records: WRONG_CREDENTIALS };
+      const iva = (await taxMillionths(db, user.comisionista_id)) / 1_000_000;
+      return {
+        accepted: true,
+        identity: user,
+        records: [{
+          RESULTADO: 1,
+          USUARIO_ID: user.usuario_id,
+          NOMBRE: user.nombre,
+          COMISIONISTA_ID: user.comisionista_id,
+          ALMACEN_ID: user.almacen_id,
+          IVA: iva,
+          MENSAJE: `Bienvenido, ${user.nombre}`,
+          MENSAJE_EN: `Welcome, ${user.nombre}`,
+        }],
+      };
+    },
+    insert: (hash, user, at, expires) => sql`INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso)
+      VALUES (${hash}, ${user.usuario_id}, ${expires}, ${at})`,
+    find: (hash, at, idleMs) => sql<SessionRow>`SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.ultimo_uso
+      FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
+      WHERE s.sesion_hash = ${hash} AND s.expira > ${at} AND s.ultimo_uso > ${at - idleMs} AND u.activo = 1`,
+    sessionOf: (row) => {
+      const r = row as SessionRow;
+      return { userId: r.usuario_id, representativeId: r.comisionista_id, warehouseId: r.almacen_id };
+    },
+  };
+}
+
+export function createSessions<I, S extends Session, P extends Params>(db: Store, options: SessionOptions, way: SessionWay<I, S, P>): Sessions<S, P> {
   const { now, idleMs } = options;
+  const table = sql.table(way.table);
   // Use is written back at most this often, so answering a request seldom writes.
   const touchEvery = Math.min(60_000, idleMs / 4);
-  const deleteSession = (hash: string) => sql`DELETE FROM sesiones WHERE sesion_hash = ${hash}`;
-  const deleteEnded = (at: number) => sql`DELETE FROM sesiones WHERE expira <= ${at} OR ultimo_uso <= ${at - idleMs}`;
+  const deleteSession = (hash: string) => sql`DELETE FROM ${table} WHERE sesion_hash = ${hash}`;
+  const deleteEnded = (at: number) => sql`DELETE FROM ${table} WHERE expira <= ${at} OR ultimo_uso <= ${at - idleMs}`;
   const forgetOldFailures = (at: number) => sql`DELETE FROM intentos_fallidos WHERE instante <= ${at - THROTTLE_WINDOW_MS}`;
 
   // Nothing about sessions or attempts is kept in this process: every server sharing the database
@@ -113,13 +176,12 @@ export function createSessions(db: Store, options: SessionOptions): Sessions {
       return null;
     });
 
-  const open = (userId: number, at: number, previous: string | undefined): Promise<string> =>
+  const open = (identity: I, at: number, previous: string | undefined): Promise<string> =>
     db.transaction(async (tx) => {
       await tx.run(deleteEnded(at));
       if (previous) await tx.run(deleteSession(digest(previous)));
       const id = randomBytes(32).toString('base64url');
-      await tx.run(sql`INSERT INTO sesiones (sesion_hash, usuario_id, expira, ultimo_uso)
-        VALUES (${digest(id)}, ${userId}, ${at + SESSION_LIFETIME_MS}, ${at})`);
+      await tx.run(way.insert(digest(id), identity, at, at + SESSION_LIFETIME_MS));
       return id;
     });
 
@@ -132,7 +194,8 @@ export function createSessions(db: Store, options: SessionOptions): Sessions {
       }
       if (!(await addressAdmits(client.address, now()))) return { records: BUSY_ADDRESS };
       const key = usuario.trim().toLowerCase();
-      const lockedUntil = await admit(key, client.address, now());
+      const attempt = now();
+      const lockedUntil = await admit(key, client.address, attempt);
       if (lockedUntil !== null) {
         const minutes = Math.max(1, Math.ceil((lockedUntil - now()) / 60000));
         return {
@@ -142,33 +205,21 @@ export function createSessions(db: Store, options: SessionOptions): Sessions {
           ),
         };
       }
-      // User names match whatever their letters' case, as ASCII letters fold on both engines.
-      const user = await db.get<UserRow>(sql`SELECT usuario_id, psw_hash, nombre, comisionista_id, almacen_id, activo
-        FROM usuarios WHERE lower(usuario) = lower(${usuario})`);
-      const accepted = await verifyPassword(psw, user?.psw_hash ?? dummyHash());
-      // A disabled user gets the same answer as a wrong password, after the same work.
-      if (!user || !accepted || user.activo !== 1) return { records: WRONG_CREDENTIALS };
+      const checked = await way.check(usuario, psw, params);
+      // The upstream could not be asked: that was no guess at a password.
+      if ('status' in checked) {
+        await db.run(sql`DELETE FROM intentos_fallidos WHERE usuario = ${key} AND direccion = ${client.address} AND instante = ${attempt}`);
+        return { records: [], status: checked.status };
+      }
+      if (!checked.accepted) return { records: checked.records };
 
       await db.run(sql`DELETE FROM intentos_fallidos WHERE usuario = ${key} AND direccion = ${client.address}`);
-      const id = await open(user.usuario_id, now(), previousCookie);
-      const iva = (await taxMillionths(db, user.comisionista_id)) / 1_000_000;
+      const id = await open(checked.identity, now(), previousCookie);
       const cookie = [
         `${SESSION_COOKIE}=${id}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_LIFETIME_MS / 1000}`,
         ...(client.secure ? ['Secure'] : []),
       ].join('; ');
-      return {
-        cookie,
-        records: [{
-          RESULTADO: 1,
-          USUARIO_ID: user.usuario_id,
-          NOMBRE: user.nombre,
-          COMISIONISTA_ID: user.comisionista_id,
-          ALMACEN_ID: user.almacen_id,
-          IVA: iva,
-          MENSAJE: `Bienvenido, ${user.nombre}`,
-          MENSAJE_EN: `Welcome, ${user.nombre}`,
-        }],
-      };
+      return { cookie, records: checked.records };
     },
 
     async resolve(cookieHeader) {
@@ -177,18 +228,18 @@ export function createSessions(db: Store, options: SessionOptions): Sessions {
       const at = now();
       // Read on every request: one lookup by key, and a session ended anywhere ends here at once.
       const hash = digest(id);
-      const row = await db.get<SessionRow>(sql`SELECT u.usuario_id, u.comisionista_id, u.almacen_id, s.ultimo_uso
-        FROM sesiones s JOIN usuarios u ON u.usuario_id = s.usuario_id
-        WHERE s.sesion_hash = ${hash} AND s.expira > ${at} AND s.ultimo_uso > ${at - idleMs} AND u.activo = 1`);
+      const row = await db.get(way.find(hash, at, idleMs));
       if (!row) return null;
-      if (at - row.ultimo_uso >= touchEvery) await db.run(sql`UPDATE sesiones SET ultimo_uso = ${at} WHERE sesion_hash = ${hash}`);
-      return { userId: row.usuario_id, representativeId: row.comisionista_id, warehouseId: row.almacen_id };
+      if (at - row.ultimo_uso >= touchEvery) await db.run(sql`UPDATE ${table} SET ultimo_uso = ${at} WHERE sesion_hash = ${hash}`);
+      return way.sessionOf(row, hash);
     },
 
     async end(cookieHeader) {
       const id = readCookie(cookieHeader, SESSION_COOKIE);
-      if (!id) return;
-      await db.run(deleteSession(digest(id)));
+      if (!id) return null;
+      const hash = digest(id);
+      await db.run(deleteSession(hash));
+      return hash;
     },
 
     async purge() {
