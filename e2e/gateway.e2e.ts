@@ -20,14 +20,11 @@ for (const v of ROAD_VARIANTS) {
       const page = await signedIn(w, v.locale);
       await wholeRoad(page, v, 'through the gateway', { protocolOnly: false });
 
-      // The same session in a second tab, logged out there: the first tab's next request is
+      // The session logged out elsewhere with the browser's cookie: the page's next request is
       // refused by the gateway alone.
-      const other = await page.context().newPage();
-      await other.goto(`${w.base}/#inicio`);
-      await other.locator('#NombreUsuario').waitFor();
-      await other.locator('#log-out').click();
-      await other.locator('#btnlogin').waitFor();
       const before = ends.upstream.log.length;
+      assert.equal((await page.context().request.post(`${w.base}/quibra/session/logout`)).status(), 204);
+      await page.locator('#back_mp_1').click();
       await page.locator('#existencias').click();
       await page.locator('#ex_1:not([hidden])').waitFor();
       await serviceIdle(page);

@@ -168,11 +168,11 @@ export async function followOrder(page: Page, v: OrderTexts, folio: string): Pro
 export const ROAD_VARIANTS = [
   {
     locale: 'en-US', folio: / NUMBER: CT\d+$/, orderFolio: /^Order placed NUMBER:PD\d+$/, number: 'NUMBER ',
-    converted: 'Converted to an order', ordered: 'ORDER PLACED', processed: 'PROCESSED', submitted: /^Order PD\d+ has been submitted$/,
+    converted: 'Converted to an order', convertedTo: 'Converted to order ', ordered: 'ORDER PLACED', processed: 'PROCESSED', submitted: /^Order PD\d+ has been submitted$/,
   },
   {
     locale: 'es-MX', folio: / FOLIO: CT\d+$/, orderFolio: /^Pedido generado FOLIO PEDIDO:PD\d+$/, number: 'FOLIO ',
-    converted: 'Convertida en pedido', ordered: 'PEDIDO GENERADO', processed: 'PEDIDO PROCESADO', submitted: /^El pedido PD\d+ fue procesado$/,
+    converted: 'Convertida en pedido', convertedTo: 'Convertida al pedido ', ordered: 'PEDIDO GENERADO', processed: 'PEDIDO PROCESADO', submitted: /^El pedido PD\d+ fue procesado$/,
   },
 ] as const;
 
@@ -236,7 +236,7 @@ export async function wholeRoad(page: Page, v: RoadVariant, where: string, optio
   await page.locator('#lista-articulos-mc li.line-row').nth(1).waitFor();
   const converted = await text(page, '#convertida_mc');
   if (options.protocolOnly) assert.equal(converted, v.converted, "the plain sentence: the order's folio is no field of the protocol");
-  else assert.ok(converted.startsWith(v.converted), converted);
+  else assert.equal(converted, `${v.convertedTo}${orderFolio}`, "the sentence with the order's folio");
   assert.equal(await text(page, '#resumen_mc_2 .band'), v.ordered);
   assert.match(await text(page, '#resumen_mc_2'), new RegExp(`${v.number}${quoteFolio}`));
   await expectAccessible(page, `mc_2 of a converted quote ${where} ${v.locale}`);
