@@ -19,6 +19,7 @@ for (const v of ROAD_VARIANTS) {
       assert.deepEqual(cookies.map((c) => c.name), ['quibra_sid'], "the gateway's session cookie only");
 
       const before = ends.upstream.log.length;
+      await page.locator('#back_mp_1').click();
       await page.locator('#log-out').click();
       await page.locator('#btnlogin').waitFor();
       const replay = await direct(w.base, 'clientesxcomisionista.php', { NOMBRE: 'MAQUINADOS', COMISIONISTA_ID: 11 }, `quibra_sid=${cookies[0].value}`);
