@@ -671,3 +671,17 @@ describe('exports and backup', () => {
     expect(existsSync(copy)).toBe(false);
   }, 30_000);
 });
+
+describe('in front of an existing service', () => {
+  it.each([
+    ['users', 'list'], ['users', 'add', 'nadie', '--rep', '11'], ['reps', 'list'], ['warehouses', 'list'],
+    ['import', 'items', 'examples/items.csv'], ['export', 'quotes', '--from', '01/01/2024', '--to', '31/01/2024'],
+  ])('refuses admin %s %s in one line saying the upstream owns it, naming it by scheme and host only', async (...args) => {
+    const before = await succeeds(['users', 'list']);
+    const run = await admin(args, undefined, { env: { ...adminEnv(), UPSTREAM_URL: 'https://erp.example.net:8443' } });
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    expect(run.stderr).toMatch(/^admin [a-z]+ [a-z]+: UPSTREAM_URL is set: .* gateway in front of https:\/\/erp\.example\.net, .*manage them there\n$/);
+    expect(run.stderr).not.toContain('8443');
+    expect(await succeeds(['users', 'list'])).toBe(before);
+  }, 30_000);
+});

@@ -17,6 +17,8 @@ export interface Io extends Terminal {
   cwd: string;
   // The engine the settings name, known without opening the store.
   engine(): Engine;
+  // Scheme and host of the upstream when the back office is a gateway in front of one.
+  upstream?(): string | undefined;
   // The store, opened on first use.
   db(): Promise<Store>;
 }
@@ -154,6 +156,9 @@ function listHelp(commands: Command[]): string {
   ].join('\n');
 }
 
+// What a gateway's upstream keeps; the gateway's own database holds only its sessions.
+const UPSTREAM_OWNS = ['reps', 'users', 'warehouses', 'import', 'export'];
+
 const isHelp = (arg: string): boolean => arg === '--help' || arg === '-h';
 
 // Runs one command; its answer goes to standard output, a failure to standard error. The exit status.
@@ -186,6 +191,10 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
   if (argv.some(isHelp)) return answer(commandHelp(command), 0);
   let text: string;
   try {
+    const upstream = UPSTREAM_OWNS.includes(command.words.split(' ')[0]) ? io.upstream?.() : undefined;
+    if (upstream) {
+      throw new Error(`UPSTREAM_URL is set: this back office is a gateway in front of ${upstream}, which owns the people, the warehouses and the data to import or export; manage them there`);
+    }
     const parsed = parseArgs({
       args: argv.slice(command.words.split(' ').length),
       options: Object.fromEntries(Object.entries(command.options).map(([name, o]) => [name, { type: o.type }])),

@@ -3,13 +3,15 @@ import { fileURLToPath } from 'node:url';
 import { openStore } from '../db/files.ts';
 import { migrate } from '../db/schema.ts';
 import { postgresStore, sql, sqliteStore, type Engine, type Store } from '../db/store.ts';
-import { databaseLabel, readSettings } from '../processes/settings.ts';
+import { databaseLabel, readSettings, upstreamLabel } from '../processes/settings.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface AdminDatabase {
   // The engine the settings name, known without opening the store.
   engine(): Engine;
+  // Where the upstream is (scheme and host) when the back office is a gateway in front of one.
+  upstream(): string | undefined;
   open(): Promise<Store>;
 }
 
@@ -20,6 +22,10 @@ export function adminDatabase(env: Record<string, string | undefined>): AdminDat
   const settings = () => readSettings(env, root);
   return {
     engine: () => (settings().databaseUrl ? 'postgres' : 'sqlite'),
+    upstream: () => {
+      const url = settings().upstreamUrl;
+      return url ? upstreamLabel(url) : undefined;
+    },
     async open() {
       const { databaseUrl, dbPath } = settings();
       if (databaseUrl) return openPostgres(databaseUrl);

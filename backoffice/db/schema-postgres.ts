@@ -392,4 +392,16 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sesiones_pasarela_expira ON sesiones_pasarela (expira);
   `,
+  `
+  -- The upstream's records each gateway session was shown, by kind: a request may name no others.
+  -- sesion is a digest of the session key; mostrado, when an answer showed it (ms since 1970).
+  CREATE TABLE identificadores_mostrados (
+    sesion text COLLATE "C" NOT NULL,
+    tipo text COLLATE "C" NOT NULL,
+    identificador bigint NOT NULL,
+    mostrado bigint NOT NULL,
+    PRIMARY KEY (sesion, tipo, identificador)
+  );
+  CREATE INDEX identificadores_mostrados_mostrado ON identificadores_mostrados (mostrado);
+  `,
 ];

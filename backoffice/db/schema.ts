@@ -455,6 +455,18 @@ export const MIGRATIONS: readonly Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX sesiones_pasarela_expira ON sesiones_pasarela (expira);
   `,
+  `
+  -- The upstream's records each gateway session was shown, by kind: a request may name no others.
+  -- sesion is a digest of the session key; mostrado, when an answer showed it (ms since 1970).
+  CREATE TABLE identificadores_mostrados (
+    sesion TEXT NOT NULL,
+    tipo TEXT NOT NULL,
+    identificador INTEGER NOT NULL,
+    mostrado INTEGER NOT NULL,
+    PRIMARY KEY (sesion, tipo, identificador)
+  ) WITHOUT ROWID;
+  CREATE INDEX identificadores_mostrados_mostrado ON identificadores_mostrados (mostrado);
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3

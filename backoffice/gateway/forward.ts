@@ -2,34 +2,17 @@
 // with the session's own cookies, and its answer is handed back only when it is a call of the
 // request's own callback. Sign-in and logout open and end the gateway's sessions.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { OperationName } from '../../src/foundation/operations.ts';
 import { unwrapCall } from '../../src/foundation/unwrap.ts';
 import type { Store } from '../db/store.ts';
 import { answer } from '../http/envelope.ts';
 import { plain } from '../http/headers.ts';
 import { noteUser } from '../http/request-log.ts';
 import { ENDED_COOKIE, NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from '../http/sessions.ts';
-import type { AnswerRecord } from '../protocol/records.ts';
+import type { Guard } from './guard.ts';
 import { cookieFor, keepCookies } from './jar.ts';
 import { checkRequest, headerBytes, MAX_HEADERS } from './protocol-filter.ts';
 import { saveJar, type ForwardParams, type GatewaySession } from './sign-in.ts';
-import { statusOf, type Fault, type Upstream } from './upstream.ts';
-
-// The identity guard's side of a request: a refusal to answer instead of forwarding, or null.
-export interface Guard {
-  check(session: GuardedSession, name: OperationName, query: URLSearchParams): Promise<AnswerRecord[] | null>;
-  note(session: GuardedSession, name: OperationName, query: URLSearchParams, records: unknown): Promise<void>;
-  forget(sessionKey: string): Promise<void>;
-  purge(): Promise<void>;
-}
-
-export interface GuardedSession {
-  key: string;
-  userId: number;
-  representativeId: number;
-}
-
-export type FaultLog = (name: OperationName, fault: Fault, ms: number) => void;
+import { statusOf, type Fault, type FaultLog, type Upstream } from './upstream.ts';
 
 export interface GatewayOptions {
   store: Store;

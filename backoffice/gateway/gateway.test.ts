@@ -24,6 +24,9 @@ describe('in front of the reference back office', () => {
     expect(login.records).toEqual(direct.records);
     const cookie = await signIn(gateway);
     expect(cookie).toMatch(/^quibra_sid=/);
+    // Ours only: the upstream's own session cookie stays in the gateway's jar, and ours opens nothing there.
+    expect([login.headers['set-cookie']].flat()).toHaveLength(1);
+    expect((await call(upstream.app, 'contactos.php', { CLIENTE_ID: 1 }, cookie)).status).toBe(401);
 
     const params = { NOMBRE: 'A', COMISIONISTA_ID: 11 };
     const through = await call(gateway, 'clientesxcomisionista.php', params, cookie);

@@ -6,7 +6,7 @@ import { sql, type Store } from '../db/store.ts';
 import type { SessionWay } from '../http/sessions.ts';
 import type { Params, Session } from '../protocol/records.ts';
 import { EMPTY_JAR, keepCookies } from './jar.ts';
-import { statusOf, type Fault, type Upstream } from './upstream.ts';
+import { statusOf, type Fault, type FaultLog, type Upstream } from './upstream.ts';
 
 export interface GatewaySession extends Session {
   // The session's stored key (a digest of its cookie), by which its own state is kept.
@@ -55,12 +55,7 @@ export function acceptedIdentity(value: unknown): Omit<Opened, 'jar'> | null {
   return { userId, representativeId, warehouseId: idOf(record.ALMACEN_ID) ?? 0 };
 }
 
-export interface SignInFaults {
-  // One line per fault of the upstream: the operation, the kind and how long it took.
-  (name: 'login.php', fault: Fault, ms: number): void;
-}
-
-export function upstreamWay(upstream: Upstream, faulted: SignInFaults, now: () => number = Date.now): SessionWay<Opened, GatewaySession, ForwardParams> {
+export function upstreamWay(upstream: Upstream, faulted: FaultLog, now: () => number = Date.now): SessionWay<Opened, GatewaySession, ForwardParams> {
   const url = `${upstream.origin}/quibra/mobile/login.php`;
   return {
     table: 'sesiones_pasarela',

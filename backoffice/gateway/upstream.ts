@@ -7,6 +7,9 @@ import { OPERATIONS, type OperationName } from '../../src/foundation/operations.
 
 export type Fault = 'refused' | 'reset' | 'unreachable' | 'tls' | 'deadline' | 'too-large' | 'status' | 'garbage' | 'error';
 
+// One line per fault of the upstream: the operation, the kind and how long it took.
+export type FaultLog = (name: OperationName, fault: Fault, ms: number) => void;
+
 export type Reply =
   | { ok: true; status: number; body: string; setCookies: string[] }
   | { ok: false; fault: Fault };

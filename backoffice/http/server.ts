@@ -16,9 +16,10 @@ import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts'
 import { hostZone } from '../rules/zone.ts';
 import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
 import { SMTP_DEADLINE_MS } from '../ops/mail.ts';
-import { registerGateway, type Guard } from '../gateway/forward.ts';
+import { registerGateway } from '../gateway/forward.ts';
+import { createGuard } from '../gateway/guard.ts';
 import { upstreamWay } from '../gateway/sign-in.ts';
-import { createUpstream, type Fault } from '../gateway/upstream.ts';
+import { createUpstream, type FaultLog } from '../gateway/upstream.ts';
 
 export interface ServerOptions {
   // The SQLite file; ':memory:' gives a private database that lives as long as the server.
@@ -195,13 +196,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   internals.set(app, { store, config, setUp: setUpOnce });
 
   const sessionOptions = { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS };
-  const faulted = (operation: string, fault: Fault, ms: number): void => {
+  const faulted: FaultLog = (operation, fault, ms) => {
     // The operation and what went wrong, never the query: the sign-in password travels in it.
     if (options.logger) app.log.warn({ operation, fault, ms }, 'upstream fault');
     else errorLog.write(`quibra: upstream ${fault} on ${operation} after ${ms} ms\n`);
   };
-  // The identity guard joins here; until then requests go through unguarded.
-  const guard = null as Guard | null;
+  const guard = upstream ? createGuard(store, { now }) : null;
   const gatewaySessions = upstream ? createSessions(store, sessionOptions, upstreamWay(upstream, faulted, now)) : null;
   const sessions = gatewaySessions ?? createSessions(store, sessionOptions, localWay(store));
   const purge = setInterval(() => {

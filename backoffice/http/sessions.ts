@@ -22,7 +22,7 @@ export const NO_SESSION: AnswerRecord[] = refusal(
   'Sesión no válida, inicia sesión de nuevo',
   'Session expired, please sign in again',
 );
-export const WRONG_CREDENTIALS = refusal('Usuario o contraseña incorrectos', 'Incorrect user name or password');
+const WRONG_CREDENTIALS = refusal('Usuario o contraseña incorrectos', 'Incorrect user name or password');
 const BUSY_ADDRESS = refusal(
   'Demasiados intentos de inicio de sesión desde esta dirección. Espera un minuto e inténtalo de nuevo',
   'Too many sign-in attempts from this address. Please wait a minute and try again',

@@ -124,6 +124,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       trustProxy: settings.trustProxy,
       timeZone: settings.timeZone,
       listLimit: settings.listLimit,
+      upstreamUrl: settings.upstreamUrl,
       logger: true,
       logLevel: settings.logLevel,
       staticDir: existsSync(staticDir) ? staticDir : undefined,
@@ -176,5 +177,5 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   if (!options.banner) return;
   for (const line of await bannerLines(storeOf(app), settings, { url: `http://${host}:${port}/`, links: configOf(app).publicUrl })) console.log(line);
   if (!existsSync(staticDir)) console.log('The app is not built yet: run "npm run build" to serve it here.');
-  if (!settings.smtpUrl) console.log(`Quote e-mails are written to ${settings.outbox}`);
+  if (!settings.smtpUrl && !settings.upstreamUrl) console.log(`Quote e-mails are written to ${settings.outbox}`);
 }

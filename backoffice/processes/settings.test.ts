@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DOCUMENTS } from '../documents/settings.ts';
-import { databaseLabel, readSettings } from './settings.ts';
+import { databaseLabel, upstreamLabel, readSettings } from './settings.ts';
 
 describe('settings', () => {
   it('default to a local, same-origin service with the documented demo sign-in', () => {
@@ -113,6 +113,24 @@ describe('settings', () => {
     ['postgres:///ventas', 'postgres://localhost:5432/ventas'],
   ])('name %s as %s in messages', (url, label) => {
     expect(databaseLabel(url)).toBe(label);
+  });
+
+  it.each([
+    ['https://servicio.example.mx:8443', 'https://servicio.example.mx:8443'],
+    ['http://10.0.0.5:8080/', 'http://10.0.0.5:8080'],
+    ['HTTPS://Servicio.Example.MX', 'https://servicio.example.mx'],
+  ])('take UPSTREAM_URL=%s as %s, named by scheme and host only', (url, origin) => {
+    const { upstreamUrl } = readSettings({ UPSTREAM_URL: url }, '/');
+    expect(upstreamUrl).toBe(origin);
+    expect(upstreamLabel(upstreamUrl!)).toBe(origin.replace(/:\d+$/, ''));
+  });
+
+  it.each([
+    'https://legacy.example.net/hunter2/', 'https://legacy.example.net:8443?token=hunter2', 'https://ventas:hunter2@legacy.example.net',
+    'ftp://legacy.example.net', 'legacy.example.net:8443', 'https://legacy.example.net#hunter2', 'https://legacy.example.net/quibra/mobile',
+  ])('refuse UPSTREAM_URL=%s without repeating any of it', (url) => {
+    expect(() => readSettings({ UPSTREAM_URL: url }, '/')).toThrow(/^UPSTREAM_URL must be the scheme, host and port/);
+    expect(() => readSettings({ UPSTREAM_URL: url }, '/')).not.toThrow(/hunter2|legacy/);
   });
 
   it('default the public address to the one listened on', () => {

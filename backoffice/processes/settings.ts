@@ -32,6 +32,8 @@ export interface Settings {
   logLevel: LogLevel;
   // Server processes serving the port together; more than one runs under a supervising process.
   workers: number;
+  // Scheme, host and port of an existing service the back office is a gateway in front of.
+  upstreamUrl: string | undefined;
 }
 
 export const DEFAULT_LIST_LIMIT = 500;
@@ -91,6 +93,24 @@ function readSmtpUrl(text: string | undefined): string | undefined {
     throw new Error('SMTP_URL must be an smtp:// or smtps:// URL such as smtp://user:password@mail.example.mx:587 (the value is not repeated: it may hold a password)');
   }
   return text;
+}
+
+/** Where the upstream is, for messages and logs: its scheme and host only. */
+export function upstreamLabel(url: string): string {
+  const { protocol, hostname } = new URL(url);
+  return `${protocol}//${hostname}`;
+}
+
+// Like the app's base URL: scheme, host and port, nothing else. The value is not repeated, as a
+// mistyped one may hold what follows the host (a path with a token, a user and password).
+function readUpstreamUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.hostname === '' || url.username !== '' || url.password !== ''
+    || url.pathname !== '/' || url.search !== '' || url.hash !== '' || /[?#]/.test(text) || !/^https?:\/\/[^/]+\/?$/i.test(text)) {
+    throw new Error('UPSTREAM_URL must be the scheme, host and port of the service, such as https://servicio.example.mx:8443, with nothing after the port (the value is not repeated)');
+  }
+  return url.origin;
 }
 
 // Relative paths are taken from the repository root, wherever the command was started.
@@ -160,5 +180,6 @@ export function readSettings(env: Env, root: string): Settings {
     listLimit,
     logLevel: logLevel as LogLevel,
     workers,
+    upstreamUrl: readUpstreamUrl(value(env, 'UPSTREAM_URL')),
   };
 }
