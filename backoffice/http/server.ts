@@ -7,7 +7,8 @@ import { migrate, type Db } from '../db/schema.ts';
 import { ensureSearchIndex } from '../db/search.ts';
 import { postgresStore, sql, sqliteHandle, sqliteStore, type Store } from '../db/store.ts';
 import { originOf, registerEnvelope } from './envelope.ts';
-import { plain, registerHeaders, registerSiteGuard, vary } from './headers.ts';
+import { registerCors } from './cors.ts';
+import { plain, registerHeaders, registerSiteGuard } from './headers.ts';
 import { OPERATIONS } from '../ops/index.ts';
 import { registerSheets } from '../ops/sheets.ts';
 import { registerRequestLog } from './request-log.ts';
@@ -37,8 +38,11 @@ export interface ServerOptions {
   documents?: Partial<DocumentSettings>;
   // The whole SMTP conversation of one quote e-mail (default 12 s, within the app's 20 s wait).
   mailDeadlineMs?: number;
-  // Origins allowed to call the service from another origin; empty: same origin only.
+  // Origins of our own site allowed to call the service from another origin; empty: same origin only.
   allowedOrigins?: string[];
+  // Origins of other sites allowed to call the service with the session cookie, which then
+  // crosses sites (SameSite=None; Secure) for their calls.
+  corsOrigins?: string[];
   // Scheme, host and port the server is reached at, for absolute links (technical sheets).
   publicUrl?: string;
   // The built app, served at /.
@@ -223,17 +227,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (ready) done();
     else plain(reply, 503, 'Starting, please try again shortly');
   });
-  const allowed = new Set(options.allowedOrigins ?? []);
-  registerSiteGuard(app, (request) => [originOf(request), config.publicUrl], allowed);
-  if (allowed.size > 0) {
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      vary(reply, 'Origin');
-      if (origin && allowed.has(origin)) {
-        reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true');
-      }
-    });
-  }
+  const cors = { sameSite: options.allowedOrigins ?? [], crossSite: options.corsOrigins ?? [] };
+  registerSiteGuard(app, (request) => [originOf(request), config.publicUrl], new Set([...cors.sameSite, ...cors.crossSite]));
+  registerCors(app, cors);
 
   // One line per failure, by path: the query (the sign-in password travels in it) and the
   // cookie are never written. The caller learns only that it failed.

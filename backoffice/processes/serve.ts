@@ -118,6 +118,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       mailFrom: settings.mailFrom,
       documents: settings.documents,
       allowedOrigins: settings.allowedOrigins,
+      corsOrigins: settings.corsOrigins,
       publicUrl: settings.publicUrl,
       idleMs: settings.idleMinutes * 60_000,
       seedItems: settings.seedItems,

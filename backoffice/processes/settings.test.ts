@@ -16,6 +16,7 @@ describe('settings', () => {
       smtpUrl: undefined,
       mailFrom: 'Tarvik Cotizaciones <cotizaciones@localhost>',
       allowedOrigins: [],
+      corsOrigins: [],
       publicUrl: 'http://127.0.0.1:8080',
       idleMinutes: 120,
       seedItems: undefined,
@@ -32,6 +33,7 @@ describe('settings', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', QUIBRA_DB: 'data/q.sqlite', QUIBRA_OUTBOX: '/var/mail/q', DEMO_USER: 'ana',
       DEMO_PASSWORD: 'x y', SMTP_URL: 'smtp://mail:25', MAIL_FROM: 'Ventas <ventas@tarvik.mx>', ALLOWED_ORIGINS: 'https://a.mx, https://b.mx,', TRUST_PROXY: '1',
+      CORS_ORIGINS: 'https://app.socio.example, http://localhost:5173',
       PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000', LOG_LEVEL: 'Silent',
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
@@ -40,6 +42,7 @@ describe('settings', () => {
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', databaseUrl: 'postgresql://quibra:s3cr%40t@db:5433/ventas', outbox: '/var/mail/q', demoUser: 'ana',
       demoPassword: 'x y', demoPasswordSet: true, smtpUrl: 'smtp://mail:25', mailFrom: 'Ventas <ventas@tarvik.mx>', allowedOrigins: ['https://a.mx', 'https://b.mx'],
+      corsOrigins: ['https://app.socio.example', 'http://localhost:5173'],
       publicUrl: 'https://ventas.example.mx', idleMinutes: 30, seedItems: 100000, trustProxy: true,
       documents: {
         company: { name: 'Ñandú S.A.', taxId: 'NAN010101AB1', address: 'Calle 1, Saltillo', phone: '844 1', web: 'nandu.mx', logo: '/srv/quibra/art/logo.png' },
@@ -58,6 +61,8 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'], ['TIME_ZONE', '-06:00'], ['TIME_ZONE', 'CST6'],
     ['LIST_LIMIT', '0'], ['LIST_LIMIT', '1e3'], ['LIST_LIMIT', '100001'], ['LIST_LIMIT', '50.5'],
     ['LOG_LEVEL', 'verbose'], ['WORKERS', '0'], ['WORKERS', '65'], ['WORKERS', '2.5'], ['WORKERS', 'auto'],
+    ['CORS_ORIGINS', '*'], ['CORS_ORIGINS', 'https://app.example, *'], ['CORS_ORIGINS', 'app.example'], ['CORS_ORIGINS', 'https://app.example/'],
+    ['CORS_ORIGINS', 'https://app.example/quibra'], ['CORS_ORIGINS', 'ftp://app.example'], ['CORS_ORIGINS', 'null'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });

@@ -16,6 +16,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   allowedOrigins: string[];
+  // Origins of another site whose app calls the service with the session cookie.
+  corsOrigins: string[];
   // Scheme, host and port the server is reached at; links in answers are built on it.
   publicUrl: string;
   // Minutes without a request after which a session ends.
@@ -113,6 +115,18 @@ function readUpstreamUrl(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+// Each exactly a scheme, host and port, as a browser names the page's origin: anything else (a
+// wildcard, a path, a trailing "/") would match no page, or a page it should not.
+function readCorsOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of origins) {
+    if (!URL.canParse(origin) || !['http:', 'https:'].includes(new URL(origin).protocol) || new URL(origin).origin !== origin) {
+      throw new Error(`CORS_ORIGINS must list exact origins such as https://app.example.mx, separated by commas; "${origin}" is not one`);
+    }
+  }
+  return origins;
+}
+
 // Relative paths are taken from the repository root, wherever the command was started.
 export function readSettings(env: Env, root: string): Settings {
   const port = Number(value(env, 'PORT') ?? 8080);
@@ -171,6 +185,7 @@ export function readSettings(env: Env, root: string): Settings {
     smtpUrl: readSmtpUrl(value(env, 'SMTP_URL')),
     mailFrom,
     allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: readCorsOrigins(value(env, 'CORS_ORIGINS')),
     publicUrl: publicUrl.replace(/\/$/, ''),
     idleMinutes,
     seedItems,
