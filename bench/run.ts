@@ -9,6 +9,8 @@
 //   PostgreSQL with 1, 2 and 4 processes, each in a fresh schema there.
 // - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed at a third,
 //   PostgreSQL restarted (BENCH_SOAK_RESTART) or its connections ended at two thirds.
+// - The gateway in front of the back office: the latency it adds to each of the operations
+//   called most (p50, p99) and its throughput, beside calling the back office directly.
 // - The PDF of a 60-line quote, the first cards of a long My Quotes, the bundle and a phone's first
 //   visit in bytes over the wire, an import of 100,000 items.
 // The back office is started as an operator starts it (backoffice/cli.ts), on a free port with a
@@ -17,7 +19,8 @@
 // Settings: BENCH_SECONDS (default 10) per measurement, BENCH_CONNECTIONS (default 50),
 // BENCH_SIZES (default "seed,100000"), BENCH_DATABASE_URL (postgres://…; unset, no PostgreSQL),
 // BENCH_SOAK_SECONDS (default 60), BENCH_SOAK_RESTART (a shell command that restarts the
-// PostgreSQL server; unset, every connection to its database is ended instead).
+// PostgreSQL server; unset, every connection to its database is ended instead),
+// BENCH_GATEWAY_ROUNDS (default 1000) requests per operation for the gateway's added latency.
 import { availableParallelism } from 'node:os';
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { startBare, startService } from './children.ts';
@@ -26,6 +29,7 @@ import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './database
 import { figuresOf, ms, timing, type Figures, type Timing } from './figures.ts';
 import { firstCards } from './first-cards.ts';
 import { firstVisit } from './first-visit.ts';
+import { benchGateway } from './gateway.ts';
 import { benchImport } from './import.ts';
 import { CLIENT_THREADS, inThreads } from './load.ts';
 import { lengthenQuote } from './long-quote.ts';
@@ -243,5 +247,6 @@ if (seed?.phones && bare) {
 
 const soaked = { ...onPostgres(4), server: postgres!, restart: process.env.BENCH_SOAK_RESTART?.trim() || undefined, representatives: 200, seconds: soakSeconds, password };
 if (postgres && !(await soak(soaked))) missed++;
-for (const bench of [benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
+const gateway = () => benchGateway({ password, connections, seconds });
+for (const bench of [gateway, benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 ? 1 : 0;
