@@ -6,6 +6,20 @@ import { resolve } from 'node:path';
 import { onPostgres } from '../backoffice/testing/support.ts';
 import type { ExternalServer } from './harness.ts';
 
+/**
+ * The PostgreSQL server of the tests (QUIBRA_TEST_DATABASE_URL). Without it the suite that needs
+ * it is skipped loudly, unless REQUIRE_POSTGRES=1, where that is a failure.
+ */
+export function testPostgres(what: string): string | undefined {
+  const server = process.env.QUIBRA_TEST_DATABASE_URL;
+  if (!server) {
+    const msg = `QUIBRA_TEST_DATABASE_URL is not set: ${what} was NOT run.`;
+    if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${msg} (REQUIRE_POSTGRES=1)`);
+    console.warn(`\n*** ${msg} ***\n`);
+  }
+  return server;
+}
+
 /** The PostgreSQL server of the tests (QUIBRA_TEST_DATABASE_URL) with another database named. */
 export function databaseOn(server: string, database: string): string {
   const url = new URL(server);

@@ -5,17 +5,12 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
-import { databaseOn, startCluster } from './cluster.ts';
+import { databaseOn, startCluster, testPostgres } from './cluster.ts';
 import { browserSkip, signedIn, world, suite } from './harness.ts';
 import { ROAD_VARIANTS, wholeRoad } from './steps.ts';
 import { startFront, type Front } from './upstreams.ts';
 
-const server = process.env.QUIBRA_TEST_DATABASE_URL;
-if (!server) {
-  const msg = 'QUIBRA_TEST_DATABASE_URL is not set: the gateway on PostgreSQL with two workers was NOT run.';
-  if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${msg} (REQUIRE_POSTGRES=1)`);
-  console.warn(`\n*** ${msg} ***\n`);
-}
+const server = testPostgres('the gateway on PostgreSQL with two workers');
 
 const database = `quibra_pasarela_${process.pid}`;
 let front: Front | undefined;

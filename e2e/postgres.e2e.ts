@@ -8,16 +8,11 @@ import { join } from 'node:path';
 import { it } from 'node:test';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
 import { readOutbox } from '../backoffice/testing/support.ts';
-import { databaseOn, startCluster } from './cluster.ts';
+import { databaseOn, startCluster, testPostgres } from './cluster.ts';
 import { browserSkip, DEMO, expectAccessible, signedIn, world, suite } from './harness.ts';
 import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, sendToFirstContact, shown } from './steps.ts';
 
-const server = process.env.QUIBRA_TEST_DATABASE_URL;
-if (!server) {
-  const msg = 'QUIBRA_TEST_DATABASE_URL is not set: the browser test on PostgreSQL with two workers was NOT run.';
-  if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${msg} (REQUIRE_POSTGRES=1)`);
-  console.warn(`\n*** ${msg} ***\n`);
-}
+const server = testPostgres('the browser test on PostgreSQL with two workers');
 
 const database = `quibra_recorrido_${process.pid}`;
 const databaseUrl = server ? databaseOn(server, database) : '';
