@@ -66,6 +66,8 @@ export interface ServiceOptions {
   workers: number;
   password: string;
   seedItems?: number;
+  // A gateway in front of the service at this address instead of a back office of its own.
+  upstream?: string;
 }
 
 /** The back office through its command, on a free port, once every worker serves. */
@@ -76,6 +78,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     PATH: process.env.PATH ?? '', PORT: String(port), HOST: '127.0.0.1', TRUST_PROXY: '1', DEMO_PASSWORD: options.password,
     WORKERS: String(options.workers), ...options.env,
     ...(options.seedItems ? { SEED_ITEMS: String(options.seedItems) } : {}),
+    ...(options.upstream ? { UPSTREAM_URL: options.upstream } : {}),
     ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   });
   try {

@@ -11,6 +11,8 @@
 //   PostgreSQL restarted (BENCH_SOAK_RESTART) or its connections ended at two thirds.
 // - The order feed's rows per second, read through the API while the write road converts and
 //   submits orders, on SQLite and (BENCH_DATABASE_URL) on PostgreSQL with 2 processes.
+// - The gateway in front of the back office: the latency it adds to each of the operations
+//   called most (p50, p99) and its throughput, beside calling the back office directly.
 // - The PDF of a 60-line quote, the first cards of a long My Quotes, the bundle and a phone's first
 //   visit in bytes over the wire, an import of 100,000 items.
 // The back office is started as an operator starts it (backoffice/cli.ts), on a free port with a
@@ -19,7 +21,8 @@
 // Settings: BENCH_SECONDS (default 10) per measurement, BENCH_CONNECTIONS (default 50),
 // BENCH_SIZES (default "seed,100000"), BENCH_DATABASE_URL (postgres://…; unset, no PostgreSQL),
 // BENCH_SOAK_SECONDS (default 60), BENCH_SOAK_RESTART (a shell command that restarts the
-// PostgreSQL server; unset, every connection to its database is ended instead).
+// PostgreSQL server; unset, every connection to its database is ended instead),
+// BENCH_GATEWAY_ROUNDS (default 1000) requests per operation for the gateway's added latency.
 import { availableParallelism } from 'node:os';
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { startBare, startService } from './children.ts';
@@ -29,6 +32,7 @@ import { figuresOf, ms, timing, type Figures, type Timing } from './figures.ts';
 import { firstCards } from './first-cards.ts';
 import { firstVisit } from './first-visit.ts';
 import { benchFeed } from './feed.ts';
+import { benchGateway } from './gateway.ts';
 import { benchImport } from './import.ts';
 import { CLIENT_THREADS, inThreads } from './load.ts';
 import { lengthenQuote } from './long-quote.ts';
@@ -249,5 +253,6 @@ if (postgres && !(await soak(soaked))) missed++;
 for (const setup of [sqlite, ...(postgres ? [onPostgres(2)] : [])]) {
   if (!(await benchFeed({ ...setup, connections, seconds, password }))) missed++;
 }
-for (const bench of [benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
+const gateway = () => benchGateway({ password, connections, seconds });
+for (const bench of [gateway, benchQuotePdf, firstCards, firstVisit, () => benchImport(postgres)]) if (!(await bench())) missed++;
 process.exitCode = missed > 0 ? 1 : 0;

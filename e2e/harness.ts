@@ -9,7 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Store } from '../backoffice/db/store.ts';
-import { startServer, storeOf, type ServerOptions } from '../backoffice/http/server.ts';
+import { startServer, storeOf, type RunningServer, type ServerOptions } from '../backoffice/http/server.ts';
 import { testDatabase } from '../backoffice/testing/support.ts';
 
 // A password unlike anything else on the page, so a test can look for it in storage.
@@ -81,7 +81,7 @@ export interface ExternalServer {
 export function world(
   options: Partial<ServerOptions> = {},
   prepare?: (store: Store) => Promise<void>,
-  external?: (usual: () => Promise<ExternalServer>) => Promise<ExternalServer>,
+  external?: (usual: () => Promise<RunningServer>) => Promise<ExternalServer>,
 ): World {
   const w = {} as World;
   let server: ExternalServer | undefined;
@@ -91,7 +91,7 @@ export function world(
     const dist = resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
     w.outbox = options.outbox ?? mkdtempSync(join(tmpdir(), 'quibra-outbox-'));
-    const usual = async (): Promise<ExternalServer> => {
+    const usual = async (): Promise<RunningServer> => {
       const running = await startServer({
         ...(await testDatabase()), staticDir: dist, demoUser: DEMO.user, demoPassword: DEMO.password, outbox: w.outbox, ...options,
       });

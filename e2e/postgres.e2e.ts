@@ -2,69 +2,26 @@
 // for a sales force: the command line with WORKERS=2 on a PostgreSQL database of this test's own.
 // Without QUIBRA_TEST_DATABASE_URL it is skipped loudly, unless REQUIRE_POSTGRES=1.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { it } from 'node:test';
 import { postgresStore, sql } from '../backoffice/db/store.ts';
-import { onPostgres, readOutbox } from '../backoffice/testing/support.ts';
-import { browserSkip, DEMO, expectAccessible, signedIn, world, type ExternalServer, suite } from './harness.ts';
+import { readOutbox } from '../backoffice/testing/support.ts';
+import { databaseOn, startCluster, testPostgres } from './cluster.ts';
+import { browserSkip, DEMO, expectAccessible, signedIn, world, suite } from './harness.ts';
 import { composeLine, findByNumberAndCustomer, followOrder, newQuoteHeader, ORDER_LIST, readNotices, sendToFirstContact, shown } from './steps.ts';
 
-const server = process.env.QUIBRA_TEST_DATABASE_URL;
-if (!server) {
-  const msg = 'QUIBRA_TEST_DATABASE_URL is not set: the browser test on PostgreSQL with two workers was NOT run.';
-  if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${msg} (REQUIRE_POSTGRES=1)`);
-  console.warn(`\n*** ${msg} ***\n`);
-}
+const server = testPostgres('the browser test on PostgreSQL with two workers');
 
 const database = `quibra_recorrido_${process.pid}`;
-const databaseUrl = (() => {
-  if (!server) return '';
-  const url = new URL(server);
-  url.pathname = `/${database}`;
-  return url.toString();
-})();
-
-// The command line, as `npm run serve` starts it, until its supervisor says both workers serve.
-async function startCluster(outbox: string): Promise<ExternalServer> {
-  await onPostgres(server!, `CREATE DATABASE ${database}`);
-  await onPostgres(databaseUrl, 'CREATE EXTENSION IF NOT EXISTS pg_trgm');
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'backoffice', 'cli.ts')], {
-    env: {
-      PATH: process.env.PATH ?? '', PORT: '0', WORKERS: '2', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl,
-      DEMO_USER: DEMO.user, DEMO_PASSWORD: DEMO.password, QUIBRA_OUTBOX: outbox,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (chunk) => void (stderr += chunk));
-  const exited = new Promise<number | null>((done) => child.on('exit', done));
-  const url = await new Promise<string>((found, fail) => {
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      const address = /listening on (http:\/\/[^/]+\/)/.exec(stdout)?.[1];
-      if (address && /2 worker processes serve the port/.test(stdout)) found(address);
-    });
-    void exited.then((code) => fail(new Error(`the back office ended (${code}): ${stderr}`)));
-  });
-  return {
-    url,
-    close: async () => {
-      child.kill('SIGTERM');
-      const code = await exited;
-      await onPostgres(server!, `DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-      assert.equal(code, 0, `the back office stopped cleanly: ${stderr}`);
-      assert.equal(stderr, '', 'nothing on standard error');
-    },
-  };
-}
+const databaseUrl = server ? databaseOn(server, database) : '';
 
 // The harness removes the outbox when the suite ends.
 const outbox = server ? mkdtempSync(join(tmpdir(), 'quibra-outbox-pg-')) : '';
-const w = server ? world({ outbox }, undefined, () => startCluster(outbox)) : undefined;
+const w = server
+  ? world({ outbox }, undefined, () => startCluster(server, database, { DEMO_USER: DEMO.user, DEMO_PASSWORD: DEMO.password, QUIBRA_OUTBOX: outbox }))
+  : undefined;
 
 suite('the whole road on PostgreSQL with two workers', { skip: browserSkip || (server ? false : 'no PostgreSQL server named') }, () => {
   it('signs in, builds a quote, e-mails it, converts it and submits the order, each stored once', async () => {

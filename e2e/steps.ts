@@ -13,12 +13,12 @@ export async function typeSlowly(page: Page, id: string, text: string): Promise<
 
 export const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 
-/** From the home menu: New Quote, the customer C00101 chosen by its code, a delivery place; on dc_1. */
-export async function newQuoteHeader(page: Page): Promise<void> {
+/** From the home menu: New Quote, the customer (C00101 unless named) chosen by its code, a delivery place; on dc_1. */
+export async function newQuoteHeader(page: Page, customer = 'C00101'): Promise<void> {
   await page.locator('#nueva-cotizacion').click();
   await shown(page, 'dc_1');
-  await typeSlowly(page, 'clave-cliente', 'c00101');
-  await page.locator('#clientes_clave li[data-code="C00101"]').tap();
+  await typeSlowly(page, 'clave-cliente', customer.toLowerCase());
+  await page.locator(`#clientes_clave li[data-code="${customer}"]`).tap();
   await serviceIdle(page);
   await page.locator('#lugarentrega').fill('Planta Apodaca');
 }
@@ -162,4 +162,94 @@ export async function followOrder(page: Page, v: OrderTexts, folio: string): Pro
   await serviceIdle(page);
   const after = page.locator('#list-pedi li.card', { hasText: `${v.number}${folio}` });
   assert.equal(await after.locator('.band').textContent(), v.processed, "today's list again, the order now submitted");
+}
+
+/** The texts of the whole road in each variant. */
+export const ROAD_VARIANTS = [
+  {
+    locale: 'en-US', folio: / NUMBER: CT\d+$/, orderFolio: /^Order placed NUMBER:PD\d+$/, number: 'NUMBER ',
+    converted: 'Converted to an order', convertedTo: 'Converted to order ', ordered: 'ORDER PLACED', processed: 'PROCESSED', submitted: /^Order PD\d+ has been submitted$/,
+  },
+  {
+    locale: 'es-MX', folio: / FOLIO: CT\d+$/, orderFolio: /^Pedido generado FOLIO PEDIDO:PD\d+$/, number: 'FOLIO ',
+    converted: 'Convertida en pedido', convertedTo: 'Convertida al pedido ', ordered: 'PEDIDO GENERADO', processed: 'PEDIDO PROCESADO', submitted: /^El pedido PD\d+ fue procesado$/,
+  },
+] as const;
+
+export type RoadVariant = (typeof ROAD_VARIANTS)[number];
+
+export interface RoadOptions {
+  // The service sends only the protocol's fields: the converted quote's note has no order folio.
+  protocolOnly: boolean;
+  // The page is reloaded on dc_2 after the first line, and the quote carries on from there.
+  reloadMidQuote?: boolean;
+  // The customer's code, when the representative is not the demo one.
+  customer?: string;
+}
+
+/**
+ * From the home menu: a quote built line by line, sent, converted; found in My Quotes with its
+ * status; its order followed and submitted. `where` names the set-up in accessibility labels.
+ */
+export async function wholeRoad(page: Page, v: RoadVariant, where: string, options: RoadOptions): Promise<{ quoteFolio: string; orderFolio: string }> {
+  await newQuoteHeader(page, options.customer);
+  await page.locator('#enviar_cotizacion').check();
+  await page.locator('#btnP2').click();
+  await shown(page, 'dc_2');
+
+  let quoteFolio = '';
+  for (const [i, [code, quantity]] of [['ROD-6205-2RS', '3'], ['MOT-3F-5HP-1800-TC', '1']].entries()) {
+    await page.locator('#btnAgregarArticulo').click();
+    await composeLine(page, code, quantity, '2');
+    await page.locator('#btnAddArticulo').click();
+    quoteFolio = /CT\d+$/.exec((await readNotices(page, v.folio)).at(-1) ?? '')![0];
+    await shown(page, 'dc_2');
+    if (i === 0 && options.reloadMidQuote) {
+      await page.locator('#lista-articulos > li.line-row').first().waitFor();
+      await page.reload();
+      await shown(page, 'dc_2');
+      await page.locator('#lista-articulos > li.line-row').first().waitFor();
+      await serviceIdle(page);
+      assert.match(await text(page, '#resumen_dc_2'), new RegExp(`${v.number}${quoteFolio}`), 'the same quote after the reload');
+      await expectAccessible(page, `dc_2 reloaded ${where} ${v.locale}`);
+    }
+  }
+  await page.waitForFunction(() => document.querySelectorAll('#lista-articulos > li.line-row').length === 2);
+  assert.match(await text(page, '#resumen_dc_2'), new RegExp(`${v.number}${quoteFolio}`));
+  await expectAccessible(page, `dc_2 ${where} ${v.locale}`);
+
+  await sendToFirstContact(page);
+  await page.locator('#GenerarPedido_dc_7:not([hidden])').click();
+  await shown(page, 'dc_7');
+  await page.locator('#pedido-cliente').fill('OC-5120');
+  await page.locator('#btnGenerarPedido').click();
+  const orderFolio = /PD\d+$/.exec((await readNotices(page, v.orderFolio)).at(-1) ?? '')![0];
+  await page.locator('#NombreUsuario').waitFor();
+
+  // My Quotes: the quote by its number, converted; its summary keeps the status its card showed.
+  await page.locator('#mis-cotizaciones').click();
+  await shown(page, 'mc_1');
+  await findByNumber(page, QUOTE_LIST, v.number, quoteFolio);
+  assert.equal(await text(page, '#lista-cotizaciones .band'), v.ordered);
+  await page.locator('#lista-cotizaciones button.view-quote').click();
+  await shown(page, 'mc_2');
+  await page.locator('#lista-articulos-mc li.line-row').nth(1).waitFor();
+  const converted = await text(page, '#convertida_mc');
+  if (options.protocolOnly) assert.equal(converted, v.converted, "the plain sentence: the order's folio is no field of the protocol");
+  else assert.equal(converted, `${v.convertedTo}${orderFolio}`, "the sentence with the order's folio");
+  assert.equal(await text(page, '#resumen_mc_2 .band'), v.ordered);
+  assert.match(await text(page, '#resumen_mc_2'), new RegExp(`${v.number}${quoteFolio}`));
+  await expectAccessible(page, `mc_2 of a converted quote ${where} ${v.locale}`);
+  await page.locator('#back_mc_2').click();
+  await shown(page, 'mc_1');
+  await page.locator('#back_mc_1').click();
+  await page.locator('#NombreUsuario').waitFor();
+
+  // My Orders: the order by its number; its detail, summary, line statuses and submission.
+  await page.locator('#mis-pedidos').click();
+  await shown(page, 'mp_1');
+  await findByNumber(page, ORDER_LIST, v.number, orderFolio);
+  await expectAccessible(page, `mp_1 ${where} ${v.locale}`);
+  await followOrder(page, v, orderFolio);
+  return { quoteFolio, orderFolio };
 }
