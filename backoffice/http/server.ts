@@ -16,6 +16,7 @@ import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts'
 import { hostZone } from '../rules/zone.ts';
 import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
 import { SMTP_DEADLINE_MS } from '../ops/mail.ts';
+import { DEFAULT_POLL_MS, DEFAULT_RETENTION_DAYS, DEFAULT_TIMEOUT_MS, webhookDelivery, type Delivery } from '../api/webhooks/delivery.ts';
 
 export interface ServerOptions {
   // The SQLite file; ':memory:' gives a private database that lives as long as the server.
@@ -66,6 +67,9 @@ export interface ServerOptions {
   timeZone?: string;
   // Most quotes or orders one list answers (default 500).
   listLimit?: number;
+  // Signed event POSTs: the wait for a receiver's answer (default 5 s), how long deliveries are
+  // kept (default 30 days), how often this process looks for some to make (0: only when asked).
+  webhooks?: { timeoutMs?: number; retentionMs?: number; pollMs?: number };
 }
 
 export interface ServerConfig {
@@ -78,6 +82,7 @@ export interface ServerConfig {
 interface Internals {
   store: Store;
   config: ServerConfig;
+  delivery: Delivery;
   setUp(): Promise<void>;
 }
 
@@ -97,6 +102,8 @@ export const databaseOf = (app: FastifyInstance): Db => {
   return handle;
 };
 export const configOf = (app: FastifyInstance): ServerConfig => internalsOf(app).config;
+// The webhook deliveries this server makes beside its requests.
+export const deliveryOf = (app: FastifyInstance): Delivery => internalsOf(app).delivery;
 // Migrates, seeds a new database and applies the demo sign-in; only for a server built with deferSetup.
 export const setUp = (app: FastifyInstance): Promise<void> => internalsOf(app).setUp();
 
@@ -167,8 +174,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Built now rather than by the first representative's search.
     await ensureSearchIndex(store);
     ready = true;
+    delivery.start();
   })());
-  internals.set(app, { store, config, setUp: setUpOnce });
+  // Every process delivers: a receiver that is down or slow holds only these rounds, never a request.
+  const delivery = webhookDelivery({
+    store, now, errorLog: (line) => errorLog.write(line),
+    timeoutMs: options.webhooks?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    retentionMs: options.webhooks?.retentionMs ?? DEFAULT_RETENTION_DAYS * 86_400_000,
+    pollMs: options.webhooks?.pollMs ?? DEFAULT_POLL_MS,
+  });
+  internals.set(app, { store, config, delivery, setUp: setUpOnce });
 
   const sessions = createSessions(store, { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS });
   const purge = setInterval(() => {
@@ -180,6 +195,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await delivery.stop();
     await store.close();
   });
 

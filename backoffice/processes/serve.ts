@@ -124,6 +124,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       trustProxy: settings.trustProxy,
       timeZone: settings.timeZone,
       listLimit: settings.listLimit,
+      webhooks: { timeoutMs: settings.webhookTimeoutSeconds * 1000, retentionMs: settings.webhookRetentionDays * 86_400_000 },
       logger: true,
       logLevel: settings.logLevel,
       staticDir: existsSync(staticDir) ? staticDir : undefined,

@@ -32,6 +32,10 @@ export interface Settings {
   logLevel: LogLevel;
   // Server processes serving the port together; more than one runs under a supervising process.
   workers: number;
+  // Signed event POSTs: how long a receiver's answer is waited for, and how many days their
+  // deliveries are kept.
+  webhookTimeoutSeconds: number;
+  webhookRetentionDays: number;
 }
 
 export const DEFAULT_LIST_LIMIT = 500;
@@ -48,6 +52,13 @@ const value = (env: Env, name: string): string | undefined => {
   const v = env[name]?.trim();
   return v ? v : undefined;
 };
+
+function wholeSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = value(env, name);
+  const number = text === undefined ? fallback : /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(number >= min && number <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return number;
+}
 
 const POSTGRES_SCHEMES = ['postgres:', 'postgresql:'];
 
@@ -133,6 +144,8 @@ export function readSettings(env: Env, root: string): Settings {
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
     throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${count}"`);
   }
+  const webhookTimeoutSeconds = wholeSetting(env, 'WEBHOOK_TIMEOUT_SECONDS', 5, 1, 30);
+  const webhookRetentionDays = wholeSetting(env, 'WEBHOOK_RETENTION_DAYS', 30, 1, 3650);
   const dbPath = path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite');
   const databaseUrl = readDatabaseUrl(value(env, 'DATABASE_URL'));
   // Each process would hold a database of its own: nothing signed in on one would be known to the next.
@@ -160,5 +173,7 @@ export function readSettings(env: Env, root: string): Settings {
     listLimit,
     logLevel: logLevel as LogLevel,
     workers,
+    webhookTimeoutSeconds,
+    webhookRetentionDays,
   };
 }

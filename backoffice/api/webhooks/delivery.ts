@@ -1,0 +1,216 @@
+import { createHmac, randomUUID } from 'node:crypto';
+import { sql, type Store } from '../../db/store.ts';
+import { unseal } from './sealing.ts';
+
+export const DEFAULT_TIMEOUT_MS = 5_000;
+export const DEFAULT_RETENTION_DAYS = 30;
+export const DEFAULT_POLL_MS = 500;
+const FIRST_RETRY_MS = 10_000;
+const LONGEST_RETRY_MS = 60 * 60_000;
+// Deliveries one process makes at once: a receiver that hangs holds one of them, not all.
+const LANES = 4;
+// Events turned into deliveries in one transaction at most.
+const BATCH = 5_000;
+const PURGE_EVERY_MS = 10 * 60_000;
+// Any fixed number of ours, paired with the schema's name as the set-up lock is.
+const FAN_OUT_LOCK = 714_202;
+
+/** How long after its attempts-th failure a delivery is tried again: doubling, up to an hour. */
+export const retryDelay = (attempts: number): number => Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+
+/** The v1 value of X-Quibra-Signature: hex HMAC-SHA256 of "<t>.<body>". */
+export const signature = (secret: string, t: number, body: string): string => createHmac('sha256', secret).update(`${t}.${body}`).digest('hex');
+
+// The oldest committed event not yet turned into deliveries by every webhook, and the newest.
+// Every event up to the newest committed one has committed: the counter row that numbers them is
+// held by each writer until it commits.
+const RANGE = sql<{ desde: number | null; hasta: number }>`SELECT MIN(leido_hasta) AS desde,
+  (SELECT COALESCE(MAX(secuencia), 0) FROM eventos) AS hasta FROM webhooks`;
+
+/**
+ * Turns the events each webhook takes into its deliveries, in one transaction per batch, so a
+ * webhook's deliveries always hold every earlier event of a document before a later one.
+ */
+export async function fanOut(store: Store, now: number): Promise<void> {
+  const range = await store.get(RANGE);
+  if (range?.desde == null || range.desde >= range.hasta) return;
+  await store.transaction(async (tx) => {
+    const { desde, hasta } = (await tx.get(RANGE))!;
+    if (desde === null || desde >= hasta) return;
+    const upto = Math.min(hasta, desde + BATCH);
+    // Event names hold no comma, and none differs from another in one character only, where an
+    // "_" in the pattern would let it match.
+    await tx.run(sql`INSERT INTO webhook_entregas (webhook_id, secuencia, evento_id, nombre, documento, folio, creado, proximo)
+      SELECT w.webhook_id, e.secuencia, e.evento_id, e.nombre, e.documento, e.folio, e.creado, ${now}
+      FROM webhooks w JOIN eventos e ON e.secuencia > w.leido_hasta AND e.secuencia <= ${upto}
+      WHERE (',' || w.eventos || ',') LIKE ('%,' || e.nombre || ',%')
+      ON CONFLICT DO NOTHING`);
+    await tx.run(sql`UPDATE webhooks SET leido_hasta = ${upto} WHERE leido_hasta < ${upto}`);
+  }, { lock: sql`SELECT pg_advisory_xact_lock(${sql.lit(FAN_OUT_LOCK)}, hashtext(current_schema()))` });
+}
+
+export interface Claim {
+  webhook: number;
+  sequence: number;
+  id: string;
+  name: string;
+  attempts: number;
+  token: string;
+}
+
+/**
+ * Takes the oldest delivery that is due, unclaimed or claimed by a process whose claim ran out,
+ * and whose document has no earlier delivery still to make to that webhook. One statement: two
+ * processes never both take one delivery.
+ */
+export async function claim(store: Store, now: number, leaseMs: number): Promise<Claim | undefined> {
+  const token = randomUUID();
+  const skipTaken = store.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
+  const row = await store.get<{ webhook_id: number; secuencia: number; evento_id: string; nombre: string; intentos: number }>(sql`
+    UPDATE webhook_entregas SET arriendo = ${now + leaseMs}, reclamo = ${token}, intentos = intentos + 1
+    WHERE (webhook_id, secuencia) IN (
+      SELECT e.webhook_id, e.secuencia FROM webhook_entregas e
+      WHERE e.entregada IS NULL AND e.proximo <= ${now} AND e.arriendo <= ${now}
+        AND NOT EXISTS (SELECT 1 FROM webhook_entregas p WHERE p.webhook_id = e.webhook_id AND p.documento = e.documento
+          AND p.folio = e.folio AND p.entregada IS NULL AND p.secuencia < e.secuencia)
+      ORDER BY e.secuencia LIMIT 1 ${skipTaken})
+    AND entregada IS NULL AND arriendo <= ${now}
+    RETURNING webhook_id, secuencia, evento_id, nombre, intentos`);
+  return row && {
+    webhook: Number(row.webhook_id), sequence: Number(row.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos), token,
+  };
+}
+
+type Outcome = { delivered: true; status: number } | { delivered: false; status?: number; error: string } | { released: true };
+
+const mine = (c: Claim) => sql`webhook_id = ${c.webhook} AND secuencia = ${c.sequence} AND reclamo = ${c.token}`;
+
+/** Records how an attempt ended; nothing when the claim ran out meanwhile and another process took it. */
+export async function settle(store: Store, c: Claim, outcome: Outcome, now: number): Promise<void> {
+  if ('released' in outcome) {
+    await store.run(sql`UPDATE webhook_entregas SET arriendo = 0, reclamo = NULL WHERE ${mine(c)}`);
+  } else if (outcome.delivered) {
+    await store.run(sql`UPDATE webhook_entregas SET entregada = ${now}, arriendo = 0, reclamo = NULL, ultimo_estado = ${outcome.status},
+      ultimo_error = NULL WHERE ${mine(c)}`);
+  } else {
+    await store.run(sql`UPDATE webhook_entregas SET proximo = ${now + retryDelay(c.attempts)}, arriendo = 0, reclamo = NULL,
+      ultimo_estado = ${outcome.status ?? null}, ultimo_error = ${outcome.error.slice(0, 300)} WHERE ${mine(c)}`);
+  }
+}
+
+/** Deliveries of events older than the cutoff, made or not. */
+export const purgeDeliveries = (store: Store, before: number): Promise<number> => store.run(sql`DELETE FROM webhook_entregas WHERE creado < ${before}`);
+
+export interface DeliveryOptions {
+  store: Store;
+  now: () => number;
+  timeoutMs: number;
+  retentionMs: number;
+  // How often the process looks for deliveries to make; 0: only when tick() is called.
+  pollMs: number;
+  errorLog: (line: string) => void;
+}
+
+export interface Delivery {
+  // One round: new events into deliveries, old deliveries purged now and then, and every
+  // delivery due made. Resolves when the round is over.
+  tick(): Promise<void>;
+  start(): void;
+  // Ends the rounds; attempts under way are cut and left for the next process to make.
+  stop(): Promise<void>;
+}
+
+function failureOf(error: unknown, timeoutMs: number): string {
+  const { name, message, cause } = error as Error & { cause?: { code?: string; message?: string } };
+  if (name === 'TimeoutError') return `no answer within ${timeoutMs / 1000} s`;
+  return cause?.code ?? cause?.message ?? message;
+}
+
+export function webhookDelivery(options: DeliveryOptions): Delivery {
+  const { store, now, timeoutMs } = options;
+  // Longer than any attempt: a claim runs out only when its process died or stalled.
+  const leaseMs = timeoutMs + 30_000;
+  const stopping = new AbortController();
+  const rounds = new Set<Promise<void>>();
+  let lastPurge = -Infinity;
+  let timer: NodeJS.Timeout | undefined;
+  let told: string | undefined;
+
+  async function attempt(c: Claim): Promise<Outcome> {
+    const found = await store.get<{ url: string; secreto: string; cuerpo: string | null }>(sql`SELECT w.url, w.secreto, e.cuerpo
+      FROM webhooks w LEFT JOIN eventos e ON e.secuencia = ${c.sequence} WHERE w.webhook_id = ${c.webhook}`);
+    if (!found) return { released: true };
+    if (found.cuerpo === null) return { delivered: false, error: 'the event is no longer stored' };
+    const body = JSON.stringify({ event: c.name, ...(JSON.parse(found.cuerpo) as object) });
+    const t = Math.floor(now() / 1000);
+    try {
+      const response = await fetch(found.url, {
+        method: 'POST',
+        body,
+        redirect: 'manual',
+        signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), stopping.signal]),
+        headers: {
+          'content-type': 'application/json',
+          'user-agent': 'QUIBRA-Webhooks/1',
+          'x-quibra-event': c.name,
+          'x-quibra-delivery': c.id,
+          'x-quibra-signature': `t=${t},v1=${signature(unseal(found.secreto), t, body)}`,
+        },
+      });
+      await response.body?.cancel();
+      return response.ok ? { delivered: true, status: response.status } : { delivered: false, status: response.status, error: `HTTP ${response.status}` };
+    } catch (error) {
+      if (stopping.signal.aborted) return { released: true };
+      return { delivered: false, error: failureOf(error, timeoutMs) };
+    }
+  }
+
+  async function lane(): Promise<void> {
+    while (!stopping.signal.aborted) {
+      const c = await claim(store, now(), leaseMs);
+      if (!c) return;
+      await settle(store, c, await attempt(c), now());
+    }
+  }
+
+  async function round(): Promise<void> {
+    const at = now();
+    await fanOut(store, at);
+    if (at - lastPurge >= PURGE_EVERY_MS) {
+      lastPurge = at;
+      await purgeDeliveries(store, at - options.retentionMs);
+    }
+    // A read first: a claim is a write, which on SQLite waits its turn beside the representatives'.
+    const due = await store.get(sql`SELECT 1 AS due FROM webhook_entregas WHERE entregada IS NULL AND proximo <= ${now()} LIMIT 1`);
+    if (due) await Promise.all(Array.from({ length: LANES }, lane));
+  }
+
+  const tick = (): Promise<void> => {
+    const running = round().finally(() => rounds.delete(running));
+    rounds.add(running);
+    return running;
+  };
+
+  // Told once each time the reason changes, not every round.
+  const loop = (): void => {
+    tick().then(() => (told = undefined), (error: Error) => {
+      const message = error.message.replace(/\s+/g, ' ').trim();
+      if (message !== told && !stopping.signal.aborted) options.errorLog(`quibra: webhook deliveries: ${message}\n`);
+      told = message;
+    }).finally(() => {
+      if (!stopping.signal.aborted) timer = setTimeout(loop, options.pollMs).unref();
+    });
+  };
+
+  return {
+    tick,
+    start() {
+      if (options.pollMs > 0 && !timer && !stopping.signal.aborted) timer = setTimeout(loop, options.pollMs).unref();
+    },
+    async stop() {
+      stopping.abort();
+      clearTimeout(timer);
+      await Promise.allSettled([...rounds]);
+    },
+  };
+}
