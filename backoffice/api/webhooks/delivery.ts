@@ -60,25 +60,30 @@ export interface Claim {
 
 /**
  * Takes the oldest delivery that is due, unclaimed or claimed by a process whose claim ran out,
- * and whose document has no earlier delivery still to make to that webhook. One statement: two
- * processes never both take one delivery.
+ * and whose document has no earlier delivery still to make to that webhook. The claim is one
+ * UPDATE that checks again what the pick saw: of two processes that picked the same delivery, one
+ * takes it and the other picks again; one tried and failed meanwhile is no longer due.
  */
 export async function claim(store: Store, now: number, leaseMs: number): Promise<Claim | undefined> {
   const token = randomUUID();
-  const skipTaken = store.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-  const row = await store.get<{ webhook_id: number; secuencia: number; evento_id: string; nombre: string; intentos: number }>(sql`
-    UPDATE webhook_entregas SET arriendo = ${now + leaseMs}, reclamo = ${token}, intentos = intentos + 1
-    WHERE (webhook_id, secuencia) IN (
-      SELECT e.webhook_id, e.secuencia FROM webhook_entregas e
+  for (;;) {
+    const picked = await store.get<{ webhook_id: number; secuencia: number }>(sql`SELECT e.webhook_id, e.secuencia FROM webhook_entregas e
       WHERE e.entregada IS NULL AND e.proximo <= ${now} AND e.arriendo <= ${now}
         AND NOT EXISTS (SELECT 1 FROM webhook_entregas p WHERE p.webhook_id = e.webhook_id AND p.documento = e.documento
           AND p.folio = e.folio AND p.entregada IS NULL AND p.secuencia < e.secuencia)
-      ORDER BY e.secuencia LIMIT 1 ${skipTaken})
-    AND entregada IS NULL AND arriendo <= ${now}
-    RETURNING webhook_id, secuencia, evento_id, nombre, intentos`);
-  return row && {
-    webhook: Number(row.webhook_id), sequence: Number(row.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos), token,
-  };
+      ORDER BY e.secuencia LIMIT 1`);
+    if (!picked) return undefined;
+    const row = await store.get<{ evento_id: string; nombre: string; intentos: number }>(sql`
+      UPDATE webhook_entregas SET arriendo = ${now + leaseMs}, reclamo = ${token}, intentos = intentos + 1
+      WHERE webhook_id = ${picked.webhook_id} AND secuencia = ${picked.secuencia} AND entregada IS NULL AND arriendo <= ${now}
+        AND proximo <= ${now}
+      RETURNING evento_id, nombre, intentos`);
+    if (row) {
+      return {
+        webhook: Number(picked.webhook_id), sequence: Number(picked.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos), token,
+      };
+    }
+  }
 }
 
 type Outcome = { delivered: true; status: number } | { delivered: false; status?: number; error: string } | { released: true };
