@@ -4,6 +4,8 @@ import { sql } from '../db/store.ts';
 import { lineAmounts, sumAmounts } from '../rules/money.ts';
 import { parseId, type Params } from '../protocol/records.ts';
 import { localDateTime } from '../rules/zone.ts';
+import { orderForFeed, quoteForFeed } from '../api/documents.ts';
+import { recordEvent } from '../api/events.ts';
 import {
   ADDRESS_AS_FIELDS, ADDRESS_COLUMNS, addressValues, flag, guarded, nextFolio, onQuote, ownQuote, refuseWith, requireUser, taxMillionths, text,
   withinTotalBound, type Address,
@@ -108,6 +110,12 @@ export const convertQuote = guarded((context) => {
     await tx.run(sql`INSERT INTO pedido_envio (pedido_id, ${ADDRESS_COLUMNS})
       SELECT ${asInteger(orderId)}, ${ADDRESS_COLUMNS} FROM cotizacion_envio WHERE cotizacion_id = ${quote.cotizacion_id}`);
     await tx.run(sql`UPDATE cotizaciones SET estatus_id = ${sql.lit(QUOTE_STATUS.ordered)} WHERE cotizacion_id = ${quote.cotizacion_id}`);
+    // Both documents are read before the events are numbered, so the counter is held only for the commit.
+    const order = await orderForFeed(tx, { id: orderId });
+    const converted = await quoteForFeed(tx, { id: quote.cotizacion_id });
+    const at = context.now();
+    await recordEvent(tx, { name: 'order.created', document: 'order', folio, body: order }, at);
+    await recordEvent(tx, { name: 'quote.converted', document: 'quote', folio: quote.folio, body: converted }, at);
     return [{
       RESULTADO: 1,
       MENSAJE: 'Pedido generado',

@@ -1,3 +1,5 @@
+import { orderForFeed } from '../api/documents.ts';
+import { recordEvent } from '../api/events.ts';
 import { ORDER_STATUS } from '../db/codes.ts';
 import { sql } from '../db/store.ts';
 import { amount, grouped } from '../rules/money.ts';
@@ -277,15 +279,24 @@ export const orderLinesInStatus = operation(async (context) => {
 });
 
 // An order is submitted once, from "not processed" to "processed"; the status test is part of
-// the one update, so two submissions that cross, in one process or two, cannot both pass.
+// the one update, so two submissions that cross, in one process or two, cannot both pass. Its
+// event commits with it.
 export const submitOrder = operation(async (context) => {
   if (parseId(context.params.text('USUARIO_ID')) !== context.session.userId) {
     refuse('Solo puedes procesar pedidos con tu propio usuario', 'Orders can only be submitted under your own user');
   }
   const order = await ownOrder(context);
-  const changed = await context.store.run(sql`UPDATE pedidos
-    SET estatus_id = ${ORDER_STATUS.processed}, procesado = ${localDateTime(context.now(), context.timeZone)}
-    WHERE pedido_id = ${order.pedido_id} AND estatus_id = ${ORDER_STATUS.notProcessed}`);
+  const at = context.now();
+  const changed = await context.store.transaction(async (tx) => {
+    const n = await tx.run(sql`UPDATE pedidos
+      SET estatus_id = ${ORDER_STATUS.processed}, procesado = ${localDateTime(at, context.timeZone)}
+      WHERE pedido_id = ${order.pedido_id} AND estatus_id = ${ORDER_STATUS.notProcessed}`);
+    if (n > 0) {
+      const body = await orderForFeed(tx, { id: order.pedido_id });
+      await recordEvent(tx, { name: 'order.submitted', document: 'order', folio: order.folio, body }, at);
+    }
+    return n;
+  }, { lock: sql`SELECT 1 FROM pedidos WHERE pedido_id = ${order.pedido_id} FOR UPDATE` });
   if (changed === 0) {
     const now = await ownOrder(context);
     refuse(

@@ -9,7 +9,9 @@ import { parseId, refusal, type AnswerRecord, type OperationContext } from '../p
 import { EMAIL } from './contacts.ts';
 import { deliver, mailFailure } from './mail.ts';
 import { localDateTime } from '../rules/zone.ts';
-import { amount, guarded, ownQuote, refuseWith, Refused } from './quote-rules.ts';
+import { amount, guarded, onQuote, ownQuote, refuseWith, Refused } from './quote-rules.ts';
+import { quoteForFeed } from '../api/documents.ts';
+import { recordEvent } from '../api/events.ts';
 
 interface Contact {
   contacto_id: number;
@@ -76,11 +78,12 @@ async function send(context: OperationContext, quoteId: number, folio: string, c
   }
   const stamp = localDateTime(at.getTime(), context.timeZone);
   const recipients = contacts.map((c) => c.email).join(', ');
-  await store.transaction(async (tx) => {
+  await onQuote(store, { id: quoteId }, async (tx) => {
     await tx.run(sql`INSERT INTO correos_cotizacion (cotizacion_id, enviado, destinatarios) VALUES (${quoteId}, ${stamp}, ${recipients})`);
     // Sent, a quote waiting for its e-mail is ready to become an order.
     await tx.run(sql`UPDATE cotizaciones SET estatus_id = ${QUOTE_STATUS.toOrder}
       WHERE cotizacion_id = ${quoteId} AND estatus_id = ${QUOTE_STATUS.toSend}`);
+    await recordEvent(tx, { name: 'quote.sent', document: 'quote', folio, body: await quoteForFeed(tx, { id: quoteId }) }, at.getTime());
   });
   const n = contacts.length;
   return [{
