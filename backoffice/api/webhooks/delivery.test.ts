@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sql, type Store } from '../../db/store.ts';
 import { deliveryOf, storeOf } from '../../http/server.ts';
 import { serversOnOneDatabase, type SharedServers } from '../../ops/servers-testing.ts';
-import { freePort, signIn } from '../../testing/support.ts';
+import { createQuote, DEMO } from '../../ops/quote-testing.ts';
+import { call, freePort, signIn } from '../../testing/support.ts';
 import { recordEvent, type DocumentKind, type EventName } from '../events.ts';
 import { addWebhook, listDeliveries } from './admin.ts';
 import { claim, DEFAULT_TIMEOUT_MS, fanOut, retryDelay } from './delivery.ts';
@@ -182,15 +183,31 @@ describe('webhook deliveries', () => {
     const round = deliveryOf(app).tick();
     await arrived;
 
-    // While the POST is held: a sign-in (a write), and a change with its event.
-    expect(await signIn(app)).toMatch(/^quibra_sid=/);
-    await record(storeOf(app), { name: 'order.created', document: 'order', folio: 'P-9' });
+    // While the POST is held a representative signs in, makes a quote and converts it, whose
+    // events are written with the order.
+    const demo = await signIn(app);
+    const quote = await createQuote(app, demo);
+    const converted = (await call(app, 'generapedido.php', {
+      COTIZACION_ID: quote.COTIZACION_ID as number, USUARIO_ID: DEMO.user, PEDIDO_CLIENTE: 'OC-1', PEDIDO_ALMACEN: '', URGENTE: 0,
+      PEDIDO_COMPLETO: 0, MULTA: 0, FECHA_MULTA: '', NO_LICITACION: '', TE_LICITACION: '',
+    }, demo)).records[0];
+    expect(converted.RESULTADO).toBe(1);
     expect(hanging.held.map((r) => r.writableEnded)).toEqual([false]);
 
     await round;
     const [held] = await deliveries(storeOf(app));
     expect(held).toMatchObject({ attempts: 1, delivered: false, next: clock + retryDelay(1) });
     expect(await listDeliveries(storeOf(app), 10, clock)).toMatch(/P-1 .* retrying +1 .* no answer within 0\.3 s/);
+
+    // Answering again, it gets the held event and then the conversion's, the order as the feed gives it.
+    hanging.hang = false;
+    clock += retryDelay(1);
+    await deliveryOf(app).tick();
+    const events = hanging.received.slice(1).map((r) => JSON.parse(r.body) as { event: string; folio: string; lines?: Array<{ line: number }> });
+    expect(events.map((e) => [e.event, e.folio])).toEqual([
+      ['order.created', 'P-1'], ['order.created', converted.FOLIO_PEDIDO], ['quote.converted', quote.FOLIO],
+    ]);
+    expect(events[1].lines?.map((l) => l.line)).toEqual([1]);
   });
 
   it('by two processes at once deliver each event once, each document in order', async () => {
