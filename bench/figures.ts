@@ -14,7 +14,7 @@ export interface Timing {
   p99: number;
 }
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+export const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 
 export function timing(ms: number[]): Timing {
   const sorted = [...ms].sort((a, b) => a - b);

@@ -239,7 +239,7 @@ describe('webhook deliveries', () => {
     // Made ready for delivery, then claimed by a process that dies before it posts.
     await fanOut(storeOf(app), clock);
     const lease = DEFAULT_TIMEOUT_MS + 30_000;
-    expect(await claim(storeOf(app), clock, lease)).toMatchObject({ id, attempts: 1 });
+    expect((await claim(storeOf(app), clock, lease)).claims).toMatchObject([{ id, attempts: 1 }]);
 
     await deliveryOf(app).tick();
     expect(up.received).toEqual([]);

@@ -7,8 +7,8 @@ export const DEFAULT_RETENTION_DAYS = 30;
 export const DEFAULT_POLL_MS = 500;
 const FIRST_RETRY_MS = 10_000;
 const LONGEST_RETRY_MS = 60 * 60_000;
-// Deliveries one process makes at once: a receiver that hangs holds one of them, not all.
-const LANES = 4;
+// Deliveries one process makes at once: a receiver that hangs holds some of them, not all.
+const IN_FLIGHT = 16;
 // Events turned into deliveries in one transaction at most.
 const BATCH = 5_000;
 const PURGE_EVERY_MS = 10 * 60_000;
@@ -59,31 +59,30 @@ export interface Claim {
 }
 
 /**
- * Takes the oldest delivery that is due, unclaimed or claimed by a process whose claim ran out,
- * and whose document has no earlier delivery still to make to that webhook. The claim is one
- * UPDATE that checks again what the pick saw: of two processes that picked the same delivery, one
- * takes it and the other picks again; one tried and failed meanwhile is no longer due.
+ * Takes up to `most` of the oldest deliveries that are due, unclaimed or claimed by a process
+ * whose claim ran out, each the first still to make of its document to its webhook. The claim is
+ * one UPDATE that checks again what the pick saw: of two processes that picked one delivery, one
+ * takes it; one tried and failed meanwhile is no longer due. `picked` tells whether there was
+ * any to take at all.
  */
-export async function claim(store: Store, now: number, leaseMs: number): Promise<Claim | undefined> {
+export async function claim(store: Store, now: number, leaseMs: number, most = 1): Promise<{ picked: number; claims: Claim[] }> {
+  const picked = await store.all<{ webhook_id: number; secuencia: number }>(sql`SELECT e.webhook_id, e.secuencia FROM webhook_entregas e
+    WHERE e.entregada IS NULL AND e.proximo <= ${now} AND e.arriendo <= ${now}
+      AND NOT EXISTS (SELECT 1 FROM webhook_entregas p WHERE p.webhook_id = e.webhook_id AND p.documento = e.documento
+        AND p.folio = e.folio AND p.entregada IS NULL AND p.secuencia < e.secuencia)
+    ORDER BY e.secuencia LIMIT ${most}`);
+  if (picked.length === 0) return { picked: 0, claims: [] };
   const token = randomUUID();
-  for (;;) {
-    const picked = await store.get<{ webhook_id: number; secuencia: number }>(sql`SELECT e.webhook_id, e.secuencia FROM webhook_entregas e
-      WHERE e.entregada IS NULL AND e.proximo <= ${now} AND e.arriendo <= ${now}
-        AND NOT EXISTS (SELECT 1 FROM webhook_entregas p WHERE p.webhook_id = e.webhook_id AND p.documento = e.documento
-          AND p.folio = e.folio AND p.entregada IS NULL AND p.secuencia < e.secuencia)
-      ORDER BY e.secuencia LIMIT 1`);
-    if (!picked) return undefined;
-    const row = await store.get<{ evento_id: string; nombre: string; intentos: number }>(sql`
-      UPDATE webhook_entregas SET arriendo = ${now + leaseMs}, reclamo = ${token}, intentos = intentos + 1
-      WHERE webhook_id = ${picked.webhook_id} AND secuencia = ${picked.secuencia} AND entregada IS NULL AND arriendo <= ${now}
-        AND proximo <= ${now}
-      RETURNING evento_id, nombre, intentos`);
-    if (row) {
-      return {
-        webhook: Number(picked.webhook_id), sequence: Number(picked.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos), token,
-      };
-    }
-  }
+  // Typed: PostgreSQL takes the parameters of a VALUES list as text.
+  const keys = sql.join(picked.map((p) => sql`(CAST(${Number(p.webhook_id)} AS bigint), CAST(${Number(p.secuencia)} AS bigint))`));
+  const rows = await store.all<{ webhook_id: number; secuencia: number; evento_id: string; nombre: string; intentos: number }>(sql`
+    UPDATE webhook_entregas SET arriendo = ${now + leaseMs}, reclamo = ${token}, intentos = intentos + 1
+    WHERE (webhook_id, secuencia) IN (VALUES ${keys}) AND entregada IS NULL AND arriendo <= ${now} AND proximo <= ${now}
+    RETURNING webhook_id, secuencia, evento_id, nombre, intentos`);
+  const claims = rows.map((row) => ({
+    webhook: Number(row.webhook_id), sequence: Number(row.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos), token,
+  })).sort((a, b) => a.sequence - b.sequence);
+  return { picked: picked.length, claims };
 }
 
 type Outcome = { delivered: true; status: number } | { delivered: false; status?: number; error: string } | { released: true };
@@ -170,12 +169,25 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
     }
   }
 
-  async function lane(): Promise<void> {
-    while (!stopping.signal.aborted) {
-      const c = await claim(store, now(), leaseMs);
-      if (!c) return;
-      await settle(store, c, await attempt(c), now());
+  // Claims as many as there are free places, sends each as it is claimed, and claims again as
+  // attempts end (a document's next event is due once the one before it is delivered).
+  async function deliverDue(): Promise<void> {
+    const sending = new Set<Promise<void>>();
+    let failure: unknown;
+    while (!stopping.signal.aborted && failure === undefined) {
+      const free = IN_FLIGHT - sending.size;
+      const { picked, claims } = free > 0 ? await claim(store, now(), leaseMs, free) : { picked: 0, claims: [] };
+      for (const c of claims) {
+        const sent: Promise<void> = attempt(c).then((outcome) => settle(store, c, outcome, now()))
+          .catch((error: unknown) => void (failure ??= error)).finally(() => sending.delete(sent));
+        sending.add(sent);
+      }
+      if (sending.size === 0 && picked === 0) return;
+      // Lost every pick to another process: pick again at once.
+      if (sending.size > 0 && (claims.length === 0 || sending.size >= IN_FLIGHT)) await Promise.race(sending);
     }
+    await Promise.all(sending);
+    if (failure !== undefined) throw failure;
   }
 
   async function round(): Promise<void> {
@@ -187,7 +199,7 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
     }
     // A read first: a claim is a write, which on SQLite waits its turn beside the representatives'.
     const due = await store.get(sql`SELECT 1 AS due FROM webhook_entregas WHERE entregada IS NULL AND proximo <= ${now()} LIMIT 1`);
-    if (due) await Promise.all(Array.from({ length: LANES }, lane));
+    if (due) await deliverDue();
   }
 
   const tick = (): Promise<void> => {
