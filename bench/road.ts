@@ -29,6 +29,8 @@ export interface QuoteRecord {
   // The order's folio once acknowledged; unknown when the conversion's answer was lost.
   order?: string;
   orderUnknown: boolean;
+  // With `submit`: the order's submission was acknowledged.
+  submitted?: boolean;
 }
 
 export interface Ledger {
@@ -82,6 +84,10 @@ export interface RoadOptions extends Window {
   // The yardstick answers every request with one fixed body: the same requests are sent, and
   // their answers are not read.
   bare?: boolean;
+  // Each converted order is then submitted as well.
+  submit?: boolean;
+  // Each representative stops after this many quotes, or at the window's end if that comes first.
+  rounds?: number;
 }
 
 const NO_ADDRESS = { DIRECCION: '', NUMERO: '', COLONIA: '', CP: '', CIUDAD: '', ESTADO: '', ATN: '' };
@@ -108,7 +114,7 @@ const UNKNOWN = Symbol('unknown');
 const BARE: AnswerRecord = { RESULTADO: 1 };
 
 export async function driveRoad(options: RoadOptions): Promise<Tally> {
-  const { base, reps, items, bare = false } = options;
+  const { base, reps, items, bare = false, submit = false, rounds = Infinity } = options;
   const tally = emptyTally(options.measureMs);
   const offset = options.offset ?? 0;
   const from = (options.startAt ?? clock()) + options.warmupMs;
@@ -154,7 +160,7 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
       let signedIn;
       while ((signedIn = await send(p, 'login.php', { usuario: rep.user, psw: rep.password })) === UNKNOWN) if (clock() > until) return ledger;
       if (signedIn?.RESULTADO !== 1) return ledger;
-      while (clock() < until) {
+      for (let round = 0; round < rounds && clock() < until; round++) {
         const created = await send(p, 'insertanuevo.php', creation(rep, items));
         if (created === UNKNOWN) {
           ledger.unknownQuotes++;
@@ -182,6 +188,10 @@ export async function driveRoad(options: RoadOptions): Promise<Tally> {
           if (converted === UNKNOWN || converted === undefined) continue;
           quote.order = converted.RESULTADO === 1 ? String(converted.FOLIO_PEDIDO) : ALREADY.exec(String(converted.MENSAJE_EN))?.[1];
           if (quote.order === undefined) break;
+          if (submit && converted.RESULTADO === 1) {
+            const submitted = await send(p, 'procesapedido.php', { PEDIDO_ID: Number(converted.PEDIDO_ID), USUARIO_ID: rep.userId });
+            quote.submitted = submitted !== UNKNOWN && submitted?.RESULTADO === 1;
+          }
         }
       }
       return ledger;

@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import { addWebhook } from '../backoffice/api/webhooks/admin.ts';
 import { EVENT_NAMES } from '../backoffice/api/events.ts';
+import { serverKey } from '../backoffice/api/server-key.ts';
 import { sql, type Store } from '../backoffice/db/store.ts';
 import { percentile } from './figures.ts';
 
@@ -28,7 +29,7 @@ export async function webhookReceiver(store: Store): Promise<{ stop(): Promise<W
   });
   const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
   const from = (await store.get<{ n: number }>(sql`SELECT COALESCE(MAX(secuencia), 0) AS n FROM eventos`))!.n;
-  await addWebhook(store, `http://127.0.0.1:${port}/bench`, { events: EVENT_NAMES.join(','), secret: `bench-secret-${process.pid}-webhooks` }, Date.now());
+  await addWebhook(store, await serverKey(store, undefined), `http://127.0.0.1:${port}/bench`, { events: EVENT_NAMES.join(','), secret: `bench-secret-${process.pid}-webhooks` }, Date.now());
   return {
     async stop() {
       const ended = Date.now();

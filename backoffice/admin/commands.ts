@@ -9,8 +9,11 @@ import { importFile, IMPORTS } from './imports.ts';
 import { addRep, addUser, listReps, listUsers, setPassword, setUserActive, updateRep } from './people.ts';
 import { print, writeFailure, writeInPlace } from './output.ts';
 import { readPassword, type Terminal } from './secret.ts';
+import { addApiToken, listApiTokens, revokeApiToken } from './tokens.ts';
 import { listWarehouses } from './warehouses.ts';
+import { serverKey } from '../api/server-key.ts';
 import { addWebhook, listDeliveries, listWebhooks, removeWebhook } from '../api/webhooks/admin.ts';
+import { addStatus, listStatuses, statusKind, updateStatus } from './statuses.ts';
 
 export interface Io extends Terminal {
   stdout: Writable;
@@ -20,6 +23,8 @@ export interface Io extends Terminal {
   engine(): Engine;
   // The store, opened on first use.
   db(): Promise<Store>;
+  // The API_TOKEN_KEY setting, which keys the tokens' hashes.
+  tokenKey(): string | undefined;
 }
 
 interface Input {
@@ -56,6 +61,14 @@ const REP_OPTIONS: Record<string, OptionSpec> = {
 const repChanges = (values: Input['values']) => ({
   name: str(values.name), email: str(values.email), phone: str(values.phone), warehouse: str(values.warehouse), taxRate: str(values['tax-rate']),
 });
+
+const STATUS_OPTIONS: Record<string, OptionSpec> = {
+  name: { type: 'string', value: 'TEXT', help: 'name in Spanish, as the Spanish app shows it' },
+  'name-en': { type: 'string', value: 'TEXT', help: 'name in English, as the English app shows it' },
+  code: { type: 'string', value: 'CODE', help: 'order statuses only: the code the order list filters by, in capitals' },
+};
+
+const statusChanges = (values: Input['values']) => ({ name: str(values.name), nameEn: str(values['name-en']), code: str(values.code) });
 
 const FORCE: OptionSpec = { type: 'boolean', help: 'replace the file if it exists' };
 
@@ -99,6 +112,16 @@ const COMMANDS: Command[] = [
     words: 'users password', args: ['USER'], summary: `set a user's password and end its open sessions. ${PASSWORD_NOTE}`,
     options: {}, run: async ({ args, io }) => setPassword(await io.db(), args[0], () => readPassword(io)),
   },
+  {
+    words: 'tokens add', args: ['NAME'], summary: 'make a token of the integration API; it is printed once, alone on the last line, and kept only as a keyed hash',
+    options: { scope: { type: 'string', value: 'read|write', help: 'read: only reads; write: also sends the catalogue, customers and statuses (required)' } },
+    run: async ({ args, values, io }) => addApiToken(await io.db(), io.tokenKey(), args[0], str(values.scope)),
+  },
+  { words: 'tokens list', args: [], summary: 'list the API tokens: name, scope, created, last use, revoked (never the token)', options: {}, run: async ({ io }) => listApiTokens(await io.db()) },
+  {
+    words: 'tokens revoke', args: ['NAME'], summary: 'refuse every request with the token from now on, on every process',
+    options: {}, run: async ({ args, io }) => revokeApiToken(await io.db(), args[0]),
+  },
   ...IMPORTS.map((kind): Command => ({
     words: `import ${kind.name}`, args: ['FILE'],
     summary: `${kind.summary}. The whole file is checked first: any bad row and nothing is written`,
@@ -132,7 +155,7 @@ const COMMANDS: Command[] = [
       events: { type: 'string', value: 'NAMES', help: 'comma-separated, of order.created,order.submitted,order.status_changed,quote.sent,quote.converted (required)' },
       secret: { type: 'string', value: 'TEXT', help: 'the signing secret, at least 16 characters (default: one made and printed)' },
     },
-    run: async ({ args, values, io }) => addWebhook(await io.db(), args[0], { events: str(values.events), secret: str(values.secret) }, Date.now()),
+    run: async ({ args, values, io }) => addWebhook(await io.db(), await serverKey(await io.db(), io.tokenKey()), args[0], { events: str(values.events), secret: str(values.secret) }, Date.now()),
   },
   { words: 'webhooks list', args: [], summary: 'list the webhooks (never their secrets)', options: {}, run: async ({ io }) => listWebhooks(await io.db()) },
   {
@@ -147,6 +170,18 @@ const COMMANDS: Command[] = [
       if (!/^\d{1,4}$/.test(str(values.limit) ?? '50') || limit < 1 || limit > 1000) throw new Error(`--limit: a whole number from 1 to 1000, not "${str(values.limit)}"`);
       return listDeliveries(await io.db(), limit, Date.now());
     },
+  },
+  {
+    words: 'statuses list', args: [], summary: 'list the order statuses and the line statuses, whose ids the ERP sets',
+    options: {}, run: async ({ io }) => listStatuses(await io.db()),
+  },
+  {
+    words: 'statuses add', args: ['order|line'], summary: 'add an order status (--name, --name-en and --code required) or a line status (--name and --name-en)',
+    options: STATUS_OPTIONS, run: async ({ args, values, io }) => addStatus(await io.db(), statusKind(args[0]), statusChanges(values)),
+  },
+  {
+    words: 'statuses update', args: ['order|line', 'ID'], summary: 'change a status\'s names or code; options not given stay as they are',
+    options: STATUS_OPTIONS, run: async ({ args, values, io }) => updateStatus(await io.db(), statusKind(args[0]), args[1], statusChanges(values)),
   },
   {
     words: 'backup', args: ['FILE'], summary: 'write a consistent copy of the SQLite database to FILE, also while the server runs',

@@ -14,6 +14,7 @@ const code = await runAdmin(process.argv.slice(2), {
   // npm runs the script from the project's folder and names the operator's in INIT_CWD.
   cwd: process.env.INIT_CWD || process.cwd(),
   engine: database.engine,
+  tokenKey: database.tokenKey,
   db: () => (store ??= database.open()),
 });
 // A store that failed to open has nothing to close.

@@ -11,6 +11,8 @@ export interface AdminDatabase {
   // The engine the settings name, known without opening the store.
   engine(): Engine;
   open(): Promise<Store>;
+  // The API_TOKEN_KEY setting.
+  tokenKey(): string | undefined;
 }
 
 // The same settings as the server, so both work on one database; the server creates and seeds
@@ -20,6 +22,7 @@ export function adminDatabase(env: Record<string, string | undefined>): AdminDat
   const settings = () => readSettings(env, root);
   return {
     engine: () => (settings().databaseUrl ? 'postgres' : 'sqlite'),
+    tokenKey: () => settings().apiTokenKey,
     async open() {
       const { databaseUrl, dbPath } = settings();
       if (databaseUrl) return openPostgres(databaseUrl);

@@ -442,6 +442,24 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO eventos_contador (ultimo) VALUES (0);
   `,
   `
+  -- Tokens of the integration API, kept only as a keyed hash; times in milliseconds since 1970.
+  CREATE TABLE tokens_api (
+    token_id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL UNIQUE,
+    alcance TEXT NOT NULL CHECK (alcance IN ('read', 'write')),
+    token_hash TEXT NOT NULL UNIQUE,
+    creado INTEGER NOT NULL,
+    ultimo_uso INTEGER,
+    revocado INTEGER
+  );
+  -- Requests of each token in its current window, counted by every process together.
+  CREATE TABLE tokens_api_uso (
+    token_id INTEGER PRIMARY KEY REFERENCES tokens_api (token_id) ON DELETE CASCADE,
+    ventana INTEGER NOT NULL,
+    cuenta INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+  `
   -- Receivers of events. eventos holds the names taken, separated by commas; secreto the signing
   -- secret, sealed; leido_hasta the last event sequence already turned into deliveries.
   CREATE TABLE webhooks (

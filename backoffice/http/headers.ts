@@ -8,7 +8,7 @@ export const APP_POLICY = [
 ].join('; ');
 export const SHEET_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
 
-const SERVICE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+export const SERVICE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
 const SHEET_HEADERS = { ...SERVICE_HEADERS, 'Content-Security-Policy': SHEET_POLICY };
 const APP_HEADERS = { ...SERVICE_HEADERS, 'Content-Security-Policy': APP_POLICY };
 

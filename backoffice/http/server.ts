@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerApi, type ApiSettings } from '../api/index.ts';
 import { registerAppFiles } from './app-files.ts';
 import { registerCompression } from './compression.ts';
 import { openStore, StartupError } from '../db/files.ts';
@@ -16,6 +17,7 @@ import { DEFAULT_LIST_LIMIT, DEFAULT_MAIL_FROM } from '../processes/settings.ts'
 import { hostZone } from '../rules/zone.ts';
 import { DEFAULT_DOCUMENTS, readLogo, type DocumentSettings } from '../documents/settings.ts';
 import { SMTP_DEADLINE_MS } from '../ops/mail.ts';
+import { serverKey, type ServerKey } from '../api/server-key.ts';
 import { DEFAULT_POLL_MS, DEFAULT_RETENTION_DAYS, DEFAULT_TIMEOUT_MS, webhookDelivery, type Delivery } from '../api/webhooks/delivery.ts';
 
 export interface ServerOptions {
@@ -70,6 +72,8 @@ export interface ServerOptions {
   // Signed event POSTs: the wait for a receiver's answer (default 5 s), how long deliveries are
   // kept (default 30 days), how often this process looks for some to make (0: only when asked).
   webhooks?: { timeoutMs?: number; retentionMs?: number; pollMs?: number };
+  // The integration API's key setting, per-token rate limit and body limit.
+  api?: Pick<ApiSettings, 'tokenKey' | 'rateLimit' | 'bodyLimit'>;
 }
 
 export interface ServerConfig {
@@ -177,8 +181,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     delivery.start();
   })());
   // Every process delivers: a receiver that is down or slow holds only these rounds, never a request.
+  let key: Promise<ServerKey> | undefined;
   const delivery = webhookDelivery({
-    store, now, errorLog: (line) => errorLog.write(line),
+    store, now, key: () => (key ??= serverKey(store, options.api?.tokenKey)), errorLog: (line) => errorLog.write(line),
     timeoutMs: options.webhooks?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     retentionMs: options.webhooks?.retentionMs ?? DEFAULT_RETENTION_DAYS * 86_400_000,
     pollMs: options.webhooks?.pollMs ?? DEFAULT_POLL_MS,
@@ -238,6 +243,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       },
     });
     registerSheets(app, store);
+    registerApi(app, { ...options.api, store, now, timeZone, log: (line) => errorLog.write(`${line}\n`) });
     // For a load balancer: no session, no data, only whether the store answers and can take
     // writes. Why it cannot is written once each time the reason changes, not at every check.
     let told: string | undefined;

@@ -27,6 +27,9 @@ describe('settings', () => {
       workers: 1,
       webhookTimeoutSeconds: 5,
       webhookRetentionDays: 30,
+      apiTokenKey: undefined,
+      apiRateLimit: 600,
+      apiBodyLimit: 16 * 1024 * 1024,
     });
   });
 
@@ -37,7 +40,8 @@ describe('settings', () => {
       PUBLIC_URL: 'https://ventas.example.mx/', SESSION_IDLE_MINUTES: '30', SEED_ITEMS: '100000', LOG_LEVEL: 'Silent',
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
-      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4', WEBHOOK_TIMEOUT_SECONDS: '2', WEBHOOK_RETENTION_DAYS: '7', DATABASE_URL: ' postgresql://quibra:s3cr%40t@db:5433/ventas ',
+      TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4', DATABASE_URL: ' postgresql://quibra:s3cr%40t@db:5433/ventas ',
+      API_TOKEN_KEY: 'k'.repeat(32), API_RATE_LIMIT: '120', API_BODY_LIMIT_MB: '2', WEBHOOK_TIMEOUT_SECONDS: '2', WEBHOOK_RETENTION_DAYS: '7',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', databaseUrl: 'postgresql://quibra:s3cr%40t@db:5433/ventas', outbox: '/var/mail/q', demoUser: 'ana',
@@ -47,7 +51,8 @@ describe('settings', () => {
         company: { name: 'Ñandú S.A.', taxId: 'NAN010101AB1', address: 'Calle 1, Saltillo', phone: '844 1', web: 'nandu.mx', logo: '/srv/quibra/art/logo.png' },
         terms: 'Pago de contado.\nLAB Saltillo.', language: 'en', copyToRep: false,
       },
-      timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent', workers: 4, webhookTimeoutSeconds: 2, webhookRetentionDays: 7,
+      timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent', workers: 4,
+      apiTokenKey: 'k'.repeat(32), apiRateLimit: 120, apiBodyLimit: 2 * 1024 * 1024, webhookTimeoutSeconds: 2, webhookRetentionDays: 7,
     });
     expect(readSettings({ COMPANY_LOGO: 'none' }, '/').documents.company.logo).toBeUndefined();
   });
@@ -61,6 +66,7 @@ describe('settings', () => {
     ['LIST_LIMIT', '0'], ['LIST_LIMIT', '1e3'], ['LIST_LIMIT', '100001'], ['LIST_LIMIT', '50.5'],
     ['LOG_LEVEL', 'verbose'], ['WORKERS', '0'], ['WORKERS', '65'], ['WORKERS', '2.5'], ['WORKERS', 'auto'],
     ['WEBHOOK_TIMEOUT_SECONDS', '0'], ['WEBHOOK_TIMEOUT_SECONDS', '31'], ['WEBHOOK_RETENTION_DAYS', '1.5'], ['WEBHOOK_RETENTION_DAYS', 'forever'],
+    ['API_TOKEN_KEY', 'short'], ['API_RATE_LIMIT', '0'], ['API_RATE_LIMIT', 'lots'], ['API_BODY_LIMIT_MB', '0.5'], ['API_BODY_LIMIT_MB', '2048'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));
   });

@@ -1,5 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { readDocumentSettings, type DocumentSettings } from '../documents/settings.ts';
+import { DEFAULT_BODY_LIMIT, DEFAULT_RATE_LIMIT } from '../api/index.ts';
+import { MIN_KEY_LENGTH } from '../api/server-key.ts';
 import { canonicalZone, hostZone } from '../rules/zone.ts';
 
 export interface Settings {
@@ -36,6 +38,12 @@ export interface Settings {
   // deliveries are kept.
   webhookTimeoutSeconds: number;
   webhookRetentionDays: number;
+  // Keys the API tokens' hashes and seals stored secrets; undefined: a key kept in the database.
+  apiTokenKey: string | undefined;
+  // Requests one API token may make per minute, every process together.
+  apiRateLimit: number;
+  // Largest body of an API request, in bytes.
+  apiBodyLimit: number;
 }
 
 export const DEFAULT_LIST_LIMIT = 500;
@@ -52,13 +60,6 @@ const value = (env: Env, name: string): string | undefined => {
   const v = env[name]?.trim();
   return v ? v : undefined;
 };
-
-function wholeSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const text = value(env, name);
-  const number = text === undefined ? fallback : /^\d{1,6}$/.test(text) ? Number(text) : NaN;
-  if (!(number >= min && number <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  return number;
-}
 
 const POSTGRES_SCHEMES = ['postgres:', 'postgresql:'];
 
@@ -144,14 +145,20 @@ export function readSettings(env: Env, root: string): Settings {
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
     throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${count}"`);
   }
-  const webhookTimeoutSeconds = wholeSetting(env, 'WEBHOOK_TIMEOUT_SECONDS', 5, 1, 30);
-  const webhookRetentionDays = wholeSetting(env, 'WEBHOOK_RETENTION_DAYS', 30, 1, 3650);
+  const webhookTimeoutSeconds = wholeNumber(env, 'WEBHOOK_TIMEOUT_SECONDS', 5, 1, 30);
+  const webhookRetentionDays = wholeNumber(env, 'WEBHOOK_RETENTION_DAYS', 30, 1, 3650);
   const dbPath = path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite');
   const databaseUrl = readDatabaseUrl(value(env, 'DATABASE_URL'));
   // Each process would hold a database of its own: nothing signed in on one would be known to the next.
   if (workers > 1 && dbPath === ':memory:' && !databaseUrl) {
     throw new Error('WORKERS above 1 needs QUIBRA_DB to be a database file, not :memory:, or DATABASE_URL');
   }
+  const apiTokenKey = value(env, 'API_TOKEN_KEY');
+  if (apiTokenKey !== undefined && apiTokenKey.length < MIN_KEY_LENGTH) {
+    throw new Error(`API_TOKEN_KEY must be at least ${MIN_KEY_LENGTH} characters long, such as the output of "openssl rand -base64 32" (the value is not repeated)`);
+  }
+  const apiRateLimit = wholeNumber(env, 'API_RATE_LIMIT', DEFAULT_RATE_LIMIT, 1, 1_000_000);
+  const apiBodyLimit = wholeNumber(env, 'API_BODY_LIMIT_MB', DEFAULT_BODY_LIMIT / 1024 / 1024, 1, 1024) * 1024 * 1024;
   return {
     port,
     host,
@@ -175,5 +182,15 @@ export function readSettings(env: Env, root: string): Settings {
     workers,
     webhookTimeoutSeconds,
     webhookRetentionDays,
+    apiTokenKey,
+    apiRateLimit,
+    apiBodyLimit,
   };
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, least: number, most: number): number {
+  const text = value(env, name);
+  const number = text === undefined ? fallback : /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(number) || number < least || number > most) throw new Error(`${name} must be a whole number from ${least} to ${most}, not "${text}"`);
+  return number;
 }

@@ -5,7 +5,7 @@ import { runAdmin } from '../../admin/commands.ts';
 import { sql } from '../../db/store.ts';
 import { buildServer, storeOf } from '../../http/server.ts';
 import { testDatabase, testEngine } from '../../testing/support.ts';
-import { unseal } from './sealing.ts';
+import { serverKey } from '../server-key.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const text = (stream: PassThrough): string => String(stream.read() ?? '');
 async function admin(...argv: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
-  const code = await runAdmin(argv, { stdin: new PassThrough(), stdout, stderr, cwd: '/', engine: testEngine, db: async () => storeOf(app) });
+  const code = await runAdmin(argv, { stdin: new PassThrough(), stdout, stderr, cwd: '/', engine: testEngine, tokenKey: () => undefined, db: async () => storeOf(app) });
   return { code, stdout: text(stdout), stderr: text(stderr) };
 }
 
@@ -38,7 +38,7 @@ describe('admin webhooks', () => {
     const [row] = await stored();
     expect(row).toMatchObject({ url: 'https://erp.example.mx/hooks', eventos: 'order.created,quote.sent' });
     expect(row.secreto).not.toContain(secret);
-    expect(unseal(row.secreto)).toBe(secret);
+    expect((await serverKey(storeOf(app), undefined)).unseal(row.secreto)).toBe(secret);
 
     const listed = await admin('webhooks', 'list');
     expect(listed.stdout).toMatch(/^ID +URL +EVENTS .*\n\d+ +https:\/\/erp\.example\.mx\/hooks +order\.created,quote\.sent .* 0\n$/);

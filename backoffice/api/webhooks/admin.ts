@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isUniqueViolation, sql, type Store } from '../../db/store.ts';
 import { table } from '../../admin/listing.ts';
 import { EVENT_NAMES } from '../events.ts';
-import { seal } from './sealing.ts';
+import type { ServerKey } from '../server-key.ts';
 
 const SECRET_MIN = 16;
 const URL_MAX = 2_000;
@@ -29,7 +29,7 @@ function checkedEvents(text: string | undefined): string[] {
 const stamp = (ms: number | null): string => (ms === null ? '-' : new Date(Number(ms)).toISOString().slice(0, 19).replace('T', ' '));
 
 /** Adds a receiver of the events named; a secret not given is made here and printed this once. */
-export async function addWebhook(store: Store, target: string, options: { events?: string; secret?: string }, now: number): Promise<string> {
+export async function addWebhook(store: Store, key: ServerKey, target: string, options: { events?: string; secret?: string }, now: number): Promise<string> {
   const url = checkedUrl(target);
   const events = checkedEvents(options.events);
   if (options.secret !== undefined && options.secret.length < SECRET_MIN) throw new Error(`--secret: at least ${SECRET_MIN} characters, or leave it out for one to be made`);
@@ -38,7 +38,7 @@ export async function addWebhook(store: Store, target: string, options: { events
   try {
     // Events already written are not sent to a receiver added after them.
     const row = await store.get<{ webhook_id: number }>(sql`INSERT INTO webhooks (url, eventos, secreto, leido_hasta, creado)
-      VALUES (${url}, ${events.join(',')}, ${seal(secret)}, (SELECT COALESCE(MAX(secuencia), 0) FROM eventos), ${now}) RETURNING webhook_id`);
+      VALUES (${url}, ${events.join(',')}, ${key.seal(secret)}, (SELECT COALESCE(MAX(secuencia), 0) FROM eventos), ${now}) RETURNING webhook_id`);
     id = Number(row!.webhook_id);
   } catch (error) {
     if (isUniqueViolation(error)) throw new Error(`there is a webhook for ${url} already; remove it first to change it`);

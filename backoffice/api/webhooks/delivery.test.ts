@@ -8,6 +8,7 @@ import { serversOnOneDatabase, type SharedServers } from '../../ops/servers-test
 import { createQuote, DEMO } from '../../ops/quote-testing.ts';
 import { call, freePort, signIn } from '../../testing/support.ts';
 import { recordEvent, type DocumentKind, type EventName } from '../events.ts';
+import { serverKey } from '../server-key.ts';
 import { addWebhook, listDeliveries } from './admin.ts';
 import { claim, DEFAULT_TIMEOUT_MS, fanOut, retryDelay } from './delivery.ts';
 
@@ -129,7 +130,7 @@ describe('webhook deliveries', () => {
     const [first, second] = await servers(2);
     const port = await freePort();
     const url = `http://127.0.0.1:${port}/quibra-events`;
-    await addWebhook(storeOf(first), url, { events: EVENTS, secret: SECRET }, clock);
+    await addWebhook(storeOf(first), await serverKey(storeOf(first), undefined), url, { events: EVENTS, secret: SECRET }, clock);
     const ids = [];
     for (const change of CHANGES) ids.push(await record(storeOf(first), change));
     const wanted = ids.filter((_, i) => CHANGES[i].name !== 'order.status_changed');
@@ -177,7 +178,7 @@ describe('webhook deliveries', () => {
     const [app] = await servers(1, { timeoutMs: 300 });
     const hanging = await listening();
     hanging.hang = true;
-    await addWebhook(storeOf(app), hanging.url, { events: EVENTS, secret: SECRET }, clock);
+    await addWebhook(storeOf(app), await serverKey(storeOf(app), undefined), hanging.url, { events: EVENTS, secret: SECRET }, clock);
     await record(storeOf(app), A_CREATED);
     const arrived = hanging.next();
     const round = deliveryOf(app).tick();
@@ -214,7 +215,7 @@ describe('webhook deliveries', () => {
     const [a, b] = await servers(2);
     await b.ready();
     const up = await listening();
-    await addWebhook(storeOf(a), up.url, { events: EVENTS, secret: SECRET }, clock);
+    await addWebhook(storeOf(a), await serverKey(storeOf(a), undefined), up.url, { events: EVENTS, secret: SECRET }, clock);
     const folios = ['P-1', 'P-2', 'P-3', 'P-4'];
     const ids: Array<{ id: string; folio: string }> = [];
     for (let i = 0; i < 24; i++) {
@@ -234,7 +235,7 @@ describe('webhook deliveries', () => {
   it('left claimed by a process that died are made by another once the claim runs out', async () => {
     const [app] = await servers(1);
     const up = await listening();
-    await addWebhook(storeOf(app), up.url, { events: EVENTS, secret: SECRET }, clock);
+    await addWebhook(storeOf(app), await serverKey(storeOf(app), undefined), up.url, { events: EVENTS, secret: SECRET }, clock);
     const id = await record(storeOf(app), A_CREATED);
     // Made ready for delivery, then claimed by a process that dies before it posts.
     await fanOut(storeOf(app), clock);
@@ -252,7 +253,7 @@ describe('webhook deliveries', () => {
   it('are purged once their event is older than the retention, made or not', async () => {
     const day = 86_400_000;
     const [app] = await servers(1, { retentionMs: 7 * day });
-    await addWebhook(storeOf(app), `http://127.0.0.1:${await freePort()}/down`, { events: EVENTS, secret: SECRET }, clock);
+    await addWebhook(storeOf(app), await serverKey(storeOf(app), undefined), `http://127.0.0.1:${await freePort()}/down`, { events: EVENTS, secret: SECRET }, clock);
     clock -= 8 * day;
     await record(storeOf(app), A_CREATED);
     clock += day + 1;

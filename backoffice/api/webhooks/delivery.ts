@@ -1,6 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import { sql, type Store } from '../../db/store.ts';
-import { unseal } from './sealing.ts';
+import type { ServerKey } from '../server-key.ts';
 
 export const DEFAULT_TIMEOUT_MS = 5_000;
 export const DEFAULT_RETENTION_DAYS = 30;
@@ -107,6 +107,8 @@ export const purgeDeliveries = (store: Store, before: number): Promise<number> =
 
 export interface DeliveryOptions {
   store: Store;
+  // Unseals the signing secrets; asked for once the database is set up.
+  key: () => Promise<ServerKey>;
   now: () => number;
   timeoutMs: number;
   retentionMs: number;
@@ -158,7 +160,7 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
           'user-agent': 'QUIBRA-Webhooks/1',
           'x-quibra-event': c.name,
           'x-quibra-delivery': c.id,
-          'x-quibra-signature': `t=${t},v1=${signature(unseal(found.secreto), t, body)}`,
+          'x-quibra-signature': `t=${t},v1=${signature((await options.key()).unseal(found.secreto), t, body)}`,
         },
       });
       await response.body?.cancel();
