@@ -182,7 +182,8 @@ describe('webhook deliveries', () => {
     await record(storeOf(app), A_CREATED);
     const arrived = hanging.next();
     const round = deliveryOf(app).tick();
-    await arrived;
+    // A round that ends before it posts fails the test with its reason instead of leaving it waiting.
+    await Promise.race([arrived, round.then(() => Promise.reject(new Error('the round ended without posting')))]);
 
     // While the POST is held a representative signs in, makes a quote and converts it, whose
     // events are written with the order.

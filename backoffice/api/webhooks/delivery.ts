@@ -8,7 +8,7 @@ export const DEFAULT_POLL_MS = 500;
 const FIRST_RETRY_MS = 10_000;
 const LONGEST_RETRY_MS = 60 * 60_000;
 // Deliveries one process makes at once: a receiver that hangs holds some of them, not all.
-const IN_FLIGHT = 16;
+const IN_FLIGHT = 32;
 // Events turned into deliveries in one transaction at most.
 const BATCH = 5_000;
 const PURGE_EVERY_MS = 10 * 60_000;
@@ -56,6 +56,11 @@ export interface Claim {
   name: string;
   attempts: number;
   token: string;
+  url: string;
+  // The signing secret, sealed.
+  secret: string;
+  // The document as the event carries it; null when the event is no longer stored.
+  document: string | null;
 }
 
 /**
@@ -66,39 +71,62 @@ export interface Claim {
  * any to take at all.
  */
 export async function claim(store: Store, now: number, leaseMs: number, most = 1): Promise<{ picked: number; claims: Claim[] }> {
-  const picked = await store.all<{ webhook_id: number; secuencia: number }>(sql`SELECT e.webhook_id, e.secuencia FROM webhook_entregas e
+  const picked = await store.all<{ webhook_id: number; secuencia: number; url: string; secreto: string; cuerpo: string | null }>(sql`
+    SELECT e.webhook_id, e.secuencia, w.url, w.secreto, v.cuerpo FROM webhook_entregas e
+      JOIN webhooks w ON w.webhook_id = e.webhook_id LEFT JOIN eventos v ON v.secuencia = e.secuencia
     WHERE e.entregada IS NULL AND e.proximo <= ${now} AND e.arriendo <= ${now}
       AND NOT EXISTS (SELECT 1 FROM webhook_entregas p WHERE p.webhook_id = e.webhook_id AND p.documento = e.documento
         AND p.folio = e.folio AND p.entregada IS NULL AND p.secuencia < e.secuencia)
     ORDER BY e.secuencia LIMIT ${most}`);
   if (picked.length === 0) return { picked: 0, claims: [] };
   const token = randomUUID();
-  // Typed: PostgreSQL takes the parameters of a VALUES list as text.
-  const keys = sql.join(picked.map((p) => sql`(CAST(${Number(p.webhook_id)} AS bigint), CAST(${Number(p.secuencia)} AS bigint))`));
   const rows = await store.all<{ webhook_id: number; secuencia: number; evento_id: string; nombre: string; intentos: number }>(sql`
     UPDATE webhook_entregas SET arriendo = ${now + leaseMs}, reclamo = ${token}, intentos = intentos + 1
-    WHERE (webhook_id, secuencia) IN (VALUES ${keys}) AND entregada IS NULL AND arriendo <= ${now} AND proximo <= ${now}
+    WHERE (webhook_id, secuencia) IN (VALUES ${keys(picked.map((p) => [p.webhook_id, p.secuencia]))})
+      AND entregada IS NULL AND arriendo <= ${now} AND proximo <= ${now}
     RETURNING webhook_id, secuencia, evento_id, nombre, intentos`);
-  const claims = rows.map((row) => ({
-    webhook: Number(row.webhook_id), sequence: Number(row.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos), token,
-  })).sort((a, b) => a.sequence - b.sequence);
+  const taken = new Map(rows.map((row) => [`${row.webhook_id}.${row.secuencia}`, row]));
+  const claims = picked.flatMap((p) => {
+    const row = taken.get(`${p.webhook_id}.${p.secuencia}`);
+    return row ? [{
+      webhook: Number(p.webhook_id), sequence: Number(p.secuencia), id: row.evento_id, name: row.nombre, attempts: Number(row.intentos),
+      token, url: p.url, secret: p.secreto, document: p.cuerpo,
+    }] : [];
+  });
   return { picked: picked.length, claims };
 }
 
+// A VALUES list of (webhook, sequence) pairs, typed: PostgreSQL takes the parameters of one as text.
+const keys = (pairs: Array<[number, number]>) =>
+  sql.join(pairs.map(([webhook, sequence]) => sql`(CAST(${Number(webhook)} AS bigint), CAST(${Number(sequence)} AS bigint))`));
+
 type Outcome = { delivered: true; status: number } | { delivered: false; status?: number; error: string } | { released: true };
 
-const mine = (c: Claim) => sql`webhook_id = ${c.webhook} AND secuencia = ${c.sequence} AND reclamo = ${c.token}`;
+export interface Ended {
+  claim: Claim;
+  outcome: Outcome;
+}
 
-/** Records how an attempt ended; nothing when the claim ran out meanwhile and another process took it. */
-export async function settle(store: Store, c: Claim, outcome: Outcome, now: number): Promise<void> {
-  if ('released' in outcome) {
-    await store.run(sql`UPDATE webhook_entregas SET arriendo = 0, reclamo = NULL WHERE ${mine(c)}`);
-  } else if (outcome.delivered) {
-    await store.run(sql`UPDATE webhook_entregas SET entregada = ${now}, arriendo = 0, reclamo = NULL, ultimo_estado = ${outcome.status},
-      ultimo_error = NULL WHERE ${mine(c)}`);
-  } else {
+/**
+ * Records how attempts ended, the delivered and the released ones each in one statement; nothing
+ * for a claim that ran out meanwhile and was taken by another process.
+ */
+export async function settle(store: Store, ended: Ended[], now: number): Promise<void> {
+  const ours = (list: Ended[]) => sql`(webhook_id, secuencia) IN (VALUES ${keys(list.map((e) => [e.claim.webhook, e.claim.sequence]))})
+    AND reclamo IN (${sql.join([...new Set(list.map((e) => e.claim.token))])})`;
+  const released = ended.filter((e) => 'released' in e.outcome);
+  const delivered = ended.filter((e) => 'delivered' in e.outcome && e.outcome.delivered);
+  if (released.length > 0) await store.run(sql`UPDATE webhook_entregas SET arriendo = 0, reclamo = NULL WHERE ${ours(released)}`);
+  // One statement per answer status, of which there is mostly one.
+  for (const status of new Set(delivered.map((e) => (e.outcome as { status: number }).status))) {
+    await store.run(sql`UPDATE webhook_entregas SET entregada = ${now}, arriendo = 0, reclamo = NULL, ultimo_error = NULL,
+      ultimo_estado = ${status} WHERE ${ours(delivered.filter((e) => (e.outcome as { status: number }).status === status))}`);
+  }
+  for (const { claim: c, outcome } of ended) {
+    if ('released' in outcome || outcome.delivered) continue;
     await store.run(sql`UPDATE webhook_entregas SET proximo = ${now + retryDelay(c.attempts)}, arriendo = 0, reclamo = NULL,
-      ultimo_estado = ${outcome.status ?? null}, ultimo_error = ${outcome.error.slice(0, 300)} WHERE ${mine(c)}`);
+      ultimo_estado = ${outcome.status ?? null}, ultimo_error = ${outcome.error.slice(0, 300)}
+      WHERE webhook_id = ${c.webhook} AND secuencia = ${c.sequence} AND reclamo = ${c.token}`);
   }
 }
 
@@ -143,14 +171,12 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
   let told: string | undefined;
 
   async function attempt(c: Claim): Promise<Outcome> {
-    const found = await store.get<{ url: string; secreto: string; cuerpo: string | null }>(sql`SELECT w.url, w.secreto, e.cuerpo
-      FROM webhooks w LEFT JOIN eventos e ON e.secuencia = ${c.sequence} WHERE w.webhook_id = ${c.webhook}`);
-    if (!found) return { released: true };
-    if (found.cuerpo === null) return { delivered: false, error: 'the event is no longer stored' };
-    const body = JSON.stringify({ event: c.name, ...(JSON.parse(found.cuerpo) as object) });
+    if (c.document === null) return { delivered: false, error: 'the event is no longer stored' };
+    const body = JSON.stringify({ event: c.name, ...(JSON.parse(c.document) as object) });
+    const secret = (await options.key()).unseal(c.secret);
     const t = Math.floor(now() / 1000);
     try {
-      const response = await fetch(found.url, {
+      const response = await fetch(c.url, {
         method: 'POST',
         body,
         redirect: 'manual',
@@ -160,7 +186,7 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
           'user-agent': 'QUIBRA-Webhooks/1',
           'x-quibra-event': c.name,
           'x-quibra-delivery': c.id,
-          'x-quibra-signature': `t=${t},v1=${signature((await options.key()).unseal(found.secreto), t, body)}`,
+          'x-quibra-signature': `t=${t},v1=${signature(secret, t, body)}`,
         },
       });
       await response.body?.cancel();
@@ -171,24 +197,28 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
     }
   }
 
-  // Claims as many as there are free places, sends each as it is claimed, and claims again as
-  // attempts end (a document's next event is due once the one before it is delivered).
+  // Claims as many as there are free places and sends each as it is claimed; as attempts end,
+  // records them together and claims again (a document's next event is due once the one before
+  // it is delivered).
   async function deliverDue(): Promise<void> {
     const sending = new Set<Promise<void>>();
+    const ended: Ended[] = [];
     let failure: unknown;
     while (!stopping.signal.aborted && failure === undefined) {
+      if (ended.length > 0) await settle(store, ended.splice(0), now());
       const free = IN_FLIGHT - sending.size;
       const { picked, claims } = free > 0 ? await claim(store, now(), leaseMs, free) : { picked: 0, claims: [] };
       for (const c of claims) {
-        const sent: Promise<void> = attempt(c).then((outcome) => settle(store, c, outcome, now()))
+        const sent: Promise<void> = attempt(c).then((outcome) => void ended.push({ claim: c, outcome }))
           .catch((error: unknown) => void (failure ??= error)).finally(() => sending.delete(sent));
         sending.add(sent);
       }
-      if (sending.size === 0 && picked === 0) return;
+      if (sending.size === 0 && picked === 0 && ended.length === 0) return;
       // Lost every pick to another process: pick again at once.
       if (sending.size > 0 && (claims.length === 0 || sending.size >= IN_FLIGHT)) await Promise.race(sending);
     }
     await Promise.all(sending);
+    if (ended.length > 0) await settle(store, ended, now());
     if (failure !== undefined) throw failure;
   }
 
