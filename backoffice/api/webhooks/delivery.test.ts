@@ -8,7 +8,7 @@ import { serversOnOneDatabase, type SharedServers } from '../../ops/servers-test
 import { createQuote, DEMO } from '../../ops/quote-testing.ts';
 import { call, freePort, signIn } from '../../testing/support.ts';
 import { recordEvent, type DocumentKind, type EventName } from '../events.ts';
-import { serverKey } from '../server-key.ts';
+import { keyFrom, serverKey } from '../server-key.ts';
 import { addWebhook, listDeliveries } from './admin.ts';
 import { claim, DEFAULT_TIMEOUT_MS, fanOut, retryDelay } from './delivery.ts';
 
@@ -249,6 +249,17 @@ describe('webhook deliveries', () => {
     await deliveryOf(app).tick();
     expect(up.received.map((r) => r.headers['x-quibra-delivery'])).toEqual([id]);
     expect(await deliveries(storeOf(app))).toMatchObject([{ id, attempts: 2, delivered: true }]);
+  });
+
+  it('whose secret was sealed under another server key fail, saying so, and hold up nothing else', async () => {
+    const [app] = await servers(1);
+    const up = await listening();
+    await addWebhook(storeOf(app), keyFrom('k'.repeat(32)), `${up.url}/other-key`, { events: EVENTS, secret: SECRET }, clock);
+    await addWebhook(storeOf(app), await serverKey(storeOf(app), undefined), up.url, { events: EVENTS, secret: SECRET }, clock);
+    await record(storeOf(app), A_CREATED);
+    await deliveryOf(app).tick();
+    expect(up.received.map((r) => r.headers['x-quibra-event'])).toEqual(['order.created']);
+    expect(await listDeliveries(storeOf(app), 10, clock)).toMatch(/retrying +1 .* cannot be unsealed with this server key/);
   });
 
   it('are purged once their event is older than the retention, made or not', async () => {

@@ -173,7 +173,14 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
   async function attempt(c: Claim): Promise<Outcome> {
     if (c.document === null) return { delivered: false, error: 'the event is no longer stored' };
     const body = JSON.stringify({ event: c.name, ...(JSON.parse(c.document) as object) });
-    const secret = (await options.key()).unseal(c.secret);
+    const key = await options.key();
+    let secret: string;
+    try {
+      secret = key.unseal(c.secret);
+    } catch {
+      // Kept as a failed attempt, so the webhook's other deliveries go on and the reason is listed.
+      return { delivered: false, error: 'the signing secret cannot be unsealed with this server key (was API_TOKEN_KEY changed?)' };
+    }
     const t = Math.floor(now() / 1000);
     try {
       const response = await fetch(c.url, {
