@@ -427,7 +427,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     ultimo_error text,
     PRIMARY KEY (webhook_id, secuencia)
   );
-  CREATE INDEX webhook_entregas_pendientes ON webhook_entregas (proximo) WHERE entregada IS NULL;
+  CREATE INDEX webhook_entregas_pendientes ON webhook_entregas (secuencia) WHERE entregada IS NULL;
   CREATE INDEX webhook_entregas_documento ON webhook_entregas (webhook_id, documento, folio, secuencia) WHERE entregada IS NULL;
   CREATE INDEX webhook_entregas_creado ON webhook_entregas (creado);
   `,

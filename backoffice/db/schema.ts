@@ -490,7 +490,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ultimo_error TEXT,
     PRIMARY KEY (webhook_id, secuencia)
   );
-  CREATE INDEX webhook_entregas_pendientes ON webhook_entregas (proximo) WHERE entregada IS NULL;
+  CREATE INDEX webhook_entregas_pendientes ON webhook_entregas (secuencia) WHERE entregada IS NULL;
   CREATE INDEX webhook_entregas_documento ON webhook_entregas (webhook_id, documento, folio, secuencia) WHERE entregada IS NULL;
   CREATE INDEX webhook_entregas_creado ON webhook_entregas (creado);
   `,

@@ -221,8 +221,11 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
         sending.add(sent);
       }
       if (sending.size === 0 && picked === 0 && ended.length === 0) return;
-      // Lost every pick to another process: pick again at once.
-      if (sending.size > 0 && (claims.length === 0 || sending.size >= IN_FLIGHT)) await Promise.race(sending);
+      // Nothing to take now: the end of an attempt may make the next event of its document due.
+      // Having lost every pick to another process, it picks again at once.
+      if (picked === 0 && sending.size > 0) await Promise.race(sending);
+      // Refilled by halves: each pick reads every delivery waiting, however many it takes.
+      while (sending.size > IN_FLIGHT / 2) await Promise.race(sending);
     }
     await Promise.all(sending);
     if (ended.length > 0) await settle(store, ended, now());
