@@ -1,4 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
+import { Agent as HttpAgent, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { sql, type Store } from '../../db/store.ts';
 import type { ServerKey } from '../server-key.ts';
 
@@ -147,17 +149,30 @@ export interface DeliveryOptions {
 
 export interface Delivery {
   // One round: new events into deliveries, old deliveries purged now and then, and every
-  // delivery due made. Resolves when the round is over.
-  tick(): Promise<void>;
+  // delivery due made. Resolves when the round is over: whether it made any attempt.
+  tick(): Promise<boolean>;
   start(): void;
   // Ends the rounds; attempts under way are cut and left for the next process to make.
   stop(): Promise<void>;
 }
 
-function failureOf(error: unknown, timeoutMs: number): string {
-  const { name, message, cause } = error as Error & { cause?: { code?: string; message?: string } };
-  if (name === 'TimeoutError') return `no answer within ${timeoutMs / 1000} s`;
-  return cause?.code ?? cause?.message ?? message;
+// Connections kept open between deliveries to one receiver.
+const AGENTS = { 'http:': new HttpAgent({ keepAlive: true }), 'https:': new HttpsAgent({ keepAlive: true }) };
+
+// node:http rather than fetch: it costs the process, which answers the representatives too, less
+// for each delivery. The status of the answer, whose body is not read.
+function post(url: string, headers: OutgoingHttpHeaders, body: string, signal: AbortSignal): Promise<number> {
+  const { protocol } = new URL(url);
+  const request = protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) }, agent: AGENTS[protocol as 'http:'], signal }, (response) => {
+      // A body cut short (the time-out, a stop) ends nothing that matters here.
+      response.on('error', () => undefined).resume();
+      resolve(response.statusCode ?? 0);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 export function webhookDelivery(options: DeliveryOptions): Delivery {
@@ -165,7 +180,7 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
   // Longer than any attempt: a claim runs out only when its process died or stalled.
   const leaseMs = timeoutMs + 30_000;
   const stopping = new AbortController();
-  const rounds = new Set<Promise<void>>();
+  const rounds = new Set<Promise<boolean>>();
   let lastPurge = -Infinity;
   let timer: NodeJS.Timeout | undefined;
   let told: string | undefined;
@@ -183,44 +198,45 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
     }
     const t = Math.floor(now() / 1000);
     try {
-      const response = await fetch(c.url, {
-        method: 'POST',
-        body,
-        redirect: 'manual',
-        signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), stopping.signal]),
-        headers: {
-          'content-type': 'application/json',
-          'user-agent': 'QUIBRA-Webhooks/1',
-          'x-quibra-event': c.name,
-          'x-quibra-delivery': c.id,
-          'x-quibra-signature': `t=${t},v1=${signature(secret, t, body)}`,
-        },
+      const timeout = AbortSignal.timeout(timeoutMs);
+      const status = await post(c.url, {
+        'content-type': 'application/json',
+        'user-agent': 'QUIBRA-Webhooks/1',
+        'x-quibra-event': c.name,
+        'x-quibra-delivery': c.id,
+        'x-quibra-signature': `t=${t},v1=${signature(secret, t, body)}`,
+      }, body, AbortSignal.any([timeout, stopping.signal])).catch((error: Error & { code?: string }) => {
+        if (stopping.signal.aborted) return 'released' as const;
+        throw new Error(timeout.aborted ? `no answer within ${timeoutMs / 1000} s` : (error.code ?? error.message));
       });
-      await response.body?.cancel();
-      return response.ok ? { delivered: true, status: response.status } : { delivered: false, status: response.status, error: `HTTP ${response.status}` };
+      if (status === 'released') return { released: true };
+      // Redirects are not followed: the address given is the one that gets the secret's signature.
+      return status >= 200 && status < 300 ? { delivered: true, status } : { delivered: false, status, error: `HTTP ${status}` };
     } catch (error) {
-      if (stopping.signal.aborted) return { released: true };
-      return { delivered: false, error: failureOf(error, timeoutMs) };
+      return { delivered: false, error: (error as Error).message };
     }
   }
 
   // Claims as many as there are free places and sends each as it is claimed; as attempts end,
   // records them together and claims again (a document's next event is due once the one before
   // it is delivered).
-  async function deliverDue(): Promise<void> {
+  // How many attempts were made.
+  async function deliverDue(): Promise<number> {
     const sending = new Set<Promise<void>>();
     const ended: Ended[] = [];
     let failure: unknown;
+    let made = 0;
     while (!stopping.signal.aborted && failure === undefined) {
       if (ended.length > 0) await settle(store, ended.splice(0), now());
       const free = IN_FLIGHT - sending.size;
       const { picked, claims } = free > 0 ? await claim(store, now(), leaseMs, free) : { picked: 0, claims: [] };
+      made += claims.length;
       for (const c of claims) {
         const sent: Promise<void> = attempt(c).then((outcome) => void ended.push({ claim: c, outcome }))
           .catch((error: unknown) => void (failure ??= error)).finally(() => sending.delete(sent));
         sending.add(sent);
       }
-      if (sending.size === 0 && picked === 0 && ended.length === 0) return;
+      if (sending.size === 0 && picked === 0 && ended.length === 0) return made;
       // Nothing to take now: the end of an attempt may make the next event of its document due.
       // Having lost every pick to another process, it picks again at once.
       if (picked === 0 && sending.size > 0) await Promise.race(sending);
@@ -230,9 +246,11 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
     await Promise.all(sending);
     if (ended.length > 0) await settle(store, ended, now());
     if (failure !== undefined) throw failure;
+    return made;
   }
 
-  async function round(): Promise<void> {
+  // Whether any attempt was made.
+  async function round(): Promise<boolean> {
     const at = now();
     await fanOut(store, at);
     if (at - lastPurge >= PURGE_EVERY_MS) {
@@ -241,23 +259,29 @@ export function webhookDelivery(options: DeliveryOptions): Delivery {
     }
     // A read first: a claim is a write, which on SQLite waits its turn beside the representatives'.
     const due = await store.get(sql`SELECT 1 AS due FROM webhook_entregas WHERE entregada IS NULL AND proximo <= ${now()} LIMIT 1`);
-    if (due) await deliverDue();
+    return due !== undefined && (await deliverDue()) > 0;
   }
 
-  const tick = (): Promise<void> => {
+  const tick = (): Promise<boolean> => {
     const running = round().finally(() => rounds.delete(running));
     rounds.add(running);
     return running;
   };
 
   // Told once each time the reason changes, not every round.
+  // A round that made attempts is followed at once by the next, which takes the events written
+  // meanwhile; the pause is for a process that found nothing it could do.
   const loop = (): void => {
-    tick().then(() => (told = undefined), (error: Error) => {
+    tick().then((busy) => {
+      told = undefined;
+      return busy;
+    }, (error: Error) => {
       const message = error.message.replace(/\s+/g, ' ').trim();
       if (message !== told && !stopping.signal.aborted) options.errorLog(`quibra: webhook deliveries: ${message}\n`);
       told = message;
-    }).finally(() => {
-      if (!stopping.signal.aborted) timer = setTimeout(loop, options.pollMs).unref();
+      return false;
+    }).then((busy) => {
+      if (!stopping.signal.aborted) timer = setTimeout(loop, busy ? 0 : options.pollMs).unref();
     });
   };
 
