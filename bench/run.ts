@@ -7,6 +7,7 @@
 //   representative who signs in, then creates a quote, adds 4 lines, loads it and converts it):
 //   on SQLite with 1 process and, when BENCH_DATABASE_URL names a PostgreSQL database, on
 //   PostgreSQL with 1, 2 and 4 processes, each in a fresh schema there.
+// - Under the write road, the lag from a change to its event's arrival at a webhook receiver.
 // - On PostgreSQL, the soak: 200 representatives for 60 s on 4 processes, one killed at a third,
 //   PostgreSQL restarted (BENCH_SOAK_RESTART) or its connections ended at two thirds.
 // - The order feed's rows per second, read through the API while the write road converts and
@@ -41,6 +42,7 @@ import { addBenchReps } from './reps.ts';
 import { roadItems } from './road.ts';
 import { firstAnswers, searchLoad, searchPaths, typedPrefixes } from './search.ts';
 import { soak } from './soak.ts';
+import { webhookReceiver, type WebhookLag } from './webhooks.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -73,6 +75,8 @@ interface Measured {
   quoteLoad?: Timing;
   // The search and the road from the simulated phones.
   phones?: { search: Figures; road: Figures };
+  // The road's events delivered to a webhook receiver.
+  webhooks?: WebhookLag;
 }
 
 interface Parts {
@@ -125,7 +129,9 @@ async function benchSetup(setup: Setup, size: string, parts: Parts): Promise<Mea
     if (parts.phones) {
       const search = await inThreads({ kind: 'search', options: { base: service.base, cookie, paths, ...window } });
       const reps = await addBenchReps(store, connections, password);
+      const receiver = await webhookReceiver(store);
       const road = await inThreads({ kind: 'road', options: { base: service.base, reps, items: await roadItems(store), ...window } });
+      measured.webhooks = await receiver.stop();
       for (const problem of [...search.problems, ...road.problems]) console.log(`  ${problem}`);
       measured.phones = { search: figuresOf(search), road: figuresOf(road) };
       measured.roadBody = Math.round(road.bytes / road.answers);
@@ -237,6 +243,18 @@ if (seed?.phones && bare) {
     console.log(`goal PostgreSQL with 4 processes, write road >= 2 x its figure with 1: ${roadGain.toFixed(2)} x, ${verdict(roadGain >= 2)}`);
   } else {
     console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL=postgres://user@host:port/database to measure it and the soak)');
+  }
+  console.log(`\nwebhook delivery lag under the write road, from the change to the receiver's first delivery (a receiver on this machine)`);
+  console.log('                          events  delivered   p50 ms   p99 ms  drained after the road, ms');
+  for (const { setup, webhooks } of engines) {
+    if (!webhooks) continue;
+    console.log(`${`  ${setup.engine} x ${setup.workers}`.padEnd(24)} ${String(webhooks.events).padStart(7)} ${String(webhooks.delivered).padStart(10)}  `
+      + `${ms(webhooks.p50).padStart(7)}  ${ms(webhooks.p99).padStart(7)}  ${String(webhooks.drainMs).padStart(7)}`);
+  }
+  const undelivered = engines.filter(({ webhooks }) => webhooks && webhooks.delivered < webhooks.events);
+  if (undelivered.length > 0) {
+    missed++;
+    console.log(`events not delivered within a minute of the road's end on: ${names(undelivered)}`);
   }
   const failed = engines.filter(({ phones }) => phones!.search.errors + phones!.road.errors > 0);
   if (failed.length > 0) {

@@ -11,6 +11,8 @@ import { print, writeFailure, writeInPlace } from './output.ts';
 import { readPassword, type Terminal } from './secret.ts';
 import { addApiToken, listApiTokens, revokeApiToken } from './tokens.ts';
 import { listWarehouses } from './warehouses.ts';
+import { serverKey } from '../api/server-key.ts';
+import { addWebhook, listDeliveries, listWebhooks, removeWebhook } from '../api/webhooks/admin.ts';
 import { addStatus, listStatuses, statusKind, updateStatus } from './statuses.ts';
 
 export interface Io extends Terminal {
@@ -149,6 +151,28 @@ const COMMANDS: Command[] = [
       return `${kind.name}: ${rows} row${rows === 1 ? '' : 's'} written to ${target}`;
     },
   })),
+  {
+    words: 'webhooks add', args: ['URL'], summary: 'send the events named to URL as signed POSTs; the secret is made and printed once unless given',
+    options: {
+      events: { type: 'string', value: 'NAMES', help: 'comma-separated, of order.created,order.submitted,order.status_changed,quote.sent,quote.converted (required)' },
+      secret: { type: 'string', value: 'TEXT', help: 'the signing secret, at least 16 characters (default: one made and printed)' },
+    },
+    run: async ({ args, values, io }) => addWebhook(await io.db(), await serverKey(await io.db(), io.tokenKey()), args[0], { events: str(values.events), secret: str(values.secret) }, Date.now()),
+  },
+  { words: 'webhooks list', args: [], summary: 'list the webhooks (never their secrets)', options: {}, run: async ({ io }) => listWebhooks(await io.db()) },
+  {
+    words: 'webhooks remove', args: ['URL|ID'], summary: 'remove a webhook and the deliveries still to make to it',
+    options: {}, run: async ({ args, io }) => removeWebhook(await io.db(), args[0]),
+  },
+  {
+    words: 'webhooks deliveries', args: [], summary: 'the latest deliveries: event, webhook, status, attempts, next attempt, last error',
+    options: { limit: { type: 'string', value: 'N', help: 'how many, newest first (default 50, at most 1000)' } },
+    async run({ values, io }) {
+      const limit = Number(str(values.limit) ?? 50);
+      if (!/^\d{1,4}$/.test(str(values.limit) ?? '50') || limit < 1 || limit > 1000) throw new Error(`--limit: a whole number from 1 to 1000, not "${str(values.limit)}"`);
+      return listDeliveries(await io.db(), limit, Date.now());
+    },
+  },
   {
     words: 'statuses list', args: [], summary: 'list the order statuses and the line statuses, whose ids the ERP sets',
     options: {}, run: async ({ io }) => listStatuses(await io.db()),

@@ -485,6 +485,41 @@ export const MIGRATIONS: readonly Migration[] = [
     cuenta INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  -- Receivers of events. eventos holds the names taken, separated by commas; secreto the signing
+  -- secret, sealed; leido_hasta the last event sequence already turned into deliveries.
+  CREATE TABLE webhooks (
+    webhook_id INTEGER PRIMARY KEY,
+    url TEXT NOT NULL UNIQUE,
+    eventos TEXT NOT NULL,
+    secreto TEXT NOT NULL,
+    leido_hasta INTEGER NOT NULL,
+    creado INTEGER NOT NULL
+  );
+  -- One event for one webhook, until it is delivered and long enough after. Times in ms since
+  -- 1970: creado is the event's, proximo the next attempt, arriendo the end of the claim of the
+  -- process delivering it now (reclamo names that claim).
+  CREATE TABLE webhook_entregas (
+    webhook_id INTEGER NOT NULL,
+    secuencia INTEGER NOT NULL,
+    evento_id TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    documento TEXT NOT NULL,
+    folio TEXT NOT NULL,
+    creado INTEGER NOT NULL,
+    entregada INTEGER,
+    intentos INTEGER NOT NULL DEFAULT 0,
+    proximo INTEGER NOT NULL,
+    arriendo INTEGER NOT NULL DEFAULT 0,
+    reclamo TEXT,
+    ultimo_estado INTEGER,
+    ultimo_error TEXT,
+    PRIMARY KEY (webhook_id, secuencia)
+  );
+  CREATE INDEX webhook_entregas_pendientes ON webhook_entregas (secuencia) WHERE entregada IS NULL;
+  CREATE INDEX webhook_entregas_documento ON webhook_entregas (webhook_id, documento, folio, secuencia) WHERE entregada IS NULL;
+  CREATE INDEX webhook_entregas_creado ON webhook_entregas (creado);
+  `,
 ];
 
 // Prices become whole cents (4-decimal dollar prices round to the cent), quantities keep 3

@@ -22,6 +22,8 @@ import { registerGateway } from '../gateway/forward.ts';
 import { createGuard } from '../gateway/guard.ts';
 import { upstreamWay } from '../gateway/sign-in.ts';
 import { createUpstream, type FaultLog } from '../gateway/upstream.ts';
+import { serverKey, type ServerKey } from '../api/server-key.ts';
+import { DEFAULT_POLL_MS, DEFAULT_RETENTION_DAYS, DEFAULT_TIMEOUT_MS, webhookDelivery, type Delivery } from '../api/webhooks/delivery.ts';
 
 export interface ServerOptions {
   // The SQLite file; ':memory:' gives a private database that lives as long as the server.
@@ -75,6 +77,9 @@ export interface ServerOptions {
   timeZone?: string;
   // Most quotes or orders one list answers (default 500).
   listLimit?: number;
+  // Signed event POSTs: the wait for a receiver's answer (default 5 s), how long deliveries are
+  // kept (default 30 days), how often this process looks for some to make (0: only when asked).
+  webhooks?: { timeoutMs?: number; retentionMs?: number; pollMs?: number };
   // The integration API's key setting, per-token rate limit and body limit.
   api?: Pick<ApiSettings, 'tokenKey' | 'rateLimit' | 'bodyLimit'>;
   // Scheme, host and port of an existing service speaking the protocol: when set, the server is
@@ -97,6 +102,7 @@ export interface ServerConfig {
 interface Internals {
   store: Store;
   config: ServerConfig;
+  delivery: Delivery;
   setUp(): Promise<void>;
 }
 
@@ -116,6 +122,8 @@ export const databaseOf = (app: FastifyInstance): Db => {
   return handle;
 };
 export const configOf = (app: FastifyInstance): ServerConfig => internalsOf(app).config;
+// The webhook deliveries this server makes beside its requests.
+export const deliveryOf = (app: FastifyInstance): Delivery => internalsOf(app).delivery;
 // Migrates, seeds a new database and applies the demo sign-in; only for a server built with deferSetup.
 export const setUp = (app: FastifyInstance): Promise<void> => internalsOf(app).setUp();
 
@@ -199,8 +207,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Built now rather than by the first representative's search.
     await ensureSearchIndex(store);
     ready = true;
+    delivery.start();
   })());
-  internals.set(app, { store, config, setUp: setUpOnce });
+  // Every process delivers: a receiver that is down or slow holds only these rounds, never a request.
+  let key: Promise<ServerKey> | undefined;
+  const delivery = webhookDelivery({
+    store, now, key: () => (key ??= serverKey(store, options.api?.tokenKey)), errorLog: (line) => errorLog.write(line),
+    timeoutMs: options.webhooks?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    retentionMs: options.webhooks?.retentionMs ?? DEFAULT_RETENTION_DAYS * 86_400_000,
+    pollMs: options.webhooks?.pollMs ?? DEFAULT_POLL_MS,
+  });
+  internals.set(app, { store, config, delivery, setUp: setUpOnce });
 
   const sessionOptions = { now, idleMs: options.idleMs ?? DEFAULT_IDLE_MS };
   const faulted: FaultLog = (operation, fault, ms) => {
@@ -220,6 +237,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await delivery.stop();
     await upstream?.close();
     await store.close();
   });

@@ -125,6 +125,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
       trustProxy: settings.trustProxy,
       timeZone: settings.timeZone,
       listLimit: settings.listLimit,
+      webhooks: { timeoutMs: settings.webhookTimeoutSeconds * 1000, retentionMs: settings.webhookRetentionDays * 86_400_000 },
       api: { tokenKey: settings.apiTokenKey, rateLimit: settings.apiRateLimit, bodyLimit: settings.apiBodyLimit },
       upstreamUrl: settings.upstreamUrl,
       logger: true,

@@ -26,6 +26,8 @@ describe('settings', () => {
       listLimit: 500,
       logLevel: 'info',
       workers: 1,
+      webhookTimeoutSeconds: 5,
+      webhookRetentionDays: 30,
       apiTokenKey: undefined,
       apiRateLimit: 600,
       apiBodyLimit: 16 * 1024 * 1024,
@@ -41,7 +43,7 @@ describe('settings', () => {
       COMPANY_NAME: 'Ñandú S.A.', COMPANY_TAX_ID: 'NAN010101AB1', COMPANY_ADDRESS: 'Calle 1, Saltillo', COMPANY_PHONE: '844 1', COMPANY_WEB: 'nandu.mx',
       COMPANY_LOGO: 'art/logo.png', QUOTE_TERMS: 'Pago de contado.\nLAB Saltillo.', QUOTE_LANGUAGE: 'en', QUOTE_COPY_TO_REP: '0',
       TIME_ZONE: 'america/mexico_city', LIST_LIMIT: '20000', WORKERS: '4', DATABASE_URL: ' postgresql://quibra:s3cr%40t@db:5433/ventas ',
-      API_TOKEN_KEY: 'k'.repeat(32), API_RATE_LIMIT: '120', API_BODY_LIMIT_MB: '2',
+      API_TOKEN_KEY: 'k'.repeat(32), API_RATE_LIMIT: '120', API_BODY_LIMIT_MB: '2', WEBHOOK_TIMEOUT_SECONDS: '2', WEBHOOK_RETENTION_DAYS: '7',
     }, '/srv/quibra');
     expect(settings).toEqual({
       port: 9000, host: '0.0.0.0', dbPath: '/srv/quibra/data/q.sqlite', databaseUrl: 'postgresql://quibra:s3cr%40t@db:5433/ventas', outbox: '/var/mail/q', demoUser: 'ana',
@@ -53,7 +55,7 @@ describe('settings', () => {
         terms: 'Pago de contado.\nLAB Saltillo.', language: 'en', copyToRep: false,
       },
       timeZone: 'America/Mexico_City', listLimit: 20000, logLevel: 'silent', workers: 4,
-      apiTokenKey: 'k'.repeat(32), apiRateLimit: 120, apiBodyLimit: 2 * 1024 * 1024,
+      apiTokenKey: 'k'.repeat(32), apiRateLimit: 120, apiBodyLimit: 2 * 1024 * 1024, webhookTimeoutSeconds: 2, webhookRetentionDays: 7,
     });
     expect(readSettings({ COMPANY_LOGO: 'none' }, '/').documents.company.logo).toBeUndefined();
   });
@@ -68,6 +70,7 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'], ['WORKERS', '0'], ['WORKERS', '65'], ['WORKERS', '2.5'], ['WORKERS', 'auto'],
     ['CORS_ORIGINS', '*'], ['CORS_ORIGINS', 'https://app.example, *'], ['CORS_ORIGINS', 'app.example'], ['CORS_ORIGINS', 'https://app.example/'],
     ['CORS_ORIGINS', 'https://app.example/quibra'], ['CORS_ORIGINS', 'ftp://app.example'], ['CORS_ORIGINS', 'null'],
+    ['WEBHOOK_TIMEOUT_SECONDS', '0'], ['WEBHOOK_TIMEOUT_SECONDS', '31'], ['WEBHOOK_RETENTION_DAYS', '1.5'], ['WEBHOOK_RETENTION_DAYS', 'forever'],
     ['API_TOKEN_KEY', 'short'], ['API_RATE_LIMIT', '0'], ['API_RATE_LIMIT', 'lots'], ['API_BODY_LIMIT_MB', '0.5'], ['API_BODY_LIMIT_MB', '2048'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name} must`));

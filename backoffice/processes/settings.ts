@@ -36,6 +36,10 @@ export interface Settings {
   logLevel: LogLevel;
   // Server processes serving the port together; more than one runs under a supervising process.
   workers: number;
+  // Signed event POSTs: how long a receiver's answer is waited for, and how many days their
+  // deliveries are kept.
+  webhookTimeoutSeconds: number;
+  webhookRetentionDays: number;
   // Keys the API tokens' hashes and seals stored secrets; undefined: a key kept in the database.
   apiTokenKey: string | undefined;
   // Requests one API token may make per minute, every process together.
@@ -175,6 +179,8 @@ export function readSettings(env: Env, root: string): Settings {
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
     throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${count}"`);
   }
+  const webhookTimeoutSeconds = wholeNumber(env, 'WEBHOOK_TIMEOUT_SECONDS', 5, 1, 30);
+  const webhookRetentionDays = wholeNumber(env, 'WEBHOOK_RETENTION_DAYS', 30, 1, 3650);
   const dbPath = path(value(env, 'QUIBRA_DB') ?? 'var/quibra.sqlite');
   const databaseUrl = readDatabaseUrl(value(env, 'DATABASE_URL'));
   // Each process would hold a database of its own: nothing signed in on one would be known to the next.
@@ -209,6 +215,8 @@ export function readSettings(env: Env, root: string): Settings {
     listLimit,
     logLevel: logLevel as LogLevel,
     workers,
+    webhookTimeoutSeconds,
+    webhookRetentionDays,
     apiTokenKey,
     apiRateLimit,
     apiBodyLimit,
