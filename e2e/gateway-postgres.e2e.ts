@@ -47,7 +47,7 @@ suite('a gateway on PostgreSQL with two workers', { skip: browserSkip || (server
         sql`SELECT comisionista_id, usuario_id, jar FROM sesiones_pasarela`);
       assert.deepEqual(sessions.map((s) => [Number(s.comisionista_id), Number(s.usuario_id)]), [[11, 101]], 'one session, bound to whom the sign-in named');
       assert.deepEqual(front!.issued.length, 1);
-      assert.ok(sessions[0].jar.includes(front!.issued[0]), "the service's own cookie is in the session's jar");
+      assert.ok(sessions[0].jar !== '' && !sessions[0].jar.includes(front!.issued[0]), "the service's own cookie is kept, sealed, in the session's jar");
       const shown = await store.all<{ tipo: string; identificador: number }>(sql`SELECT DISTINCT tipo, identificador FROM identificadores_mostrados
         WHERE (tipo = 'cotizacion' AND identificador = ${Number(quote)}) OR (tipo = 'pedido' AND identificador = ${Number(order)})`);
       assert.deepEqual(shown.map((s) => s.tipo).sort(), ['cotizacion', 'pedido'], 'the quote and the order it was shown');

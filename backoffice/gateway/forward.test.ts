@@ -218,6 +218,16 @@ describe('sessions', () => {
     expect(upstream.received.length).toBe(before);
   });
 
+  it("keeps the upstream's cookies sealed: the store holds none of their values, and a request still sends them", async () => {
+    const cookie = await signIn(gateway);
+    await get(gateway, `/quibra/mobile/existenciasproducto.php?${query('existenciasproducto.php')}`, cookie);
+    const sent = /PHPSESSID=([^;]+)/.exec(upstream.received.at(-1)?.cookie ?? '')?.[1];
+    expect(sent).toBeTruthy();
+    const jars = await storeOf(gateway).all<{ jar: string }>(sql`SELECT jar FROM sesiones_pasarela`);
+    expect(jars.length).toBeGreaterThan(0);
+    expect(jars.some((row) => row.jar.includes(sent!) || row.jar.includes('PHPSESSID'))).toBe(false);
+  });
+
   it('ends ours when the upstream says its own has ended', async () => {
     const cookie = await signIn(gateway);
     await storeOf(gateway).run(sql`UPDATE sesiones_pasarela SET jar = ${'{"version":"tough-cookie@6.1.1","storeType":"MemoryCookieStore","rejectPublicSuffixes":true,"enableLooseMode":false,"allowSpecialUseDomain":true,"prefixSecurity":"silent","cookies":[]}'}`);

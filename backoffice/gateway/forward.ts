@@ -75,7 +75,7 @@ export function registerGateway(app: FastifyInstance, options: GatewayOptions): 
       return failed('garbage');
     }
     const jar = await keepCookies(session.jar, url, upstreamReply.setCookies);
-    if (jar !== session.jar) await saveJar(store, session.key, jar);
+    if (jar !== session.jar) await saveJar(store, session, jar);
     if (guard) await guard.note(session, name, query, unwrapped.value);
     return answer(reply, 200, callback, { json: Buffer.from(unwrapped.json) });
   });

@@ -5,7 +5,7 @@ import { unwrapCall } from '../../src/foundation/unwrap.ts';
 import { sql, type Store } from '../db/store.ts';
 import type { SessionWay } from '../http/sessions.ts';
 import type { Params, Session } from '../protocol/records.ts';
-import { EMPTY_JAR, keepCookies } from './jar.ts';
+import { EMPTY_JAR, jarKey, keepCookies, openJar, sealJar } from './jar.ts';
 import { statusOf, type Fault, type FaultLog, type Upstream } from './upstream.ts';
 
 export interface GatewaySession extends Session {
@@ -13,6 +13,8 @@ export interface GatewaySession extends Session {
   key: string;
   // The upstream's cookies of the session, serialized.
   jar: string;
+  // What the jar is sealed with in the store.
+  jarKey: Buffer;
 }
 
 interface Opened {
@@ -80,19 +82,20 @@ export function upstreamWay(upstream: Upstream, faulted: FaultLog, now: () => nu
       if (!identity) return { accepted: false, records };
       return { accepted: true, records, identity: { ...identity, jar: await keepCookies(EMPTY_JAR, url, reply.setCookies) } };
     },
-    insert: (hash, o, at, expires) => sql`INSERT INTO sesiones_pasarela
+    insert: (hash, o, at, expires, id) => sql`INSERT INTO sesiones_pasarela
       (sesion_hash, usuario_id, comisionista_id, almacen_id, expira, ultimo_uso, jar)
-      VALUES (${hash}, ${o.userId}, ${o.representativeId}, ${o.warehouseId}, ${expires}, ${at}, ${o.jar})`,
+      VALUES (${hash}, ${o.userId}, ${o.representativeId}, ${o.warehouseId}, ${expires}, ${at}, ${sealJar(jarKey(id), o.jar)})`,
     find: (hash, at, idleMs) => sql<Row>`SELECT usuario_id, comisionista_id, almacen_id, ultimo_uso, jar FROM sesiones_pasarela
       WHERE sesion_hash = ${hash} AND expira > ${at} AND ultimo_uso > ${at - idleMs}`,
-    sessionOf: (row, key) => {
+    sessionOf: (row, key, id) => {
       const r = row as Row;
-      return { userId: r.usuario_id, representativeId: r.comisionista_id, warehouseId: r.almacen_id, key, jar: r.jar };
+      const sealing = jarKey(id);
+      return { userId: r.usuario_id, representativeId: r.comisionista_id, warehouseId: r.almacen_id, key, jar: openJar(sealing, r.jar), jarKey: sealing };
     },
   };
 }
 
 /** Keeps what the upstream set during a request of the session, for every process to send next time. */
-export async function saveJar(store: Store, key: string, jar: string): Promise<void> {
-  await store.run(sql`UPDATE sesiones_pasarela SET jar = ${jar} WHERE sesion_hash = ${key}`);
+export async function saveJar(store: Store, session: GatewaySession, jar: string): Promise<void> {
+  await store.run(sql`UPDATE sesiones_pasarela SET jar = ${sealJar(session.jarKey, jar)} WHERE sesion_hash = ${session.key}`);
 }

@@ -69,10 +69,11 @@ export type SignInCheck<I> =
 export interface SessionWay<I, S extends Session, P extends Params = Params> {
   table: string;
   check(usuario: string, psw: string, params: P): Promise<SignInCheck<I>>;
-  insert(hash: string, identity: I, at: number, expires: number): Query<unknown>;
+  // `id` is the session's id as its cookie carries it; only its digest `hash` is ever stored.
+  insert(hash: string, identity: I, at: number, expires: number, id: string): Query<unknown>;
   // The live session of the hash, with its last use as ultimo_uso.
   find(hash: string, at: number, idleMs: number): Query<{ ultimo_uso: number }>;
-  sessionOf(row: { ultimo_uso: number }, hash: string): S;
+  sessionOf(row: { ultimo_uso: number }, hash: string, id: string): S;
 }
 
 interface UserRow {
@@ -181,7 +182,7 @@ export function createSessions<I, S extends Session, P extends Params>(db: Store
       await tx.run(deleteEnded(at));
       if (previous) await tx.run(deleteSession(digest(previous)));
       const id = randomBytes(32).toString('base64url');
-      await tx.run(way.insert(digest(id), identity, at, at + SESSION_LIFETIME_MS));
+      await tx.run(way.insert(digest(id), identity, at, at + SESSION_LIFETIME_MS, id));
       return id;
     });
 
@@ -231,7 +232,7 @@ export function createSessions<I, S extends Session, P extends Params>(db: Store
       const row = await db.get(way.find(hash, at, idleMs));
       if (!row) return null;
       if (at - row.ultimo_uso >= touchEvery) await db.run(sql`UPDATE ${table} SET ultimo_uso = ${at} WHERE sesion_hash = ${hash}`);
-      return way.sessionOf(row, hash);
+      return way.sessionOf(row, hash, id);
     },
 
     async end(cookieHeader) {
