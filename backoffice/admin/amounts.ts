@@ -1,4 +1,4 @@
-import { grouped, parseScaled, PRICE } from '../rules/money.ts';
+import { parseScaled, PRICE } from '../rules/money.ts';
 import { decimal, type Checked } from './fields.ts';
 
 // Prices from the ERP's files become whole cents here, with the reason when they cannot.
@@ -6,6 +6,3 @@ export function priceOf(text: string): Checked {
   const checked = decimal(PRICE.decimals, PRICE.max / 100)(text);
   return 'error' in checked ? checked : { value: parseScaled(text, PRICE) };
 }
-
-// Whole cents as the ERP reads them: a decimal point and no grouping.
-export const centsText = (cents: number): string => grouped(cents).replaceAll(',', '');

@@ -1,9 +1,8 @@
 import { stringify } from 'csv-stringify/sync';
 import { sql, type Query, type Store } from '../db/store.ts';
 import { quoteRate } from '../db/tax.ts';
-import { lineAmounts } from '../rules/money.ts';
+import { centsText, lineAmounts } from '../rules/money.ts';
 import { isoDay } from '../ops/conversion.ts';
-import { centsText } from './amounts.ts';
 
 export interface ExportKind {
   name: string;

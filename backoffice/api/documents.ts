@@ -3,7 +3,7 @@
 // reader never has to trust a binary fraction.
 import { sql, type Store } from '../db/store.ts';
 import { quoteRate } from '../db/tax.ts';
-import { lineAmounts, sumAmounts, type Amounts } from '../rules/money.ts';
+import { centsText, lineAmounts, sumAmounts, type Amounts } from '../rules/money.ts';
 import { ADDRESS_AS_FIELDS, SHIP_TO_CUSTOMER, type Address } from '../ops/quote-rules.ts';
 
 export interface Money {
@@ -100,14 +100,7 @@ export interface QuoteDocument extends Common {
   lines: DocumentLine[];
 }
 
-/** Cents as plain decimal text: 123450 -> "1234.50". */
-export function decimalText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-export const money = (cents: number): Money => ({ amount: decimalText(cents), cents });
+export const money = (cents: number): Money => ({ amount: centsText(cents), cents });
 
 const totals = (a: Amounts): Totals => ({ subtotal: money(a.subtotal), tax: money(a.tax), total: money(a.total) });
 

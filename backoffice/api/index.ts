@@ -7,7 +7,7 @@ import { feedRoutes } from './feed-routes.ts';
 import { Problem, problem, problemDocument, PROBLEM_SCHEMA, PROBLEM_TYPE, type Fault } from './problem.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { holdToken } from './request-token.ts';
-import { serverKey, type ServerKey } from './server-key.ts';
+import type { ServerKey } from './server-key.ts';
 import { countRequest, findToken, noteUse, type ApiToken, type Scope } from './tokens.ts';
 
 declare module 'fastify' {
@@ -25,8 +25,8 @@ export const RATE_WINDOW_MS = 60_000;
 export interface ApiSettings {
   store: Store;
   now: () => number;
-  // The API_TOKEN_KEY setting; unset: the key kept in the database.
-  tokenKey?: string;
+  // The server's key (token hashes, sealed secrets), read once.
+  key(): Promise<ServerKey>;
   // Largest request body, in bytes.
   bodyLimit?: number;
   // Requests one token may make per minute, all processes together.
@@ -38,10 +38,7 @@ export interface ApiSettings {
 }
 
 // What each route module receives.
-export interface ApiOptions extends ApiSettings {
-  // The server's key (token hashes, sealed secrets), read once.
-  key(): Promise<ServerKey>;
-}
+export type ApiOptions = ApiSettings;
 
 export type ApiRoutes = (api: FastifyInstance, options: ApiOptions) => Promise<void>;
 
@@ -138,14 +135,7 @@ async function limitRate(options: ApiOptions, found: ApiToken, limit: number): P
 }
 
 async function apiPlugin(api: FastifyInstance, settings: ApiSettings): Promise<void> {
-  let key: Promise<ServerKey> | undefined;
-  const options: ApiOptions = {
-    ...settings,
-    key: () => (key ??= serverKey(settings.store, settings.tokenKey).catch((error: unknown) => {
-      key = undefined;
-      throw error;
-    })),
-  };
+  const options: ApiOptions = settings;
   const bodyLimit = settings.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const rateLimit = settings.rateLimit ?? DEFAULT_RATE_LIMIT;
   const log = settings.log ?? ((line: string) => process.stderr.write(`${line}\n`));

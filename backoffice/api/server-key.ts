@@ -58,3 +58,12 @@ export async function serverKey(store: Store, setting: string | undefined): Prom
   const kept = await store.get<{ valor: string }>(sql`SELECT valor FROM parametros WHERE clave = ${KEPT}`);
   return keyFrom(kept!.valor, 'database');
 }
+
+/** The server's key, read once for the process and shared by whoever needs it; read again after a failure. */
+export function keyOnce(store: Store, setting: string | undefined): () => Promise<ServerKey> {
+  let key: Promise<ServerKey> | undefined;
+  return () => (key ??= serverKey(store, setting).catch((error: unknown) => {
+    key = undefined;
+    throw error;
+  }));
+}

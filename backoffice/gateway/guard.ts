@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { OperationName } from '../../src/foundation/operations.ts';
 import { sql, type Store } from '../db/store.ts';
+import { SESSION_LIFETIME_MS } from '../http/sessions.ts';
 import { MESSAGES } from '../ops/quote-rules.ts';
 import { PROTOCOL_FIELDS, type RecordFields } from '../protocol/protocol-fields.ts';
 import { parseId, refusal, type AnswerRecord } from '../protocol/records.ts';
@@ -72,8 +73,6 @@ const OWN = new Map<string, { of: 'representativeId' | 'userId'; refused: Words 
   ['USUARIO_ID', { of: 'userId', refused: MESSAGES.user }],
 ]);
 
-// No session outlives this after its sign-in, so nothing it was shown earlier is needed any more.
-const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 // Rows per insert, well within either engine's limit on bound values.
 const CHUNK = 500;
 
@@ -170,6 +169,7 @@ export function createGuard(store: Store, options: { now: () => number }): Guard
     },
 
     async purge() {
+      // No session outlives its lifetime after sign-in, so nothing it was shown earlier is needed any more.
       await store.run(sql`DELETE FROM identificadores_mostrados WHERE mostrado < ${options.now() - SESSION_LIFETIME_MS}`);
     },
   };

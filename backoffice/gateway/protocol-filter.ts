@@ -2,9 +2,8 @@
 // parameters in the app's order between `callback` and `_`, within bounded sizes. Everything
 // else is answered here and never reaches the upstream.
 import { OPERATIONS, type OperationName } from '../../src/foundation/operations.ts';
+import { CALLBACK } from '../http/envelope.ts';
 
-// Names the app makes up are short; a long one is no callback of ours.
-const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const STAMP = /^\d{1,20}$/;
 const PREFIX = '/quibra/mobile/';
 // The longest request of the app (a new quote's first line with every address field full of

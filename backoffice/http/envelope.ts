@@ -7,7 +7,7 @@ import { noteUser } from './request-log.ts';
 import { ENDED_COOKIE, NO_SESSION, readCookie, SESSION_COOKIE, type Sessions } from './sessions.ts';
 
 // Names the app makes up are short; a long one is no callback of ours.
-const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+export const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const KNOWN = new Set<string>(OPERATION_NAMES);
 

@@ -22,7 +22,7 @@ import { registerGateway } from '../gateway/forward.ts';
 import { createGuard } from '../gateway/guard.ts';
 import { upstreamWay } from '../gateway/sign-in.ts';
 import { createUpstream, type FaultLog } from '../gateway/upstream.ts';
-import { serverKey, type ServerKey } from '../api/server-key.ts';
+import { keyOnce } from '../api/server-key.ts';
 import { DEFAULT_POLL_MS, DEFAULT_RETENTION_DAYS, DEFAULT_TIMEOUT_MS, webhookDelivery, type Delivery } from '../api/webhooks/delivery.ts';
 
 export interface ServerOptions {
@@ -81,7 +81,8 @@ export interface ServerOptions {
   // kept (default 30 days), how often this process looks for some to make (0: only when asked).
   webhooks?: { timeoutMs?: number; retentionMs?: number; pollMs?: number };
   // The integration API's key setting, per-token rate limit and body limit.
-  api?: Pick<ApiSettings, 'tokenKey' | 'rateLimit' | 'bodyLimit'>;
+  // tokenKey: the API_TOKEN_KEY setting; unset, the key kept in the database.
+  api?: Pick<ApiSettings, 'rateLimit' | 'bodyLimit'> & { tokenKey?: string };
   // Scheme, host and port of an existing service speaking the protocol: when set, the server is
   // a gateway in front of it and keeps only its own state (sessions, throttles, cookie jars).
   upstreamUrl?: string;
@@ -209,10 +210,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ready = true;
     delivery.start();
   })());
+  // The API's token hashes and the webhooks' sealed secrets both use it.
+  const key = keyOnce(store, options.api?.tokenKey);
   // Every process delivers: a receiver that is down or slow holds only these rounds, never a request.
-  let key: Promise<ServerKey> | undefined;
   const delivery = webhookDelivery({
-    store, now, key: () => (key ??= serverKey(store, options.api?.tokenKey)), errorLog: (line) => errorLog.write(line),
+    store, now, key, errorLog: (line) => errorLog.write(line),
     timeoutMs: options.webhooks?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     retentionMs: options.webhooks?.retentionMs ?? DEFAULT_RETENTION_DAYS * 86_400_000,
     pollMs: options.webhooks?.pollMs ?? DEFAULT_POLL_MS,
@@ -277,7 +279,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       });
       registerSheets(app, store);
       // The ERP's API writes what only the reference service keeps: a gateway has none.
-      registerApi(app, { ...options.api, store, now, timeZone, log: (line) => errorLog.write(`${line}\n`) });
+      registerApi(app, { rateLimit: options.api?.rateLimit, bodyLimit: options.api?.bodyLimit, store, now, key, timeZone, log: (line) => errorLog.write(`${line}\n`) });
     }
     // For a load balancer: no session, no data, only whether the store answers and can take
     // writes. Why it cannot is written once each time the reason changes, not at every check.

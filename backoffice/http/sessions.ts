@@ -5,7 +5,7 @@ import { dummyHash, verifyPassword } from './passwords.ts';
 import { refusal, type Answer, type AnswerRecord, type Params, type Session } from '../protocol/records.ts';
 
 export const SESSION_COOKIE = 'quibra_sid';
-const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export const DEFAULT_IDLE_MS = 2 * 60 * 60 * 1000;
 // Failed sign-ins lock a user name for the address they came from only, so nobody elsewhere can
 // lock a representative out.

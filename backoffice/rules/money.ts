@@ -78,3 +78,6 @@ export function grouped(cents: number): string {
   const whole = String((abs - rest) / 100).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${cents < 0 ? '-' : ''}${whole}.${String(rest).padStart(2, '0')}`;
 }
+
+/** Whole cents as plain decimal text, as other systems read them: a point, no grouping (123450 -> "1234.50"). */
+export const centsText = (cents: number): string => grouped(cents).replaceAll(',', '');
