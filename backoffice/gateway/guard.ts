@@ -63,7 +63,7 @@ const RECORDS = new Map<string, RecordRule>([
   ['CLIENTE_ID', { kind: 'cliente', refused: MESSAGES.customer }],
   ['COTIZACION_ID', { kind: 'cotizacion', refused: MESSAGES.quote }],
   ['PARTIDA_COTIZACION_ID', { kind: 'partida', refused: MESSAGES.line }],
-  ['PEDIDO_ID', { kind: 'pedido', refused: ['El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours'] }],
+  ['PEDIDO_ID', { kind: 'pedido', refused: MESSAGES.order }],
   ['CONTACTO_ID', { kind: 'contacto', list: true, refused: ['El contacto no existe o no es del cliente', 'This contact does not exist or is not the customer\'s'] }],
 ]);
 

@@ -1,6 +1,7 @@
 import { sql, type Query } from '../db/store.ts';
 import { holdsNul } from '../rules/text.ts';
 import { parseId, refusal, type AnswerRecord, type Operation, type OperationContext } from '../protocol/records.ts';
+import { MESSAGES } from './quote-rules.ts';
 
 // A refusal raised deep in a check and answered by the operation that asked.
 class Refused extends Error {
@@ -99,7 +100,7 @@ export async function addCustomer(conditions: Conditions, context: OperationCont
   const own = await context.store.get(
     sql`SELECT 1 AS own FROM clientes WHERE cliente_id = ${id} AND comisionista_id = ${context.session.representativeId}`,
   );
-  if (!own) refuse('El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours');
+  if (!own) refuse(...MESSAGES.customer);
   conditions.add(sql`${sql.ref(column)} = ${id}`);
 }
 

@@ -7,6 +7,7 @@ import { holdsNul } from '../rules/text.ts';
 import { localDateTime } from '../rules/zone.ts';
 import { foreignRepresentative, parseId, type AnswerRecord, type OperationContext } from '../protocol/records.ts';
 import { addCustomer, addDateRange, addFolio, Conditions, cutMark, newest, operation, refuse, showDay, showDayTime } from './listing.ts';
+import { MESSAGES } from './quote-rules.ts';
 
 const ORDER = sql`SELECT o.pedido_id, o.folio, o.fecha, o.cotizacion_id, q.folio AS folio_cotizacion, q.dias_credito,
        o.cliente_id, c.clave AS clave_cliente, c.nombre AS cliente, o.almacen_id, al.nombre AS almacen,
@@ -184,7 +185,7 @@ async function ownOrder(context: OperationContext): Promise<OrderRow> {
   const row = await context.store.get<OrderRow>(
     sql`${ORDER} WHERE o.pedido_id = ${id} AND o.comisionista_id = ${context.session.representativeId}`,
   );
-  return row ?? refuse('El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours');
+  return row ?? refuse(...MESSAGES.order);
 }
 
 const linesOf = (context: OperationContext, order: number): Promise<LineRow[]> => context.store.all(LINES(order));

@@ -15,6 +15,7 @@ export const MESSAGES = {
   customer: ['El cliente no existe o no es de tu cartera', 'This customer does not exist or is not one of yours'],
   quote: ['La cotización no existe o no es de tu cartera', 'This quote does not exist or is not one of yours'],
   line: ['La partida no existe o no es de tu cartera', 'This item line does not exist or is not one of yours'],
+  order: ['El pedido no existe o no es de tu cartera', 'This order does not exist or is not one of yours'],
   lineItem: ['El artículo no corresponde a la partida', 'The item does not match this line'],
   currency: ['Moneda no válida', 'Unknown currency'],
   creditDays: ['Ingresa los días de crédito como número entero', 'Enter the credit days as a whole number'],
