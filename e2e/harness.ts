@@ -267,12 +267,16 @@ export async function signIn(page: Page, user = DEMO.user, password = DEMO.passw
   await page.locator('#btnlogin').click();
 }
 
-/** Reads the notice on screen and dismisses it. */
-export async function dismissNotice(page: Page): Promise<string> {
+/** Reads the notice or question on screen and answers it with its first button (OK, Yes). */
+export async function dismissNotice(page: Page, timeout?: number): Promise<string> {
   const notice = page.locator('dialog[open]');
-  await notice.waitFor();
+  await notice.waitFor({ timeout });
+  const dialog = await notice.elementHandle();
   const text = (await notice.locator('.notice-msg').textContent()) ?? '';
   await notice.locator('button').first().click();
+  // The answer is taken once the notice has left the page: only then has the app moved the cursor
+  // where the notice sends it, and a field filled before that could lose its text to that move.
+  await page.waitForFunction((d) => !d?.isConnected, dialog);
   return text;
 }
 

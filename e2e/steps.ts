@@ -58,11 +58,8 @@ export async function sendToFirstContact(page: Page): Promise<void> {
 export async function readNotices(page: Page, last: string | RegExp): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
-    const notice = page.locator('dialog[open]');
-    await notice.waitFor({ timeout: 10000 }).catch(() => assert.fail(`no notice after ${JSON.stringify(seen)}`));
-    const text = (await notice.locator('.notice-msg').textContent()) ?? '';
+    const text = await dismissNotice(page, 10000).catch(() => assert.fail(`no notice after ${JSON.stringify(seen)}`));
     seen.push(text);
-    await notice.locator('button').first().click();
     await serviceIdle(page);
     if (typeof last === 'string' ? text === last : last.test(text)) return seen;
   }
@@ -156,7 +153,7 @@ export async function followOrder(page: Page, v: OrderTexts, folio: string): Pro
   await card.locator('button.view-order').click();
   await shown(page, 'mp_2');
   await page.locator('#btnProcesar').click();
-  await page.locator('dialog[open] .notice-actions button').first().click();
+  await dismissNotice(page);
   assert.match(await dismissNotice(page), v.submitted);
   await shown(page, 'mp_1');
   await serviceIdle(page);
