@@ -268,15 +268,15 @@ export async function signIn(page: Page, user = DEMO.user, password = DEMO.passw
 }
 
 /** Reads the notice or question on screen and answers it with its first button (OK, Yes). */
-export async function dismissNotice(page: Page, timeout?: number): Promise<string> {
+export async function dismissNotice(page: Page): Promise<string> {
   const notice = page.locator('dialog[open]');
-  await notice.waitFor({ timeout });
+  await notice.waitFor();
   const dialog = await notice.elementHandle();
   const text = (await notice.locator('.notice-msg').textContent()) ?? '';
   await notice.locator('button').first().click();
   // The answer is taken once the notice has left the page: only then has the app moved the cursor
   // where the notice sends it, and a field filled before that could lose its text to that move.
-  await page.waitForFunction((d) => !d?.isConnected, dialog);
+  await page.waitForFunction((d) => !d.isConnected, dialog);
   return text;
 }
 

@@ -58,7 +58,8 @@ export async function sendToFirstContact(page: Page): Promise<void> {
 export async function readNotices(page: Page, last: string | RegExp): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
-    const text = await dismissNotice(page, 10000).catch(() => assert.fail(`no notice after ${JSON.stringify(seen)}`));
+    await page.locator('dialog[open]').waitFor({ timeout: 10000 }).catch(() => assert.fail(`no notice after ${JSON.stringify(seen)}`));
+    const text = await dismissNotice(page);
     seen.push(text);
     await serviceIdle(page);
     if (typeof last === 'string' ? text === last : last.test(text)) return seen;
